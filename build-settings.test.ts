@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, defaultSettings, readSettings } from './build-settings';
+
+describe('build settings', () => {
+  it('defaults to the origin that serves the app', () => {
+    expect(readSettings({})).toEqual(defaultSettings);
+  });
+
+  it.each([
+    ['CORVALUNE_SERVER_URL', 'https://centres.example.org/api', 'end with "/"'],
+    ['CORVALUNE_SERVER_URL', 'http://centres.example.org/', 'https unless its host is loopback'],
+    ['CORVALUNE_SERVER_URL', 'http://10.0.0.2/', 'https unless its host is loopback'],
+    ['CORVALUNE_SERVER_URL', '//evil.example/', 'protocol-relative'],
+    ['CORVALUNE_SITE_URL', 'ftp://site.example/', 'https unless'],
+    ['CORVALUNE_CHAT_URL', 'https://chat.example/rest', 'end with "/"'],
+    ['CORVALUNE_CHAT_APP_ID', 'ABCDEF0123456789abcdef0123456789a', '33 lower-case'],
+    ['CORVALUNE_CHAT_APP_ID', '0123456789abcdef', '33 lower-case'],
+  ])('%s=%s fails naming the setting', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it.each(['http://127.0.0.1:8123/', 'http://localhost:8080/', 'https://centres.example.org/'])(
+    'accepts %s as server address',
+    (value) => {
+      expect(readSettings({ CORVALUNE_SERVER_URL: value }).serverUrl).toBe(value);
+    },
+  );
+
+  it('lets the policy reach an absolute server and chat service and nothing else', () => {
+    const csp = contentSecurityPolicy(
+      readSettings({
+        CORVALUNE_SERVER_URL: 'http://127.0.0.1:8123/',
+        CORVALUNE_CHAT_URL: 'https://chat.example.org/',
+      }),
+    );
+    expect(csp).toContain("connect-src 'self' http://127.0.0.1:8123 https://chat.example.org");
+    expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:8123");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toContain('unsafe-eval');
+  });
+});

@@ -1,0 +1,7 @@
+import type { ScreenContext, ScreenFrame } from '../shell/screen';
+
+export const page = 'journalAlimentaire';
+export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
+export const markup = '';
+
+export function pageReady(_ctx: ScreenContext): void {}

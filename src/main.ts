@@ -1,0 +1,50 @@
+import './styles/base.css';
+import { buildSettings } from './config';
+import { createPlatform } from './platform';
+import { ServerClient } from './server/ServerClient';
+import { sharedWork } from './shell/Common';
+import { LocalStore } from './shell/LocalStore';
+import { Navigator } from './shell/Navigator';
+import { isPageName, type PageName } from './shell/screen';
+import { needsClient, screenLoaders } from './shell/screens';
+import { createVeil } from './shell/veil';
+
+async function boot(): Promise<void> {
+  const host = document.getElementById('app');
+  if (!host) return;
+  const settings = buildSettings(window.location.href);
+  const platform = createPlatform({ chatUrl: settings.chatUrl, chatAppId: settings.chatAppId });
+  const store = await LocalStore.open(platform.store, platform.credentials);
+  const server = new ServerClient({
+    http: platform.http,
+    apiRoot: () => store.get('db'),
+    busy: createVeil(host),
+  });
+  const navigator = new Navigator({
+    platform,
+    store,
+    server,
+    settings,
+    clock: { now: () => new Date() },
+    host,
+    loaders: screenLoaders,
+    shared: sharedWork,
+    remember: (page) => {
+      window.history.replaceState(null, '', `#${page}`);
+    },
+  });
+
+  // A reload, or the way back from a company page, enters the screen it left afresh.
+  const startPage = (): PageName => {
+    const named = window.location.hash.slice(1);
+    if (!isPageName(named)) return 'index';
+    if (needsClient(named) && !store.has('username')) return 'index';
+    return named;
+  };
+  void navigator.go(startPage());
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) void navigator.go(startPage());
+  });
+}
+
+void boot();

@@ -1,0 +1,9 @@
+import type { Camera } from './index';
+
+export function createWebCamera(): Camera {
+  return {
+    capture() {
+      return Promise.resolve({ canceled: true });
+    },
+  };
+}

@@ -1,0 +1,20 @@
+/** A bar-chart view. */
+
+export interface BarChartOptions {
+  canvas: HTMLCanvasElement;
+  labels: string[];
+  series: { label: string; values: number[]; colors: string[] };
+  /** Destroys the chart when its screen is left. */
+  signal: AbortSignal;
+}
+
+export interface BarChartHandle {
+  /** What was handed to the chart library, for checks. */
+  readonly labels: string[];
+  readonly values: number[];
+}
+
+export interface BarChart {
+  /** Draws the chart into the canvas; the chart library is loaded on first use. */
+  draw(options: BarChartOptions): Promise<BarChartHandle>;
+}

@@ -1,0 +1,22 @@
+/** A modal list picker: a title, items of text and value, done and cancel buttons. */
+
+export interface ListPickerItem {
+  text: string;
+  value: string;
+}
+
+export interface ListPickerOptions {
+  title: string;
+  items: ListPickerItem[];
+  /** Value chosen when the picker opens; none by default. */
+  selectedValue?: string;
+  doneLabel: string;
+  cancelLabel: string;
+}
+
+export type ListPickerResult = { canceled: true } | { canceled: false; value: string };
+
+export interface ListPicker {
+  /** Shows the picker; resolves with the chosen value, or canceled when closed without one. */
+  pick(options: ListPickerOptions): Promise<ListPickerResult>;
+}

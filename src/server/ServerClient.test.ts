@@ -1,0 +1,210 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWebHttp } from '../platform/http/web';
+import { encodeForm, encodePathSegment } from './encoding';
+import { readNumber } from './json';
+import { ServerClient } from './ServerClient';
+
+interface Seen {
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: string;
+}
+
+let server: Server;
+let root: string;
+const seen: Seen[] = [];
+const answers = new Map<string, { status: number; body: string }>();
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => resolve(body));
+  });
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    void readBody(req).then((body) => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body,
+      });
+      const path = (req.url ?? '').split('/').slice(2).join('/');
+      const answer = answers.get(path) ?? { status: 200, body: '[]' };
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.php/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function client(apiRoot = root) {
+  const events: string[] = [];
+  const c = new ServerClient({
+    http: createWebHttp(globalThis.fetch),
+    apiRoot: () => apiRoot,
+    busy: { start: () => events.push('start'), end: () => events.push('end') },
+  });
+  return { c, events };
+}
+
+describe('path segments', () => {
+  it.each([
+    ['42', '42'],
+    ['2025-01-08', '2025-01-08'],
+    ['marie dupont', 'marie%20dupont'],
+    ['é', '%C3%A9'],
+    ["a-_.!~*'()z", "a-_.!~*'()z"],
+    ['p/w?x#y', 'p%2Fw%3Fx%23y'],
+    ['100%', '100%25'],
+  ])('%s goes out as %s', (value, encoded) => {
+    expect(encodePathSegment(value)).toBe(encoded);
+  });
+});
+
+describe('form bodies', () => {
+  it('keeps field order and the leading "&" only when asked', () => {
+    expect(
+      encodeForm([
+        ['a', '1'],
+        ['b', '2'],
+      ]),
+    ).toBe('a=1&b=2');
+    expect(
+      encodeForm(
+        [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+        true,
+      ),
+    ).toBe('&a=1&b=2');
+  });
+
+  it('carries every character through a standard form parser unchanged', () => {
+    const values = ['a&b=c', '1+1 = 2', 'line one\nline two\r\n', 'AB+/cd==', "l'été ~(*)!", ''];
+    const body = encodeForm(
+      values.map((v, i) => [`f${i}`, v] as const),
+      true,
+    );
+    const parsed = new URLSearchParams(body);
+    values.forEach((v, i) => expect(parsed.get(`f${i}`)).toBe(v));
+  });
+});
+
+describe('lenient numbers', () => {
+  it.each([
+    [0, 0],
+    ['0', 0],
+    ['6', 6],
+    [' 7 ', 7],
+    ['-1', -1],
+    ['80.5', 80.5],
+    ['', undefined],
+    ['6a', undefined],
+    [null, undefined],
+    [true, undefined],
+    [Number.NaN, undefined],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readNumber(value)).toBe(expected);
+  });
+});
+
+describe('ServerClient over HTTP', () => {
+  it('builds the read address from the root, the path and the encoded parameters', async () => {
+    const { c } = client();
+    await c.read('corvalune/CorvaluneLoginApl/', ['marie dupont', 'pa/ss?#é']);
+    expect(seen.at(-1)).toMatchObject({
+      method: 'GET',
+      url: '/index.php/corvalune/CorvaluneLoginApl/marie%20dupont/pa%2Fss%3F%23%C3%A9',
+    });
+  });
+
+  it('posts a form with its media type and the fields in order', async () => {
+    const { c } = client();
+    const outcome = await c.post(
+      'corvalune/CorvaluneUpdateJa',
+      [
+        ['cli_id', '42'],
+        ['menu', 'pain & beurre\n+ café'],
+        ['photo1', 'data:image/jpeg;base64,a+b/c='],
+      ],
+      { leadingAmpersand: true },
+    );
+    expect(outcome).toEqual({ outcome: 'Answered' });
+    const last = seen.at(-1)!;
+    expect(last.url).toBe('/index.php/corvalune/CorvaluneUpdateJa');
+    expect(last.contentType).toBe('application/x-www-form-urlencoded');
+    expect(last.body.startsWith('&cli_id=42&menu=')).toBe(true);
+    expect(new URLSearchParams(last.body).get('photo1')).toBe('data:image/jpeg;base64,a+b/c=');
+    expect(new URLSearchParams(last.body).get('menu')).toBe('pain & beurre\n+ café');
+  });
+
+  it.each([
+    ['a JSON list', 200, '[{"exist":"0"}]', { outcome: 'Answered', value: [{ exist: '0' }] }],
+    ['null', 200, 'null', { outcome: 'Answered', value: null }],
+    ['a body that is not JSON', 200, '<html>oops</html>', { outcome: 'ErrorStatus', status: 200 }],
+    ['status 500', 500, '[1]', { outcome: 'ErrorStatus', status: 500 }],
+    ['status 404', 404, '', { outcome: 'ErrorStatus', status: 404 }],
+  ])('a read answered with %s', async (_name, status, body, expected) => {
+    answers.set('corvalune/CorvaluneDietPlan/42', { status, body });
+    const { c } = client();
+    expect(await c.read('corvalune/CorvaluneDietPlan/', ['42'])).toEqual(expected);
+  });
+
+  it('a post answered 500 is an error status, whatever its body', async () => {
+    answers.set('client/update_corvalune', { status: 500, body: 'not json' });
+    const { c } = client();
+    expect(await c.post('client/update_corvalune', [['client_id', '1']])).toEqual({
+      outcome: 'ErrorStatus',
+      status: 500,
+    });
+  });
+
+  it('a refused connection is no answer, for reads and posts', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { c, events } = client(`http://127.0.0.1:${port}/index.php/`);
+    expect(await c.read('corvalune/CorvaluneDietPlan/', ['42'])).toEqual({ outcome: 'NoAnswer' });
+    expect(await c.post('corvalune/CorvaluneUpdateJaExercise', [])).toEqual({
+      outcome: 'NoAnswer',
+    });
+    expect(events).toEqual(['start', 'end', 'start', 'end']);
+  });
+
+  it('a parameter that cannot be encoded fails the request without sending it', async () => {
+    const before = seen.length;
+    const { c } = client();
+    expect(await c.read('corvalune/CorvaluneLoginApl/', ['\uD800', 'x'])).toEqual({
+      outcome: 'NoAnswer',
+    });
+    expect(await c.post('client/update_corvalune', [['fat', '\uDFFF']])).toEqual({
+      outcome: 'NoAnswer',
+    });
+    expect(seen.length).toBe(before);
+  });
+
+  it('sends two reads one after the other', async () => {
+    const { c } = client();
+    const before = seen.length;
+    await c.read('corvalune/CorvaluneAplGetPartsCheck/', ['42', '2025-01-08']);
+    await c.read('corvalune/CorvaluneAplGetExerciseCheck/', ['42', '2025-01-08']);
+    expect(seen.slice(before).map((s) => s.url)).toEqual([
+      '/index.php/corvalune/CorvaluneAplGetPartsCheck/42/2025-01-08',
+      '/index.php/corvalune/CorvaluneAplGetExerciseCheck/42/2025-01-08',
+    ]);
+  });
+});

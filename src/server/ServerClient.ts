@@ -1,0 +1,112 @@
+import type { Http, HttpResult } from '../platform/http';
+import { encodeForm, encodePathSegment, type FormField } from './encoding';
+import type { Json } from './json';
+
+export type ReadPath =
+  | 'corvalune/CorvaluneLoginApl/'
+  | 'corvalune/CorvaluneAplClientAthome/'
+  | 'corvalune/CorvaluneAplLastAthome/'
+  | 'corvalune/CorvaluneAplLastAthomeData/'
+  | 'corvalune/CorvaluneGetMedicApl/'
+  | 'corvalune/CorvaluneGetLastPrescription/'
+  | 'corvalune/CorvaluneAplGetDateCheck/'
+  | 'corvalune/CorvaluneAplGetDateExerciseCheck/'
+  | 'corvalune/CorvaluneAplGetPartsCheck/'
+  | 'corvalune/CorvaluneAplGetExerciseCheck/'
+  | 'corvalune/CorvaluneGetJaPart/'
+  | 'corvalune/CorvaluneAplGetDateValues/'
+  | 'corvalune/CorvaluneDietPlan/'
+  | 'corvalune/CVLlast16ConsDatesApl/';
+
+export type PostPath =
+  'client/update_corvalune' | 'corvalune/CorvaluneUpdateJa' | 'corvalune/CorvaluneUpdateJaExercise';
+
+export type ReadOutcome =
+  | { outcome: 'Answered'; value: Json }
+  | { outcome: 'NoAnswer' }
+  | { outcome: 'ErrorStatus'; status: number };
+
+export type PostOutcome =
+  { outcome: 'Answered' } | { outcome: 'NoAnswer' } | { outcome: 'ErrorStatus'; status: number };
+
+export interface ServerClientDeps {
+  http: Http;
+  /** The API root, read from the store when each request is built. */
+  apiRoot: () => string | undefined;
+  /** Called around every request, so that the screen can take no input while one is out. */
+  busy?: { start(): void; end(): void };
+}
+
+function isSuccess(status: number): boolean {
+  return (status >= 200 && status < 300) || status === 304;
+}
+
+/**
+ * The only code that builds addresses and bodies for the centres' server. Every request is built,
+ * sent, awaited and forgotten: no state, no retries, no caches.
+ */
+export class ServerClient {
+  constructor(private readonly deps: ServerClientDeps) {}
+
+  async read(path: ReadPath, params: readonly string[]): Promise<ReadOutcome> {
+    let url: string;
+    try {
+      url = this.root() + path + params.map(encodePathSegment).join('/');
+    } catch {
+      return { outcome: 'NoAnswer' };
+    }
+    const result = await this.send({
+      method: 'GET',
+      url,
+      headers: { Accept: 'application/json' },
+    });
+    if (result.kind === 'noReply') return { outcome: 'NoAnswer' };
+    if (!isSuccess(result.status)) return { outcome: 'ErrorStatus', status: result.status };
+    try {
+      return { outcome: 'Answered', value: JSON.parse(result.body) as Json };
+    } catch {
+      return { outcome: 'ErrorStatus', status: result.status };
+    }
+  }
+
+  async post(
+    path: PostPath,
+    fields: readonly FormField[],
+    options: { leadingAmpersand?: boolean } = {},
+  ): Promise<PostOutcome> {
+    let url: string;
+    let body: string;
+    try {
+      url = this.root() + path;
+      body = encodeForm(fields, options.leadingAmpersand ?? false);
+    } catch {
+      return { outcome: 'NoAnswer' };
+    }
+    const result = await this.send({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    if (result.kind === 'noReply') return { outcome: 'NoAnswer' };
+    if (!isSuccess(result.status)) return { outcome: 'ErrorStatus', status: result.status };
+    return { outcome: 'Answered' };
+  }
+
+  private root(): string {
+    const root = this.deps.apiRoot();
+    if (root === undefined) throw new Error('no API root');
+    return root;
+  }
+
+  private async send(request: Parameters<Http['send']>[0]): Promise<HttpResult> {
+    this.deps.busy?.start();
+    try {
+      return await this.deps.http.send(request);
+    } catch {
+      return { kind: 'noReply' };
+    } finally {
+      this.deps.busy?.end();
+    }
+  }
+}

@@ -1,0 +1,24 @@
+import { on, type ScreenContext } from './screen';
+
+/** Three pictures that cycle by themselves, with previous and next controls. */
+export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs = 5000): void {
+  const slides = [...carousel.querySelectorAll<HTMLElement>('.carousel-slide')];
+  if (slides.length === 0) return;
+  let shown = 0;
+  const showSlide = (index: number): void => {
+    shown = (index + slides.length) % slides.length;
+    slides.forEach((slide, i) =>
+      i === shown ? slide.removeAttribute('hidden') : slide.setAttribute('hidden', ''),
+    );
+  };
+  let timer = setInterval(() => showSlide(shown + 1), everyMs);
+  const restart = (): void => {
+    clearInterval(timer);
+    timer = setInterval(() => showSlide(shown + 1), everyMs);
+  };
+  ctx.signal.addEventListener('abort', () => clearInterval(timer));
+  const prev = carousel.querySelector('.carousel-prev');
+  const next = carousel.querySelector('.carousel-next');
+  if (prev) on(ctx, prev, 'click', () => (showSlide(shown - 1), restart()));
+  if (next) on(ctx, next, 'click', () => (showSlide(shown + 1), restart()));
+}

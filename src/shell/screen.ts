@@ -1,0 +1,120 @@
+import type { AppSettings } from '../config';
+import type { ListPickerOptions, ListPickerResult } from '../platform/listPicker';
+import type { Platform } from '../platform';
+import type { ServerClient } from '../server/ServerClient';
+import type { LocalStore } from './LocalStore';
+
+/** Every screen of the app. A move to a screen that does not exist does not compile. */
+export type PageName =
+  | 'index'
+  | 'landingPageNotConnected'
+  | 'landingPage'
+  | 'athome'
+  | 'dietPlanList'
+  | 'dietPlan'
+  | 'journalAlimentaire'
+  | 'journalAlimentaireDate'
+  | 'journalAlimentairePart'
+  | 'journalAlimentaireExercise'
+  | 'weightChart';
+
+export const pageNames: readonly PageName[] = [
+  'index',
+  'landingPageNotConnected',
+  'landingPage',
+  'athome',
+  'dietPlanList',
+  'dietPlan',
+  'journalAlimentaire',
+  'journalAlimentaireDate',
+  'journalAlimentairePart',
+  'journalAlimentaireExercise',
+  'weightChart',
+];
+
+export function isPageName(value: string): value is PageName {
+  return (pageNames as readonly string[]).includes(value);
+}
+
+/** The only source of "now". */
+export interface Clock {
+  now(): Date;
+}
+
+/** How the user is told things and asked things. Sheets return at once; answers come later. */
+export interface Ui {
+  /**
+   * Shows a choice sheet and returns at once; the handler later gets the 1-based number of the
+   * option pressed, or options.length + 1 for cancel. It does not run once its screen is left.
+   */
+  askChoice(
+    title: string,
+    options: readonly string[],
+    cancelLabel: string,
+    handler?: (index: number) => void,
+  ): void;
+  /** A sheet whose only option is the message, with "Ok" to close; it outlives a move. */
+  showNotice(title: string, message: string): void;
+  /** The native alert with one button; `onClose` runs when it is closed. It outlives a move. */
+  alert(title: string, message: string, buttonLabel: string, onClose?: () => void): void;
+  /** A list picker; resolves with the chosen value or canceled. */
+  pickFromList(options: ListPickerOptions): Promise<ListPickerResult>;
+  /** Opens a company page in the in-app browser, once every store write has landed. */
+  openVarnelleSite(address: string): void;
+}
+
+export type FloatingButton = 'back' | 'ok' | 'prev' | 'next';
+
+/** The furniture the navigator lays around a screen's own markup. */
+export interface ScreenFrame {
+  /** 'hello': "Bonjour " and the name; 'name': the name alone. */
+  header: 'none' | 'hello' | 'name';
+  /** Side menu, its toggle and the chat button. */
+  signedIn: boolean;
+  /** Floating buttons, left to right. */
+  floating: readonly FloatingButton[];
+}
+
+export interface ScreenContext {
+  readonly page: PageName;
+  readonly store: LocalStore;
+  readonly server: ServerClient;
+  readonly ui: Ui;
+  readonly clock: Clock;
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+  /** Aborted when the screen is left: every timer, listener and pending answer hangs on it. */
+  readonly signal: AbortSignal;
+  /** The screen's root element; everything of the screen lives below it. */
+  readonly root: HTMLElement;
+  /** Moves to a screen once the current step has finished. */
+  go(page: PageName): void;
+  /** Ends the app. */
+  exit(): void;
+}
+
+/** What each screen module exports. */
+export interface ScreenModule {
+  readonly page: PageName;
+  readonly markup: string;
+  readonly frame: ScreenFrame;
+  pageReady?(ctx: ScreenContext): Promise<void> | void;
+  platformReady?(ctx: ScreenContext): Promise<void> | void;
+}
+
+/** The element with this id below the screen's root; a missing one is a programming error. */
+export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
+  const element = root.querySelector<T>(`#${id}`);
+  if (!element) throw new Error(`missing element #${id}`);
+  return element;
+}
+
+/** Listens on an element for as long as the screen lives. */
+export function on<K extends keyof HTMLElementEventMap>(
+  ctx: Pick<ScreenContext, 'signal'>,
+  element: EventTarget,
+  type: K,
+  listener: (event: HTMLElementEventMap[K]) => void,
+): void {
+  element.addEventListener(type, listener as EventListener, { signal: ctx.signal });
+}

@@ -1,0 +1,27 @@
+import * as index from './Index';
+import * as landingPageNotConnected from './LandingPageNotConnected';
+import type { PageName, ScreenModule } from './screen';
+
+/**
+ * The screen catalogue. The two screens of the start are in the first bundle; every other one is
+ * loaded when it is first entered, so that the chart library and the markup sanitiser reach only
+ * the screens that use them.
+ */
+export const screenLoaders: Record<PageName, () => Promise<ScreenModule>> = {
+  index: () => Promise.resolve(index),
+  landingPageNotConnected: () => Promise.resolve(landingPageNotConnected),
+  landingPage: () => import('../dashboard/Consultation'),
+  athome: () => import('../athome/AtHome'),
+  dietPlanList: () => import('../dietplan/DietPlanList'),
+  dietPlan: () => import('../dietplan/DietPlan'),
+  journalAlimentaire: () => import('../journal/JournalAlimentaire'),
+  journalAlimentaireDate: () => import('../journal/JournalAlimentaireDate'),
+  journalAlimentairePart: () => import('../journal/JournalAlimentairePart'),
+  journalAlimentaireExercise: () => import('../journal/JournalAlimentaireExercise'),
+  weightChart: () => import('../weightchart/WeightChart'),
+};
+
+/** Screens that need a signed-in client; a reload on one without a client starts over. */
+export function needsClient(page: PageName): boolean {
+  return page !== 'index' && page !== 'landingPageNotConnected';
+}

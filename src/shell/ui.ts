@@ -1,0 +1,37 @@
+import type { Platform } from '../platform';
+import type { LocalStore } from './LocalStore';
+import type { Ui } from './screen';
+
+/** The first option stands framed by line breaks; every further one is followed by one. */
+export function frameOptions(options: readonly string[]): string[] {
+  return options.map((label, i) => (i === 0 ? `\n${label}\n` : `${label}\n`));
+}
+
+/**
+ * The user dialogs of one screen. Handlers of a sheet whose screen has been left do not run;
+ * notices and alerts stay up over the next screen because they live outside the screen's root.
+ */
+export function createUi(platform: Platform, store: LocalStore, signal: AbortSignal): Ui {
+  const ui: Ui = {
+    askChoice(title, options, cancelLabel, handler) {
+      void platform.dialogs
+        .actionSheet({ title, options: frameOptions(options), cancelLabel })
+        .then(({ index }) => {
+          if (!signal.aborted) handler?.(index);
+        });
+    },
+    showNotice(title, message) {
+      ui.askChoice(title, [message], 'Ok');
+    },
+    alert(title, message, buttonLabel, onClose) {
+      void platform.dialogs.alert({ title, message, buttonLabel }).then(() => onClose?.());
+    },
+    pickFromList(options) {
+      return platform.listPicker.pick(options);
+    },
+    openVarnelleSite(address) {
+      void store.settled().then(() => platform.browser.openInApp({ url: address }));
+    },
+  };
+  return ui;
+}

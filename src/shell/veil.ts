@@ -1,0 +1,36 @@
+import { overlayLayer } from '../platform/overlay';
+
+/**
+ * While a request is out the screen takes no input (the host turns inert under a veil); a spinner
+ * shows once the wait has lasted 300 ms.
+ */
+export function createVeil(
+  host: HTMLElement,
+  doc: Document = document,
+): { start(): void; end(): void } {
+  let count = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let veil: HTMLElement | undefined;
+  return {
+    start() {
+      count++;
+      if (count > 1) return;
+      host.inert = true;
+      host.setAttribute('aria-busy', 'true');
+      veil ??= doc.createElement('div');
+      veil.className = 'veil';
+      veil.id = 'veil';
+      veil.innerHTML = '<div class="spinner" role="status" aria-label="Chargement…"></div>';
+      overlayLayer(doc).prepend(veil);
+      timer = setTimeout(() => veil?.classList.add('waiting'), 300);
+    },
+    end() {
+      count = Math.max(0, count - 1);
+      if (count > 0) return;
+      clearTimeout(timer);
+      host.inert = false;
+      host.removeAttribute('aria-busy');
+      veil?.remove();
+    },
+  };
+}

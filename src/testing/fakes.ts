@@ -1,0 +1,291 @@
+/**
+ * Fakes for unit tests: a platform whose sheets, alerts and pickers the test answers, an HTTP
+ * stack that answers from a table and records what it was sent, and an app built on the real
+ * navigator and store around them. They come in as parameters; no global is overwritten.
+ */
+import { resolveSettings, type AppSettings } from '../config';
+import type { Platform } from '../platform';
+import type { ActionSheetOptions, AlertOptions } from '../platform/dialogs';
+import { createWebDom } from '../platform/dom/web';
+import type { HttpRequest, HttpResult } from '../platform/http';
+import type { ListPickerOptions, ListPickerResult } from '../platform/listPicker';
+import type { CaptureOptions, CaptureResult } from '../platform/camera';
+import type { TimePickerOptions, TimePickerResult } from '../platform/timePicker';
+import type { ChatUser } from '../platform/chat';
+import { ServerClient } from '../server/ServerClient';
+import { LocalStore } from '../shell/LocalStore';
+import { Navigator, type SharedWork } from '../shell/Navigator';
+import type { PageName, ScreenModule } from '../shell/screen';
+
+export class MemoryMedium {
+  readonly data = new Map<string, string>();
+  refuse = false;
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  loadAll() {
+    return Promise.resolve(new Map(this.data));
+  }
+  set(key: string, value: string) {
+    if (this.refuse) return Promise.reject(new Error('QuotaExceededError'));
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string) {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+  clear() {
+    this.data.clear();
+    return Promise.resolve();
+  }
+}
+
+/** A sheet the code put up, waiting for the test's answer. */
+export interface PendingSheet extends ActionSheetOptions {
+  answer(index: number): void;
+}
+export interface PendingAlert extends AlertOptions {
+  close(): void;
+}
+export interface PendingPick extends ListPickerOptions {
+  answer(result: ListPickerResult): void;
+}
+export interface PendingCapture extends CaptureOptions {
+  answer(result: CaptureResult): void;
+}
+export interface PendingTime extends TimePickerOptions {
+  answer(result: TimePickerResult): void;
+}
+
+/** Answers a request: a JSON value (status 200), a full result, or nothing for no reply. */
+export type FakeRoute = (request: HttpRequest) => HttpResult | Promise<HttpResult>;
+
+export function json(value: unknown, status = 200): HttpResult {
+  return { kind: 'reply', status, body: JSON.stringify(value) };
+}
+
+export const noReply: HttpResult = { kind: 'noReply' };
+
+export class FakePlatform implements Platform {
+  readonly sheets: PendingSheet[] = [];
+  readonly alerts: PendingAlert[] = [];
+  readonly picks: PendingPick[] = [];
+  readonly captures: PendingCapture[] = [];
+  readonly times: PendingTime[] = [];
+  readonly requests: HttpRequest[] = [];
+  readonly opened: { where: 'inApp' | 'system'; url: string }[] = [];
+  readonly chatCalls: ({ signIn: ChatUser } | { open: string })[] = [];
+  chatAnswers = { signIn: true, open: true };
+  exited = false;
+  network: 'wifi' | 'cellular' | 'none' | 'unknown' = 'wifi';
+  route: FakeRoute = () => json([]);
+  plainMedium = new MemoryMedium();
+  secretMedium = new MemoryMedium();
+
+  dialogs = {
+    actionSheet: (options: ActionSheetOptions) =>
+      new Promise<{ index: number }>((resolve) => {
+        this.sheets.push({ ...options, answer: (index) => resolve({ index }) });
+      }),
+    alert: (options: AlertOptions) =>
+      new Promise<void>((resolve) => {
+        this.alerts.push({ ...options, close: resolve });
+      }),
+  };
+  listPicker = {
+    pick: (options: ListPickerOptions) =>
+      new Promise<ListPickerResult>((resolve) => {
+        this.picks.push({ ...options, answer: resolve });
+      }),
+  };
+  timePicker = {
+    pick: (options: TimePickerOptions) =>
+      new Promise<TimePickerResult>((resolve) => {
+        this.times.push({ ...options, answer: resolve });
+      }),
+  };
+  camera = {
+    capture: (options: CaptureOptions) =>
+      new Promise<CaptureResult>((resolve) => {
+        this.captures.push({ ...options, answer: resolve });
+      }),
+  };
+  get store() {
+    return this.plainMedium;
+  }
+  get credentials() {
+    return this.secretMedium;
+  }
+  http = {
+    send: async (request: HttpRequest) => {
+      this.requests.push(request);
+      return this.route(request);
+    },
+  };
+  device = {
+    networkType: () => Promise.resolve({ type: this.network }),
+    hideStatusBar: () => Promise.resolve(),
+    exit: () => {
+      this.exited = true;
+      return Promise.resolve();
+    },
+  };
+  browser = {
+    openInApp: ({ url }: { url: string }) => {
+      this.opened.push({ where: 'inApp', url });
+      return Promise.resolve();
+    },
+    openSystem: ({ url }: { url: string }) => {
+      this.opened.push({ where: 'system', url });
+      return Promise.resolve();
+    },
+  };
+  chart = {
+    draw: (options: { labels: string[]; series: { values: number[] } }) =>
+      Promise.resolve({ labels: options.labels, values: options.series.values }),
+  };
+  chat = {
+    signIn: (user: ChatUser) => {
+      this.chatCalls.push({ signIn: user });
+      return Promise.resolve({ ok: this.chatAnswers.signIn });
+    },
+    openConversation: ({ partnerId }: { partnerId: string }) => {
+      this.chatCalls.push({ open: partnerId });
+      return Promise.resolve({ ok: this.chatAnswers.open });
+    },
+  };
+  dom = createWebDom();
+  ready = () => Promise.resolve();
+
+  /** The paths (after the API root) of the requests sent, in order. */
+  paths(root = testSettings.apiRoot): string[] {
+    return this.requests.map((r) => r.url.replace(root, ''));
+  }
+}
+
+export const testSettings: AppSettings = resolveSettings(
+  {
+    serverUrl: 'https://server.example/',
+    siteUrl: 'https://site.example/',
+    chatAppId: '0123456789abcdef0123456789abcdef0',
+    chatUrl: 'https://chat.example/',
+  },
+  'https://app.example/',
+);
+
+const noSharedWork: SharedWork = {
+  sideMenuMarkup: () => '',
+  pageReady: () => undefined,
+  platformReady: () => undefined,
+};
+
+export interface TestAppOptions {
+  /** The screens the test can enter; a move to any other is only recorded. */
+  screens: ScreenModule[];
+  /** Keys present at start (passwords go to the credential medium). */
+  store?: Record<string, string>;
+  route?: FakeRoute;
+  /** The clock's time; a function lets the test move it. */
+  now?: Date | (() => Date);
+  /** The shared work of signed-in screens; none by default. */
+  shared?: SharedWork;
+  platform?: FakePlatform;
+}
+
+export interface TestApp {
+  platform: FakePlatform;
+  store: LocalStore;
+  navigator: Navigator;
+  /** Every page entered, in order. */
+  entered: PageName[];
+  errors: unknown[];
+  host: HTMLElement;
+  /** Enters a screen and waits until its stages (and any moves they made) have run. */
+  enter(page: PageName): Promise<void>;
+  /** Waits until every pending move and stage has run. */
+  idle(): Promise<void>;
+  /** The shown screen's root. */
+  root(): HTMLElement;
+}
+
+export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
+  const platform = options.platform ?? new FakePlatform();
+  if (options.route) platform.route = options.route;
+  const plain: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options.store ?? {})) {
+    if (key === 'pwd' || key === 'pwdsave') platform.secretMedium.data.set(key, value);
+    else plain[key] = value;
+  }
+  for (const [k, v] of Object.entries(plain)) platform.plainMedium.data.set(k, v);
+  const store = await LocalStore.open(platform.store, platform.credentials);
+  const server = new ServerClient({ http: platform.http, apiRoot: () => store.get('db') });
+  const host = document.createElement('div');
+  document.body.replaceChildren(host);
+  const entered: PageName[] = [];
+  const errors: unknown[] = [];
+  const byPage = new Map(options.screens.map((s) => [s.page, s]));
+  const placeholder = (page: PageName): ScreenModule => ({
+    page,
+    markup: '',
+    frame: { header: 'none', signedIn: false, floating: [] },
+  });
+  const now = options.now ?? new Date('2025-01-08T10:00:00');
+  const loaders = Object.fromEntries(
+    (
+      [
+        'index',
+        'landingPageNotConnected',
+        'landingPage',
+        'athome',
+        'dietPlanList',
+        'dietPlan',
+        'journalAlimentaire',
+        'journalAlimentaireDate',
+        'journalAlimentairePart',
+        'journalAlimentaireExercise',
+        'weightChart',
+      ] as PageName[]
+    ).map((page) => [
+      page,
+      () => {
+        entered.push(page);
+        return Promise.resolve(byPage.get(page) ?? placeholder(page));
+      },
+    ]),
+  ) as Record<PageName, () => Promise<ScreenModule>>;
+  const navigator = new Navigator({
+    platform,
+    store,
+    server,
+    settings: testSettings,
+    clock: { now: () => (typeof now === 'function' ? now() : new Date(now.getTime())) },
+    host,
+    loaders,
+    shared: options.shared ?? noSharedWork,
+    onError: (error) => errors.push(error),
+  });
+  return {
+    platform,
+    store,
+    navigator,
+    entered,
+    errors,
+    host,
+    async enter(page) {
+      void navigator.go(page);
+      await navigator.idle();
+    },
+    idle: () => navigator.idle(),
+    root() {
+      const root = host.querySelector<HTMLElement>('.screen');
+      if (!root) throw new Error('no screen shown');
+      return root;
+    },
+  };
+}
+
+/** Lets pending promise callbacks (sheet answers, fake requests) run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

@@ -1,0 +1,82 @@
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicy, readSettings, SettingsError } from './build-settings';
+
+/** The entry screen must stay light on a cheap phone: this is what it loads, images aside. */
+const entryBudgetBytes = 35 * 1024;
+
+function settingsOrExit() {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`\nInvalid setting: ${error.message}\n\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+function entrySizeReport(): Plugin {
+  return {
+    name: 'corvalune-entry-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+      if (!entry || entry.type !== 'chunk') return;
+      // The entry and what it imports statically; dynamic imports load with their own screens.
+      const seen = new Set<string>();
+      const visit = (name: string): void => {
+        if (seen.has(name)) return;
+        seen.add(name);
+        const chunk = bundle[name];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+      };
+      visit(entry.fileName);
+      const css = new Set<string>();
+      for (const name of seen) {
+        const chunk = bundle[name];
+        if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
+      }
+      const gz = (name: string): number => {
+        const item = bundle[name];
+        if (!item) return 0;
+        const source = item.type === 'chunk' ? item.code : item.source;
+        return gzipSync(typeof source === 'string' ? source : Buffer.from(source)).length;
+      };
+      const js = [...seen].reduce((sum, n) => sum + gz(n), 0);
+      const styles = [...css].reduce((sum, n) => sum + gz(n), 0);
+      const kb = (n: number): string => (n / 1024).toFixed(1);
+      const line = `entry screen loads ${kb(js + styles)} KB gzip (JS ${kb(js)} KB in ${seen.size} file(s), CSS ${kb(styles)} KB), budget ${kb(entryBudgetBytes)} KB`;
+      process.stdout.write(`\n${line}\n`);
+      if (js + styles > entryBudgetBytes) this.error(`over budget: ${line}`);
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const settings = settingsOrExit();
+  return {
+    base: './',
+    define: { __CORVALUNE_SETTINGS__: JSON.stringify(settings) },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      sourcemap: false,
+    },
+    plugins: [
+      {
+        name: 'corvalune-csp',
+        apply: 'build',
+        transformIndexHtml: (html: string) =>
+          html.replace(
+            '<meta charset="UTF-8" />',
+            `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`,
+          ),
+      },
+      entrySizeReport(),
+    ],
+  };
+});
