@@ -1,0 +1,103 @@
+import { firstRecord, readNumber, readText } from '../server/json';
+import type { ServerClient } from '../server/ServerClient';
+
+export interface AtHomeStatus {
+  /** The client is followed at home. */
+  followed: boolean;
+  /** Whole 24-hour periods since the last weigh-in (may be negative); meaningful when followed. */
+  elapsedDays: number;
+  /** Followed and more than 7 whole days since the last weigh-in. */
+  due: boolean;
+  /** 7 minus elapsedDays. */
+  daysToNext: number;
+}
+
+/**
+ * What the schedule found. `obtained: false` when a read failed or its answer was unusable
+ * (not answered, null, not a list, no first record): the consumers then show no reminder and no
+ * menu entry. A followed client whose last weigh-in answer holds no readable date (one who has
+ * never weighed in) is due: their first weigh-in is awaited.
+ */
+export type AtHomeOutcome = { obtained: true; status: AtHomeStatus } | { obtained: false };
+
+const dayMs = 86_400_000;
+
+const notFollowed: AtHomeStatus = { followed: false, elapsedDays: 0, due: false, daysToNext: 7 };
+
+/**
+ * The weigh-in date as a point in time: a bare "YYYY-mm-dd" is 00:00 UTC of that day; a date
+ * with a time and no zone is that local time; a zone is honoured. A space may stand for the "T".
+ */
+export function parseWeighInDate(text: string): number | undefined {
+  const trimmed = text.trim();
+  const match =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(
+      trimmed,
+    );
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s, frac, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  if (h === undefined) {
+    const ms = Date.UTC(year, month - 1, day);
+    return new Date(ms).getUTCDate() === day ? ms : undefined;
+  }
+  const hours = Number(h);
+  const minutes = Number(mi);
+  const seconds = Number(s ?? '0');
+  const millis = Math.floor(Number(`0.${frac ?? '0'}`) * 1000);
+  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hours, minutes, seconds, millis);
+    return local.getDate() === day ? local.getTime() : undefined;
+  }
+  const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
+  if (new Date(utc).getUTCDate() !== day) return undefined;
+  if (zone === 'Z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
+  return utc - sign * offset;
+}
+
+/** The schedule's arithmetic: whole 24-hour periods, truncated toward zero. */
+export function statusFrom(lastWeighIn: number, now: number): AtHomeStatus {
+  const elapsedDays = Math.trunc((now - lastWeighIn) / dayMs) + 0;
+  return { followed: true, elapsedDays, due: elapsedDays > 7, daysToNext: 7 - elapsedDays };
+}
+
+/** Membership "1" (text, or the number 1) means followed; anything else does not. */
+export function isFollowed(atHome: unknown): boolean {
+  return readText(atHome) === '1' || readNumber(atHome) === 1;
+}
+
+/**
+ * Whether the client is followed at home, and whether a weigh-in is due. At most two reads, the
+ * second only for a followed client.
+ */
+export async function getAtHomeStatus(
+  server: ServerClient,
+  cliId: string | undefined,
+  now: () => Date,
+): Promise<AtHomeOutcome> {
+  if (cliId === undefined) return { obtained: false };
+  const membership = await server.read('corvalune/CorvaluneAplClientAthome/', [cliId]);
+  if (membership.outcome !== 'Answered') return { obtained: false };
+  const member = firstRecord(membership.value);
+  if (!member) return { obtained: false };
+  if (!isFollowed(member.atHome)) return { obtained: true, status: notFollowed };
+
+  const last = await server.read('corvalune/CorvaluneAplLastAthome/', [cliId]);
+  if (last.outcome !== 'Answered') return { obtained: false };
+  const text = readText(firstRecord(last.value)?.date);
+  const when = text === undefined ? undefined : parseWeighInDate(text);
+  if (when === undefined) {
+    return {
+      obtained: true,
+      status: { followed: true, elapsedDays: Number.POSITIVE_INFINITY, due: true, daysToNext: 0 },
+    };
+  }
+  return { obtained: true, status: statusFrom(when, now().getTime()) };
+}
