@@ -27,6 +27,15 @@ describe('build settings', () => {
     },
   );
 
+  it('looks for the company pages and the chat on the server unless told otherwise', () => {
+    expect(readSettings({ CORVALUNE_SERVER_URL: 'http://127.0.0.1:8123/' })).toEqual({
+      serverUrl: 'http://127.0.0.1:8123/',
+      siteUrl: 'http://127.0.0.1:8123/site/',
+      chatAppId: defaultSettings.chatAppId,
+      chatUrl: 'http://127.0.0.1:8123/chat/',
+    });
+  });
+
   it('lets the policy reach an absolute server and chat service and nothing else', () => {
     const csp = contentSecurityPolicy(
       readSettings({
