@@ -61,20 +61,17 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   if (!/^[0-9a-f]{33}$/.test(chatAppId)) {
     throw new SettingsError('CORVALUNE_CHAT_APP_ID must be 33 lower-case hexadecimal characters');
   }
+  const serverUrl = checkAddress(
+    'CORVALUNE_SERVER_URL',
+    pick('CORVALUNE_SERVER_URL', defaultSettings.serverUrl),
+  );
+  // The demo server serves the company pages and the chat beside the API: unless told
+  // otherwise, they are looked for on the same server, so that one setting moves everything.
   return {
-    serverUrl: checkAddress(
-      'CORVALUNE_SERVER_URL',
-      pick('CORVALUNE_SERVER_URL', defaultSettings.serverUrl),
-    ),
-    siteUrl: checkAddress(
-      'CORVALUNE_SITE_URL',
-      pick('CORVALUNE_SITE_URL', defaultSettings.siteUrl),
-    ),
+    serverUrl,
+    siteUrl: checkAddress('CORVALUNE_SITE_URL', pick('CORVALUNE_SITE_URL', serverUrl + 'site/')),
     chatAppId,
-    chatUrl: checkAddress(
-      'CORVALUNE_CHAT_URL',
-      pick('CORVALUNE_CHAT_URL', defaultSettings.chatUrl),
-    ),
+    chatUrl: checkAddress('CORVALUNE_CHAT_URL', pick('CORVALUNE_CHAT_URL', serverUrl + 'chat/')),
   };
 }
 
