@@ -1,0 +1,222 @@
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { createApi } from './api.js';
+import { createChat } from './chat.js';
+import { openDatabase } from './db.js';
+import { HttpError } from './errors.js';
+import { appFile, documentFile, sitePage, type StaticFile } from './origin.js';
+import { packageDir, repoDir } from './paths.js';
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. Default 0. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The SQLite file, created and seeded when new; default an in-memory database. */
+  dbPath?: string;
+  /** The built app folder; default <repo>/dist. */
+  appDir?: string;
+  /** The server's clock: seed dates and received days come from it. */
+  now?: () => Date;
+  /** The chat application id that chat calls must carry. */
+  chatAppId?: string;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as received, still percent-encoded. */
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  /** Raw body text. */
+  body: string;
+}
+
+export interface DemoServer {
+  /** e.g. "http://127.0.0.1:43123/", with the trailing slash. */
+  url: string;
+  requests: RecordedRequest[];
+  db: Database;
+  close(): Promise<void>;
+  /** When false every /chat/ request is answered 503. */
+  setChatAvailable(up: boolean): void;
+}
+
+/** Room for a meal with three 640×480 photos, several times over. */
+export const bodyLimit = 4 * 1024 * 1024;
+
+export const defaultChatAppId = '0123456789abcdef0123456789abcdef0';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    recorded?: RecordedRequest;
+  }
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function queryOf(url: string): URLSearchParams {
+  const q = url.indexOf('?');
+  return new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
+}
+
+function isForm(request: FastifyRequest): boolean {
+  return (
+    (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ===
+    'application/x-www-form-urlencoded'
+  );
+}
+
+function sendFile(reply: FastifyReply, file: StaticFile): FastifyReply {
+  return reply.header('Cache-Control', 'no-cache').type(file.type).send(file.body);
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const now = options.now ?? (() => new Date());
+  const host = options.host ?? '127.0.0.1';
+  const appDir = resolve(options.appDir ?? join(repoDir(), 'dist'));
+  const pdfDir = join(packageDir(), 'pdf', 'french');
+  const db = openDatabase(options.dbPath ?? ':memory:', now());
+  const api = createApi(db, now);
+  const chat = createChat(db, options.chatAppId ?? defaultChatAppId, now);
+  const requests: RecordedRequest[] = [];
+  let chatUp = true;
+
+  // No logger: requests carry passwords and health data.
+  const app = Fastify({ logger: false, bodyLimit, routerOptions: { maxParamLength: 10_000 } });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const recorded = {
+      method: request.method,
+      url: request.raw.url ?? '',
+      headers: { ...request.headers },
+      body: '',
+    };
+    requests.push(recorded);
+    request.recorded = recorded;
+    done();
+  });
+
+  // Every body is kept as text: form posts are parsed from it by the API, JSON by the chat.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (request.recorded) request.recorded.body = text;
+    done(null, text);
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    const status =
+      error instanceof HttpError
+        ? error.status
+        : typeof (error as { statusCode?: unknown }).statusCode === 'number'
+          ? (error as { statusCode: number }).statusCode
+          : 500;
+    const message =
+      error instanceof HttpError || (status >= 400 && status < 500)
+        ? error instanceof Error
+          ? error.message
+          : 'bad request'
+        : 'internal error';
+    return reply.code(status).header('Cache-Control', 'no-store').send({ error: message });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  app.all('/index.php/*', async (request, reply) => {
+    const path = pathOf(request.raw.url ?? '').slice('/index.php/'.length);
+    const segments = path.split('/');
+    const endpoint = segments.slice(0, 2).join('/');
+    reply.header('Cache-Control', 'no-store');
+    if (api.isRead(endpoint)) {
+      if (request.method !== 'GET') throw new HttpError(405, 'use GET');
+      const params = segments.slice(2).map((s) => {
+        try {
+          return decodeURIComponent(s);
+        } catch {
+          throw new HttpError(400, 'malformed path parameter');
+        }
+      });
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(await api.read(endpoint, params)));
+    }
+    if (api.isPost(endpoint) && segments.length === 2) {
+      if (request.method !== 'POST') throw new HttpError(405, 'use POST');
+      if (!isForm(request)) throw new HttpError(415, 'expected application/x-www-form-urlencoded');
+      api.post(endpoint, typeof request.body === 'string' ? request.body : '');
+      return reply.send({ saved: true });
+    }
+    throw new HttpError(404, 'unknown endpoint');
+  });
+
+  app.all('/chat/*', async (request, reply) => {
+    if (!chatUp) return reply.code(503).send({ error: 'chat unavailable' });
+    const url = request.raw.url ?? '';
+    const prefix = '/chat/rest/ws/';
+    const path = pathOf(url);
+    if (!path.startsWith(prefix)) throw new HttpError(404, 'unknown chat call');
+    let json: unknown = undefined;
+    if (request.method === 'POST') {
+      try {
+        json = JSON.parse(typeof request.body === 'string' ? request.body : '');
+      } catch {
+        throw new HttpError(400, 'expected a JSON body');
+      }
+    }
+    const answer = await chat.handle({
+      method: request.method,
+      path: path.slice(prefix.length),
+      query: queryOf(url),
+      headers: request.headers,
+      json,
+    });
+    return reply.header('Cache-Control', 'no-store').send(answer);
+  });
+
+  app.get('/site/*', async (request, reply) => {
+    const path = pathOf(request.raw.url ?? '').slice('/site/'.length);
+    const page = sitePage(path);
+    if (page !== undefined && path.endsWith('/'))
+      return reply.type('text/html; charset=utf-8').send(page);
+    if (page !== undefined) return reply.redirect(`/site/${path}/`, 301);
+    throw new HttpError(404, 'no such page');
+  });
+
+  app.get('/pdf/french/*', async (request, reply) => {
+    const name = pathOf(request.raw.url ?? '').slice('/pdf/french/'.length);
+    return sendFile(reply, await documentFile(pdfDir, name));
+  });
+
+  app.get('/*', async (request, reply) => {
+    const path = pathOf(request.raw.url ?? '').slice(1);
+    return sendFile(reply, await appFile(appDir, path));
+  });
+
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}/`,
+    requests,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+    setChatAvailable(up) {
+      chatUp = up;
+    },
+  };
+}
