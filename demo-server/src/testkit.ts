@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
+
+/** 8 January 2025, 10:00 local time: the clock of every test server. */
+export const testNow = new Date(2025, 0, 8, 10, 0, 0);
+
+export const demoId = 1042;
+export const paulId = 1043;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export interface TestServer {
+  server: DemoServer;
+  get(path: string, init?: RequestInit): Promise<Answer>;
+  /** Posts `fields` as a form body; `leadingAmp` puts "&" first as the journal posts do. */
+  postForm(path: string, fields: Record<string, string>, leadingAmp?: boolean): Promise<Answer>;
+  post(
+    path: string,
+    body: string,
+    contentType: string,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
+  count(table: string): number;
+  close(): Promise<void>;
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON: leave undefined
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export function formBody(fields: Record<string, string>, leadingAmp = false): string {
+  return (leadingAmp ? '&' : '') + new URLSearchParams(fields).toString();
+}
+
+/** A server on a free port with a fresh database file, its clock at `testNow`. */
+export async function startTestServer(options: DemoServerOptions = {}): Promise<TestServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'corvalune-demo-test-'));
+  const server = await startDemoServer({
+    port: 0,
+    dbPath: join(folder, 'demo.db'),
+    now: () => testNow,
+    appDir: join(folder, 'no-app'),
+    ...options,
+  });
+  const post = async (
+    path: string,
+    body: string,
+    contentType: string,
+    headers: Record<string, string> = {},
+  ) =>
+    answer(
+      await fetch(server.url + path, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': contentType, ...headers },
+      }),
+    );
+  return {
+    server,
+    get: async (path, init) => answer(await fetch(server.url + path, init)),
+    post,
+    postForm: (path, fields, leadingAmp = false) =>
+      post(path, formBody(fields, leadingAmp), 'application/x-www-form-urlencoded'),
+    count: (table) =>
+      (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    async close() {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
