@@ -11,6 +11,7 @@ const otherFeatureScreens = (own) =>
     .filter((f) => f !== own)
     .map((f) => ({
       group: [`../${f}/[A-Z]*`],
+      caseSensitive: true,
       message: 'A feature reaches another only through its exported rules, never its screens.',
     }));
 
@@ -90,6 +91,7 @@ export default tseslint.config(
           patterns: [
             {
               group: features.map((f) => `../${f}/[A-Z]*`),
+              caseSensitive: true,
               message: 'Only the catalogue loads feature screens.',
             },
             platformInternals,
