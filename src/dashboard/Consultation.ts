@@ -1,7 +1,218 @@
-import type { ScreenContext, ScreenFrame } from '../shell/screen';
+import './dashboard.css';
+import { getAtHomeStatus } from '../athome/schedule';
+import { readMealCounts, weekWindow } from '../journal/weekStatus';
+import type { ListPickerItem } from '../platform/listPicker';
+import { icons } from '../shell/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import {
+  atHomePresentation,
+  journalReminderShown,
+  nextWeighInText,
+  reminderDue,
+  timerText,
+} from './dashboardRules';
+import {
+  composePrescription,
+  documentAddress,
+  documentItems,
+  type PrescriptionWeek,
+} from './prescription';
 
 export const page = 'landingPage';
 export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: [] };
-export const markup = '';
 
-export function pageReady(_ctx: ScreenContext): void {}
+export const markup = `
+<div class="dashboard">
+  <button type="button" id="dietPlan" class="big-button">${icons.list}<span>Plan diététique</span></button>
+  <button type="button" id="prescription" class="big-button" aria-controls="prescrProduct">${icons.pills}<span>Prescription en cours</span></button>
+  <div id="prescrProduct" class="prescr-product" aria-live="polite" hidden></div>
+  <button type="button" id="docsPDF" class="big-button">${icons.cutlery}<span>Conseils - Recettes - Booster</span></button>
+  <button type="button" id="dietChart" class="big-button">${icons.lineChart}<span>Courbe de poids</span></button>
+  <button type="button" id="ja" class="big-button">${icons.newspaper}<span>Journal Alimentaire</span></button>
+  <p id="jaAlert" class="strip ja-alert"><strong>Attention!</strong> Journal alimentaire incomplet.</p>
+  <button type="button" id="athome" class="big-button athome-button" data-active="1"><span>Pesée AtHome</span></button>
+  <p id="athomeAlert" class="strip athome-alert" hidden><strong>Attention!</strong><br>Veuillez compléter votre consultation AtHome.</p>
+</div>`;
+
+/** How long the prescription stays up after a press, and its fade. */
+const prescriptionShownMs = 10_000;
+const prescriptionFadeMs = 400;
+
+const reminderTitle = 'Plus de 7 jours depuis votre dernière saisie de poids';
+
+function cliId(ctx: ScreenContext): string {
+  return ctx.store.get('cli_id') ?? '';
+}
+
+function wait(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+/** The prescription view: for each week with products, its header and the products' blocks. */
+function renderPrescription(doc: Document, weeks: readonly PrescriptionWeek[]): DocumentFragment {
+  const view = doc.createDocumentFragment();
+  for (const { week, products } of weeks) {
+    const header = doc.createElement('h3');
+    header.className = 'prescr-week';
+    header.textContent = `Semaine ${week}`;
+    view.appendChild(header);
+    for (const product of products) {
+      const block = doc.createElement('div');
+      block.className = 'prescr-item';
+      const name = doc.createElement('p');
+      name.className = 'prescr-name';
+      name.textContent = product.name;
+      const doses = doc.createElement('div');
+      doses.className = 'prescr-doses';
+      for (const [label, dose] of [
+        ['Matin : ', product.morning],
+        ['Midi : ', product.noon],
+        ['Soir : ', product.evening],
+      ] as const) {
+        const cell = doc.createElement('span');
+        cell.className = 'prescr-dose';
+        cell.textContent = label + dose;
+        doses.appendChild(cell);
+      }
+      block.append(name, doses);
+      view.appendChild(block);
+    }
+  }
+  return view;
+}
+
+/** Fetches the prescription afresh and puts its view in the block; null keeps what was there. */
+export async function getLastPrescription(ctx: ScreenContext, block: HTMLElement): Promise<void> {
+  const answer = await ctx.server.read('corvalune/CorvaluneGetLastPrescription/', [cliId(ctx)]);
+  if (ctx.signal.aborted) return;
+  if (answer.outcome !== 'Answered') {
+    const message = block.ownerDocument.createElement('p');
+    message.className = 'prescr-failed';
+    message.textContent = 'La prescription ne peut pas être affichée pour le moment.';
+    block.replaceChildren(message);
+    return;
+  }
+  const weeks = composePrescription(answer.value);
+  if (weeks) block.replaceChildren(renderPrescription(block.ownerDocument, weeks));
+}
+
+/** The sheet offering the weigh-in; its moment is stored at once, before any answer. */
+export function notifyAtHome(ctx: ScreenContext): void {
+  ctx.ui.askChoice(reminderTitle, ['Prendre maintenant'], 'Annuler', (index) => {
+    if (index === 1) ctx.go('athome');
+  });
+  ctx.store.set('startTimer', timerText(ctx.clock.now()));
+}
+
+export async function pageReady(ctx: ScreenContext): Promise<void> {
+  const block = byId(ctx.root, 'prescrProduct');
+  ctx.platform.dom.hide(block);
+
+  // Each press queues a 10-second wait and a fade behind the pending ones, never postponing them.
+  let steps: Promise<void> = Promise.resolve();
+  let fetching = false;
+  on(ctx, byId(ctx.root, 'prescription'), 'click', () => {
+    if (fetching) return;
+    fetching = true;
+    void getLastPrescription(ctx, block)
+      .then(() => {
+        if (ctx.signal.aborted) return;
+        ctx.platform.dom.show(block);
+        steps = steps
+          .then(() => wait(prescriptionShownMs, ctx.signal))
+          .then(() => ctx.platform.dom.fadeOut(block, prescriptionFadeMs, ctx.signal));
+      })
+      .finally(() => {
+        fetching = false;
+      });
+  });
+  on(ctx, byId(ctx.root, 'dietPlan'), 'click', () => ctx.go('dietPlanList'));
+  on(ctx, byId(ctx.root, 'dietChart'), 'click', () => ctx.go('weightChart'));
+  on(ctx, byId(ctx.root, 'ja'), 'click', () => ctx.go('journalAlimentaire'));
+  const athome = byId(ctx.root, 'athome');
+  on(ctx, athome, 'click', () => {
+    if (athome.dataset.active === '1') ctx.go('athome');
+  });
+
+  const today = ctx.clock.now();
+  const meals = await readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
+  if (ctx.signal.aborted) return;
+  const strip = byId(ctx.root, 'jaAlert');
+  if (journalReminderShown(meals, today)) ctx.platform.dom.show(strip);
+  else ctx.platform.dom.hide(strip);
+}
+
+/** The AtHome button and strip for the status; the sheet, throttled, in the due state only. */
+function presentAtHome(ctx: ScreenContext, presentation: ReturnType<typeof atHomePresentation>) {
+  const button = byId(ctx.root, 'athome');
+  const strip = byId(ctx.root, 'athomeAlert');
+  const { dom } = ctx.platform;
+  switch (presentation.kind) {
+    case 'notFollowed':
+      dom.hide(button);
+      dom.hide(strip);
+      button.dataset.active = '0';
+      break;
+    case 'due':
+      if (reminderDue(ctx.store.get('startTimer'), ctx.clock.now())) notifyAtHome(ctx);
+      dom.show(strip);
+      dom.show(button);
+      button.dataset.active = '1';
+      break;
+    case 'next':
+      strip.classList.add('green');
+      button.dataset.active = '0';
+      strip.textContent = nextWeighInText(presentation.daysToNext);
+      dom.show(strip);
+      dom.show(button);
+      break;
+    case 'unknown':
+      dom.hide(strip);
+      break;
+  }
+  button.setAttribute('aria-disabled', String(button.dataset.active !== '1'));
+}
+
+export async function platformReady(ctx: ScreenContext): Promise<void> {
+  const outcome = await getAtHomeStatus(ctx.server, ctx.store.get('cli_id'), () => ctx.clock.now());
+  if (ctx.signal.aborted) return;
+  presentAtHome(ctx, atHomePresentation(outcome));
+
+  const answer = await ctx.server.read('corvalune/CorvaluneGetMedicApl/', [cliId(ctx)]);
+  if (ctx.signal.aborted) return;
+  const items: ListPickerItem[] = answer.outcome === 'Answered' ? documentItems(answer.value) : [];
+  let picking = false;
+  on(ctx, byId(ctx.root, 'docsPDF'), 'click', () => {
+    if (picking) return;
+    picking = true;
+    void ctx.ui
+      .pickFromList({
+        title: 'Choisissez un document',
+        items: items.map((item) => ({ ...item })),
+        doneLabel: 'Effectué',
+        cancelLabel: 'Annuler',
+      })
+      .then((result) => {
+        if (result.canceled || ctx.signal.aborted) return;
+        const url = documentAddress(ctx.settings.serverUrl, result.value);
+        if (url) void ctx.platform.browser.openSystem({ url });
+      })
+      .finally(() => {
+        picking = false;
+      });
+  });
+}

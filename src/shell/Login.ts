@@ -1,10 +1,163 @@
-import type { ScreenContext } from './screen';
+import './login.css';
+import { asArray, readNumber, readText, type Json } from '../server/json';
+import { closeOtherDialogs, wireDialogDismissal } from './dialogBox';
+import { byId, on, type ScreenContext } from './screen';
+
+/** The two message bands: each shows for 5 seconds after its own trigger, then fades. */
+const bandShownMs = 5000;
+const bandFadeMs = 400;
+
+export const wrongCredentialsText = "Nom d'utilisateur et/ou mot de passe incorrect(s)";
+export const consentMissingText =
+  "Il est nécessaire d'avoir lu la politique de confidentialité et d'accepter les conditions d'utilisations de l'application Corvalune.";
 
 /** The sign-in dialog's markup, part of the entry screen. */
-export const signInMarkup = '';
+export const signInMarkup = `
+<dialog id="loginDialog" class="login-dialog" aria-labelledby="loginTitle">
+  <button type="button" class="dialog-close" id="loginClose" aria-label="Fermer">×</button>
+  <form id="loginForm" class="login-form">
+    <h2 id="loginTitle" class="login-title">Connexion</h2>
+    <label class="visually-hidden" for="username">Nom d'utilisateur</label>
+    <input id="username" name="username" type="text" placeholder="nom d'utilisateur" required
+      autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username">
+    <label class="visually-hidden" for="password">Mot de passe</label>
+    <input id="password" name="password" type="password" placeholder="Mot de passe" required
+      autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="current-password">
+    <div class="consent-row">
+      <input id="consent" name="consent" type="checkbox">
+      <label for="consent" class="consent-text">Je confirme avoir lu la&nbsp;<a id="consentPrivacy" href="#">politique de confidentialité</a>&nbsp;et accepter les&nbsp;<a id="consentTerms" href="#">conditions d'utilisation</a>.</label>
+    </div>
+    <button type="submit" id="loginButton" class="login-button">Login</button>
+    <div class="login-bands" aria-live="assertive">
+      <p id="loginfooter" class="login-band" hidden>${wrongCredentialsText}</p>
+      <p id="loginfooterconsent" class="login-band" hidden>${consentMissingText}</p>
+    </div>
+  </form>
+</dialog>`;
+
+const privacyPath = 'charte-de-confidentialite/';
+const termsPath = 'confidentialite-conditions-generales-de-vente/';
+
+/** Band timers of the entry screen's visit, one per band, so that each runs on its own. */
+const bandTimers = new WeakMap<HTMLElement, AbortController>();
+
+/** Shows a band at once, keeps it 5 seconds, then fades it out; a new trigger starts it again. */
+function showBand(ctx: ScreenContext, band: HTMLElement): void {
+  bandTimers.get(band)?.abort();
+  const own = new AbortController();
+  bandTimers.set(band, own);
+  const signal = AbortSignal.any([ctx.signal, own.signal]);
+  ctx.platform.dom.show(band);
+  const timer = setTimeout(() => {
+    void ctx.platform.dom.fadeOut(band, bandFadeMs, signal);
+  }, bandShownMs);
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+}
 
 /** Form set-up, at the entry screen's page-ready stage. */
-export function setUpSignInForm(_ctx: ScreenContext): void {}
+export function setUpSignInForm(ctx: ScreenContext): void {
+  const dialog = byId<HTMLDialogElement>(ctx.root, 'loginDialog');
+  const form = byId<HTMLFormElement>(ctx.root, 'loginForm');
+  const username = byId<HTMLInputElement>(ctx.root, 'username');
+  const password = byId<HTMLInputElement>(ctx.root, 'password');
+  ctx.platform.dom.hide(byId(ctx.root, 'loginfooter'));
+  ctx.platform.dom.hide(byId(ctx.root, 'loginfooterconsent'));
+  const saved = ctx.store.get('usersave');
+  if (saved !== undefined) {
+    username.value = saved;
+    password.value = ctx.store.get('pwdsave') ?? '';
+  } else {
+    username.value = '';
+    password.value = '';
+  }
+  byId<HTMLInputElement>(ctx.root, 'consent').checked = false;
 
-/** Opens the sign-in form, closing any other modal dialog. */
-export function openSignInForm(_ctx: ScreenContext): void {}
+  const site = ctx.settings.siteUrl;
+  for (const [id, path] of [
+    ['consentPrivacy', privacyPath],
+    ['consentTerms', termsPath],
+  ] as const) {
+    const link = byId<HTMLAnchorElement>(ctx.root, id);
+    link.href = site + path;
+    on(ctx, link, 'click', (event) => {
+      event.preventDefault();
+      ctx.store.set('fromLogin', 'true');
+      ctx.ui.openVarnelleSite(site + path);
+    });
+  }
+
+  wireDialogDismissal(ctx, dialog, byId(ctx.root, 'loginClose'));
+
+  let signingIn = false;
+  // The browser runs the required-field check before this event: an empty field never gets here.
+  on(ctx, form, 'submit', (event) => {
+    event.preventDefault();
+    if (signingIn) return;
+    signingIn = true;
+    void validate(ctx)
+      .then((accepted) => {
+        if (!accepted || ctx.signal.aborted) return;
+        if (dialog.open) dialog.close();
+        ctx.go('landingPage');
+      })
+      .finally(() => {
+        signingIn = false;
+      });
+  });
+}
+
+/** Opens the sign-in form, closing any other modal dialog; what was typed stays. */
+export function openSignInForm(ctx: ScreenContext): void {
+  const dialog = byId<HTMLDialogElement>(ctx.root, 'loginDialog');
+  closeOtherDialogs(ctx.root.ownerDocument, dialog);
+  if (dialog.open) return;
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+}
+
+/**
+ * "Login" pressed with both fields filled: without consent only the consent band shows and no
+ * request goes out; otherwise the sign-in is asked. True when it succeeded.
+ */
+export async function validate(ctx: ScreenContext): Promise<boolean> {
+  if (!byId<HTMLInputElement>(ctx.root, 'consent').checked) {
+    showBand(ctx, byId(ctx.root, 'loginfooterconsent'));
+    return false;
+  }
+  const username = byId<HTMLInputElement>(ctx.root, 'username').value;
+  const password = byId<HTMLInputElement>(ctx.root, 'password').value;
+  return check_user(ctx, username, password);
+}
+
+/** Element 0 of the answer says whether the user name and password are accepted. */
+export function isAccepted(answer: readonly Json[]): boolean {
+  return answer.length > 0 && readNumber(answer[0]) === 0;
+}
+
+/** Asks the server, stores the client on success, clears the store on failure. */
+export async function check_user(
+  ctx: ScreenContext,
+  username: string,
+  password: string,
+): Promise<boolean> {
+  const outcome = await ctx.server.read('corvalune/CorvaluneLoginApl/', [username, password]);
+  const answer: readonly Json[] =
+    outcome.outcome === 'Answered' ? (asArray(outcome.value) ?? []) : [];
+  if (isAccepted(answer)) {
+    const text = (i: number): string => readText(answer[i]) ?? '';
+    ctx.store.set('cli_id', text(1));
+    ctx.store.set('store_id', text(2));
+    ctx.store.set('cli_last_name', text(3));
+    ctx.store.set('cli_first_name', text(4));
+    ctx.store.set('diet', text(7));
+    ctx.store.set('username', username);
+    ctx.store.set('pwd', password);
+    ctx.store.set('usersave', username);
+    ctx.store.set('pwdsave', password);
+    return true;
+  }
+  if (ctx.signal.aborted) return false;
+  showBand(ctx, byId(ctx.root, 'loginfooter'));
+  ctx.store.clearAfterFailedSignIn(ctx.settings.apiRoot);
+  return false;
+}

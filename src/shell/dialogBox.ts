@@ -1,0 +1,42 @@
+import './dialog.css';
+import { on, type ScreenContext } from './screen';
+
+/** Whether a click on a modal dialog landed outside its box, on the backdrop. */
+function outsideBox(dialog: HTMLDialogElement, event: MouseEvent): boolean {
+  if (event.target !== dialog) return false;
+  const box = dialog.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return true;
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
+/** A dialog of the screen closes on its close control, on a tap outside it and on Escape. */
+export function wireDialogDismissal(
+  ctx: ScreenContext,
+  dialog: HTMLDialogElement,
+  closeControl: HTMLElement,
+  onClosed?: () => void,
+): void {
+  const close = (): void => {
+    if (dialog.open) dialog.close();
+    else dialog.removeAttribute('open');
+  };
+  on(ctx, closeControl, 'click', close);
+  on(ctx, dialog, 'click', (event) => {
+    if (outsideBox(dialog, event)) close();
+  });
+  if (onClosed) on(ctx, dialog, 'close', onClosed);
+}
+
+/** Closes every other open dialog of the page, answering cancel to those that wait for one. */
+export function closeOtherDialogs(doc: Document, except: HTMLDialogElement): void {
+  for (const other of doc.querySelectorAll('dialog')) {
+    if (other === except || !other.open) continue;
+    other.dispatchEvent(new Event('cancel', { cancelable: true }));
+    if (other.open) other.close();
+  }
+}
