@@ -1,4 +1,18 @@
-import type { ChatClient } from './index';
+import type { Http, HttpRequest, HttpResult } from '../http';
+import { createWebHttp } from '../http/web';
+import type { ChatClient, ChatResult, ChatUser } from './index';
+import {
+  listRequest,
+  mergeMessages,
+  readMessageList,
+  readSend,
+  readSignIn,
+  sendRequest,
+  signInRequest,
+  type ChatMessage,
+  type ChatSession,
+} from './rest';
+import type { ConversationView, ConversationViewOptions } from './view';
 
 export interface ChatSettings {
   /** Root of the chat service's REST API, ending in "/". */
@@ -6,13 +20,173 @@ export interface ChatSettings {
   applicationId: string;
 }
 
-export function createWebChat(_settings: ChatSettings): ChatClient {
+/** What the browser client runs on; tests pass their own. */
+export interface WebChatDeps {
+  http?: Http;
+  /** How often an open conversation asks for new messages. */
+  pollMs?: number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+  /** Draws the conversation; loaded on the first open by default. */
+  openView?: (options: ConversationViewOptions) => ConversationView | Promise<ConversationView>;
+  now?: () => Date;
+}
+
+export const defaultPollMs = 4000;
+
+interface Conversation {
+  partnerId: string;
+  session: ChatSession;
+  messages: ChatMessage[];
+  view?: ConversationView;
+  timer: unknown;
+  polling: boolean;
+  closed: boolean;
+}
+
+const failed: ChatResult = { ok: false };
+
+/**
+ * The chat service's browser client. A sign-in keeps its session in memory only, for the next
+ * conversation opened; that conversation holds it while it is shown and drops it when closed.
+ * No call ever throws: a failure is reported as `{ ok: false }` or, for a send, shown in the view.
+ */
+export function createWebChat(settings: ChatSettings, deps: WebChatDeps = {}): ChatClient {
+  const http = deps.http ?? createWebHttp();
+  const pollMs = deps.pollMs ?? defaultPollMs;
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer =
+    deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const openView =
+    deps.openView ??
+    (async (options: ConversationViewOptions) =>
+      (await import('./view')).openConversationView(options));
+  const { chatUrl, applicationId } = settings;
+
+  let pendingSession: ChatSession | undefined;
+  let current: Conversation | undefined;
+
+  const send = async (build: () => HttpRequest): Promise<HttpResult> => {
+    try {
+      return await http.send(build());
+    } catch {
+      // A request that cannot even be built (an id that cannot be encoded) never got a reply.
+      return { kind: 'noReply' };
+    }
+  };
+
+  /**
+   * Where a poll starts: just before the newest message known, so that one written in the same
+   * millisecond is not missed whether the service counts from the time itself or after it; what
+   * comes twice is dropped by its key.
+   */
+  const pollStart = (messages: readonly ChatMessage[]): number | undefined => {
+    const newest = messages[messages.length - 1];
+    return newest === undefined ? undefined : Math.max(0, newest.createdAt - 1);
+  };
+
+  const schedule = (conversation: Conversation): void => {
+    if (conversation.closed) return;
+    clearTimer(conversation.timer);
+    conversation.timer = setTimer(() => void poll(conversation), pollMs);
+  };
+
+  const poll = async (conversation: Conversation): Promise<void> => {
+    if (conversation.closed || conversation.polling) return;
+    conversation.polling = true;
+    const since = pollStart(conversation.messages);
+    const result = await send(() =>
+      listRequest(chatUrl, applicationId, conversation.session, conversation.partnerId, since),
+    );
+    conversation.polling = false;
+    if (conversation.closed) return;
+    const incoming = readMessageList(result);
+    if (incoming) show(conversation, incoming);
+    schedule(conversation);
+  };
+
+  const show = (conversation: Conversation, incoming: readonly ChatMessage[]): void => {
+    conversation.messages = mergeMessages(conversation.messages, incoming);
+    conversation.view?.update(conversation.messages);
+  };
+
+  const sendMessage = async (conversation: Conversation, text: string): Promise<boolean> => {
+    if (conversation.closed) return false;
+    const outcome = readSend(
+      await send(() =>
+        sendRequest(chatUrl, applicationId, conversation.session, conversation.partnerId, text),
+      ),
+    );
+    if (!outcome.ok || conversation.closed) return outcome.ok;
+    if (outcome.key !== undefined) {
+      show(conversation, [
+        {
+          key: outcome.key,
+          text,
+          createdAt: outcome.createdAt ?? (deps.now?.() ?? new Date()).getTime(),
+          mine: true,
+        },
+      ]);
+    }
+    // Ask at once rather than at the next tick, so the message shows as the service keeps it.
+    clearTimer(conversation.timer);
+    void poll(conversation);
+    return true;
+  };
+
   return {
-    signIn() {
-      return Promise.resolve({ ok: false });
+    async signIn(user: ChatUser): Promise<ChatResult> {
+      pendingSession = undefined;
+      const session = readSignIn(user.userId, await send(() => signInRequest(chatUrl, user)));
+      pendingSession = session;
+      return session ? { ok: true } : failed;
     },
-    openConversation() {
-      return Promise.resolve({ ok: false });
+
+    async openConversation({ partnerId }: { partnerId: string }): Promise<ChatResult> {
+      const session = pendingSession;
+      pendingSession = undefined;
+      if (!session || partnerId === '') return failed;
+      if (current && !current.closed && current.partnerId === partnerId) {
+        // Already shown: it carries on with the new session.
+        current.session = session;
+        return { ok: true };
+      }
+      const messages = readMessageList(
+        await send(() => listRequest(chatUrl, applicationId, session, partnerId)),
+      );
+      if (!messages) return failed;
+      if (current && !current.closed) {
+        if (current.partnerId === partnerId) {
+          current.session = session;
+          return { ok: true };
+        }
+        current.view?.close();
+      }
+      const conversation: Conversation = {
+        partnerId,
+        session,
+        messages: [],
+        timer: undefined,
+        polling: false,
+        closed: false,
+      };
+      try {
+        conversation.view = await openView({
+          onSend: (text) => sendMessage(conversation, text),
+          onClose: () => {
+            conversation.closed = true;
+            clearTimer(conversation.timer);
+            if (current === conversation) current = undefined;
+          },
+          ...(deps.now ? { now: deps.now } : {}),
+        });
+      } catch {
+        return failed;
+      }
+      current = conversation;
+      show(conversation, messages);
+      schedule(conversation);
+      return { ok: true };
     },
   };
 }

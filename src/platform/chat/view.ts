@@ -1,0 +1,221 @@
+/**
+ * The conversation drawn over the current screen: a full-screen modal dialog in the overlay
+ * layer, so the screen below is left exactly as it was. Every message is set as text.
+ */
+import { closeModal, openModal } from '../overlay';
+import type { ChatMessage } from './rest';
+import './chat.css';
+
+export const chatTexts = {
+  title: 'Votre diététicienne',
+  close: 'Fermer',
+  send: 'Envoyer',
+  composer: 'Votre message',
+  placeholder: 'Écrivez votre message…',
+  empty: 'Aucun message pour le moment.',
+  sendFailed: 'Message non envoyé. Vérifiez votre connexion.',
+  mine: 'Vous',
+  theirs: 'Votre diététicienne',
+} as const;
+
+export interface ConversationViewOptions {
+  /** Sends the text; resolves true once the service took it. */
+  onSend(text: string): Promise<boolean>;
+  /** Runs once, when the user leaves the conversation. */
+  onClose(): void;
+  now?: () => Date;
+  doc?: Document;
+}
+
+export interface ConversationView {
+  /** Shows the conversation's messages, oldest first; only new keys are added. */
+  update(messages: readonly ChatMessage[]): void;
+  /** Closes the view and gives focus back to where it was. */
+  close(): void;
+  readonly closed: boolean;
+  readonly dialog: HTMLDialogElement;
+}
+
+/** The composer grows with the text up to this height, then scrolls. */
+const composerMaxPx = 140;
+/** Closer than this to the bottom, new messages keep the list scrolled to the bottom. */
+const stickyPx = 80;
+
+export function openConversationView(options: ConversationViewOptions): ConversationView {
+  const doc = options.doc ?? document;
+  const now = options.now ?? (() => new Date());
+  const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const shown = new Map<string, { element: HTMLElement; message: ChatMessage }>();
+  let closed = false;
+  let sending = false;
+
+  const make = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className: string,
+    text?: string,
+  ): HTMLElementTagNameMap[K] => {
+    const element = doc.createElement(tag);
+    element.className = className;
+    if (text !== undefined) element.textContent = text;
+    return element;
+  };
+
+  const header = make('header', 'chat-header');
+  const closeButton = make('button', 'chat-close', chatTexts.close);
+  closeButton.type = 'button';
+  const title = make('h2', 'chat-title', chatTexts.title);
+  title.id = `chat-title-${Math.random().toString(36).slice(2)}`;
+  header.append(closeButton, title);
+
+  const list = make('div', 'chat-messages');
+  list.setAttribute('role', 'log');
+  list.setAttribute('aria-live', 'polite');
+  list.setAttribute('aria-labelledby', title.id);
+  list.tabIndex = 0;
+  const empty = make('p', 'chat-empty', chatTexts.empty);
+  list.append(empty);
+
+  const error = make('p', 'chat-error');
+  error.setAttribute('role', 'alert');
+  error.hidden = true;
+
+  const composer = make('div', 'chat-composer');
+  const input = make('textarea', 'chat-input');
+  input.rows = 1;
+  input.setAttribute('aria-label', chatTexts.composer);
+  input.placeholder = chatTexts.placeholder;
+  input.setAttribute('enterkeyhint', 'enter');
+  const sendButton = make('button', 'chat-send', chatTexts.send);
+  sendButton.type = 'button';
+  sendButton.disabled = true;
+  composer.append(input, sendButton);
+
+  const dialog = openModal(
+    'chat-view',
+    (d) => {
+      d.setAttribute('aria-labelledby', title.id);
+      d.append(header, list, error, composer);
+    },
+    () => close(),
+    doc,
+  );
+
+  const refreshSend = (): void => {
+    sendButton.disabled = sending || input.value.trim() === '';
+    sendButton.setAttribute('aria-busy', sending ? 'true' : 'false');
+  };
+
+  const grow = (): void => {
+    input.style.height = 'auto';
+    // The box includes its border; scrollHeight does not.
+    const full = input.scrollHeight + (input.offsetHeight - input.clientHeight);
+    if (full > 0) input.style.height = `${Math.min(full, composerMaxPx)}px`;
+    input.style.overflowY = full > composerMaxPx ? 'auto' : 'hidden';
+  };
+
+  const scrollToBottom = (): void => {
+    list.scrollTop = list.scrollHeight;
+  };
+
+  const bubble = (message: ChatMessage): HTMLElement => {
+    const item = make('div', `chat-message ${message.mine ? 'chat-mine' : 'chat-theirs'}`);
+    item.dataset.key = message.key;
+    const who = make('span', 'chat-sr', `${message.mine ? chatTexts.mine : chatTexts.theirs} : `);
+    const text = make('p', 'chat-text', message.text);
+    const time = make('time', 'chat-time', messageTime(new Date(message.createdAt), now()));
+    time.dateTime = new Date(message.createdAt).toISOString();
+    item.append(who, text, time);
+    return item;
+  };
+
+  const update = (messages: readonly ChatMessage[]): void => {
+    if (closed) return;
+    const atBottom =
+      shown.size === 0 || list.scrollHeight - list.scrollTop - list.clientHeight < stickyPx;
+    let added = false;
+    let addedMine = false;
+    for (const message of messages) {
+      if (shown.has(message.key)) continue;
+      const element = bubble(message);
+      // Keep the list in time order: before the first shown message that is newer.
+      let before: HTMLElement | null = null;
+      for (const other of shown.values()) {
+        if (
+          other.message.createdAt > message.createdAt &&
+          (before === null || other.element.compareDocumentPosition(before) & 4)
+        ) {
+          before = other.element;
+        }
+      }
+      list.insertBefore(element, before);
+      shown.set(message.key, { element, message });
+      added = true;
+      if (message.mine) addedMine = true;
+    }
+    empty.hidden = shown.size > 0;
+    if (added && (atBottom || addedMine)) scrollToBottom();
+  };
+
+  const send = async (): Promise<void> => {
+    const typed = input.value;
+    const text = typed.trim();
+    if (sending || text === '' || closed) return;
+    sending = true;
+    error.hidden = true;
+    refreshSend();
+    let ok: boolean;
+    try {
+      ok = await options.onSend(text);
+    } catch {
+      ok = false;
+    }
+    sending = false;
+    if (closed) return;
+    if (ok) {
+      // A text changed while the message was out is the next message: it stays.
+      if (input.value === typed) input.value = '';
+      grow();
+    } else {
+      error.textContent = chatTexts.sendFailed;
+      error.hidden = false;
+    }
+    refreshSend();
+  };
+
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    closeModal(dialog);
+    if (returnFocus?.isConnected) returnFocus.focus();
+    options.onClose();
+  };
+
+  closeButton.addEventListener('click', close);
+  sendButton.addEventListener('click', () => void send());
+  input.addEventListener('input', () => {
+    grow();
+    refreshSend();
+  });
+
+  return {
+    update,
+    close,
+    get closed() {
+      return closed;
+    },
+    dialog,
+  };
+}
+
+/** "HH:MM" for today, "dd/mm/YYYY HH:MM" for another day, in local time. */
+export function messageTime(at: Date, now: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return sameDay
+    ? time
+    : `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${time}`;
+}
