@@ -1,0 +1,149 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { documentNames } from './seed.js';
+import { packageDir } from './paths.js';
+import { startTestServer, type TestServer } from './testkit.js';
+
+let appDir: string;
+let t: TestServer;
+
+beforeAll(() => {
+  appDir = mkdtempSync(join(tmpdir(), 'corvalune-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(appDir, '.secret'), 'hidden');
+  writeFileSync(join(appDir, '..', 'corvalune-outside.txt'), 'outside');
+});
+afterAll(() => {
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(join(appDir, '..', 'corvalune-outside.txt'), { force: true });
+});
+afterEach(() => t.close());
+
+describe('the built app', () => {
+  it('serves index.html at / and the assets, without caching', async () => {
+    t = await startTestServer({ appDir });
+    const index = await t.get('');
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect(index.text).toContain('<title>app</title>');
+    const js = await t.get('assets/app.js?v=1');
+    expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(js.text).toBe('export {};');
+  });
+
+  it.each([
+    '..%2Fcorvalune-outside.txt',
+    '%2e%2e/corvalune-outside.txt',
+    'assets/..%2F..%2Fcorvalune-outside.txt',
+    'assets%5C..%5C..%5Ccorvalune-outside.txt',
+    '.secret',
+    'assets/app.js%00.png',
+    'assets/',
+    'missing.js',
+  ])('answers 404 to %s', async (path) => {
+    t = await startTestServer({ appDir });
+    const a = await t.get(path);
+    expect(a.status).toBe(404);
+    expect(a.text).not.toMatch(/outside|hidden/);
+  });
+
+  it('says to build the app when there is none', async () => {
+    t = await startTestServer({ appDir: join(appDir, 'nothing-here') });
+    const a = await t.get('');
+    expect(a.status).toBe(200);
+    expect(a.text).toContain('npm run build');
+  });
+});
+
+describe('company pages', () => {
+  it.each([
+    'nos-centres',
+    'news',
+    'charte-de-confidentialite',
+    'confidentialite-conditions-generales-de-vente',
+  ])('%s/ is a French page with a link back to the app', async (page) => {
+    t = await startTestServer();
+    const a = await t.get(`site/${page}/`);
+    expect(a.status).toBe(200);
+    expect(a.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(a.text).toContain('<html lang="fr">');
+    expect(a.text).toContain(`<a href="/">Retour à l'application</a>`);
+    const bare = await t.get(`site/${page}`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, `/site/${page}/`]);
+  });
+
+  it('answers 404 for other pages', async () => {
+    t = await startTestServer();
+    expect((await t.get('site/admin/')).status).toBe(404);
+    expect((await t.get('site/__proto__/')).status).toBe(404);
+  });
+});
+
+describe('documents', () => {
+  it('are valid PDF files whose cross-reference table points at their objects', () => {
+    for (const name of documentNames) {
+      const pdf = readFileSync(join(packageDir(), 'pdf', 'french', `${name}.pdf`)).toString(
+        'latin1',
+      );
+      expect(pdf.startsWith('%PDF-1.4\n')).toBe(true);
+      expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+      const startxref = Number(/startxref\n(\d+)\n/.exec(pdf)?.[1]);
+      expect(pdf.slice(startxref, startxref + 4)).toBe('xref');
+      const offsets = [...pdf.slice(startxref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) =>
+        Number(m[1]),
+      );
+      expect(offsets.length).toBe(5);
+      offsets.forEach((offset, i) =>
+        expect(pdf.slice(offset).startsWith(`${i + 1} 0 obj`)).toBe(true),
+      );
+    }
+  });
+
+  it('serves a name with a space and accents, also decomposed', async () => {
+    t = await startTestServer();
+    const composed = await t.get(`pdf/french/${encodeURIComponent("Recettes d'été")}.pdf`);
+    expect(composed.status).toBe(200);
+    const decomposed = await t.get(
+      `pdf/french/${encodeURIComponent("Recettes d'été".normalize('NFD'))}.pdf`,
+    );
+    expect(decomposed.status).toBe(200);
+    expect(decomposed.text).toBe(composed.text);
+  });
+
+  it.each([
+    ['..%2F..%2Fschema.sql', 400],
+    ['..%5Cschema.pdf', 400],
+    ['a%00.pdf', 400],
+    ['..pdf', 400],
+    ['%E0%A4%A.pdf', 400],
+    ['Inconnu.pdf', 404],
+    ['Booster%20motivation', 404],
+  ])('refuses %s with %i', async (name, status) => {
+    t = await startTestServer();
+    expect((await t.get(`pdf/french/${name}`)).status).toBe(status);
+  });
+});
+
+describe('recorded requests', () => {
+  it('keeps every request with its address still encoded and its raw body', async () => {
+    t = await startTestServer();
+    await t.get('index.php/corvalune/CorvaluneLoginApl/z%C3%A9/a%2Fb');
+    await t.get('site/news/');
+    await t.post(
+      'index.php/corvalune/CorvaluneUpdateJaExercise',
+      '&cli_id=1042&part=6',
+      'application/x-www-form-urlencoded',
+    );
+    expect(t.server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['GET', '/index.php/corvalune/CorvaluneLoginApl/z%C3%A9/a%2Fb', ''],
+      ['GET', '/site/news/', ''],
+      ['POST', '/index.php/corvalune/CorvaluneUpdateJaExercise', '&cli_id=1042&part=6'],
+    ]);
+    expect(t.server.requests[2]?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+});
