@@ -1,0 +1,461 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest, HttpResult } from '../platform/http';
+import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
+import * as athome from './AtHome';
+
+const lastValues = 'corvalune/CorvaluneAplLastAthomeData/1042';
+const record = { exist: 0, weightKilo: 82, weightGrammes: 400, fatPc: 31, weightAlert: 85 };
+
+interface Options {
+  last?: HttpResult;
+  post?: HttpResult;
+  store?: Record<string, string>;
+}
+
+async function openScreen(options: Options = {}) {
+  const posts: HttpRequest[] = [];
+  const app = await createTestApp({
+    screens: [athome],
+    store: {
+      db: testSettings.apiRoot,
+      cli_id: '1042',
+      store_id: '7',
+      cli_first_name: 'Sophie',
+      cli_last_name: 'Martin',
+      startTimer: '2025-01-08 09:58:00',
+      ...options.store,
+    },
+    route: (request) => {
+      if (request.method === 'POST') {
+        posts.push(request);
+        return options.post ?? json('ok');
+      }
+      return options.last ?? json([record]);
+    },
+  });
+  await app.enter('athome');
+  const root = app.root();
+  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const found = root.querySelector<T>(`#${id}`);
+    if (!found) throw new Error(`no #${id}`);
+    return found;
+  };
+  const input = (id: string) => el<HTMLInputElement>(id);
+  const press = async (id: string) => {
+    el(id).click();
+    await flush();
+  };
+  const type = (id: string, text: string) => {
+    input(id).value = text;
+  };
+  const leave = (id: string) => input(id).dispatchEvent(new FocusEvent('blur'));
+  const values = () => ['weightkg', 'weightg', 'pcfat'].map((id) => input(id).value);
+  const visiblePages = () =>
+    [...root.querySelectorAll<HTMLElement>('.athome-page')]
+      .filter((p) => !p.hidden)
+      .map((p) => p.id);
+  const sheets = () => app.platform.sheets.map((s) => [s.title, ...s.options, s.cancelLabel]);
+  const lastSheet = () => app.platform.sheets.at(-1);
+  /** Dismisses every sheet that is up with its cancel button. */
+  const closeSheets = async () => {
+    for (const s of app.platform.sheets.splice(0)) s.answer(s.options.length + 1);
+    await flush();
+  };
+  const postedFields = () => [...new URLSearchParams(posts[0]?.body ?? '').entries()];
+  return {
+    app,
+    root,
+    el,
+    input,
+    press,
+    type,
+    leave,
+    values,
+    visiblePages,
+    sheets,
+    lastSheet,
+    closeSheets,
+    posts,
+    postedFields,
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof openScreen>>;
+
+/** OK on each question page after making the given choices. */
+async function answer(s: Screen, ...ids: string[]) {
+  for (const id of ids) await s.press(id);
+  await s.press('ok');
+}
+
+async function walkToQuestion5(s: Screen) {
+  await s.press('ok');
+  await answer(s, 'Q1Yes', 'Q13', 'Q16');
+  await answer(s, 'Q21', 'Q27');
+  await answer(s, 'Q32');
+  await answer(s, 'Q42');
+}
+
+describe('entering the weigh-in', () => {
+  it('reads the last values, shows them on the weight page alone and keeps the threshold', async () => {
+    const s = await openScreen({ last: json([{ ...record, weightKilo: '190' }]) });
+    expect(s.app.platform.paths()).toEqual([lastValues]);
+    expect(s.values()).toEqual(['190', '400', '31']);
+    expect(s.visiblePages()).toEqual(['athomeWeight']);
+    expect(s.el('ok').hidden).toBe(false);
+    expect(s.el('back').hidden).toBe(false);
+    expect(s.app.store.get('weightAlert')).toBe('85');
+    expect(s.sheets()).toEqual([]);
+    expect(s.el('Q1SubQuestions').hidden).toBe(true);
+  });
+
+  it('opens a decimal keypad on text fields that show what was typed', async () => {
+    const s = await openScreen();
+    for (const id of ['weightkg', 'weightg', 'pcfat']) {
+      expect(s.input(id).type).toBe('text');
+      expect(s.input(id).getAttribute('inputmode')).toBe('decimal');
+    }
+  });
+
+  it('with no previous record starts at 27, 0 and 5, stores "9999999" and lets any weight pass', async () => {
+    const s = await openScreen({ last: json([{ exist: 1 }]), store: { weightAlert: '80' } });
+    expect(s.values()).toEqual(['27', '0', '5']);
+    expect(s.app.store.get('weightAlert')).toBe('9999999');
+    expect(s.sheets()).toEqual([]);
+    s.type('weightkg', '180');
+    s.type('pcfat', '50');
+    await s.press('ok');
+    expect(s.visiblePages()).toEqual(['athomeQ1']);
+  });
+
+  it.each([
+    ['no reply', noReply],
+    ['an error status', json({}, 500)],
+    ['an empty list', json([])],
+    ['null', json(null)],
+  ])(
+    'with %s says the values could not be read and still lets the client weigh in',
+    async (_, last) => {
+      const s = await openScreen({ last });
+      expect(s.values()).toEqual(['27', '0', '5']);
+      expect(s.app.store.get('weightAlert')).toBe('9999999');
+      expect(s.sheets()).toEqual([
+        [
+          'Pesée AtHome',
+          "\nVos dernières valeurs n'ont pas pu être lues. Vous pouvez tout de même saisir votre pesée.\n",
+          'Ok',
+        ],
+      ]);
+      await s.closeSheets();
+      s.type('weightkg', '120');
+      await s.press('ok');
+      expect(s.visiblePages()).toEqual(['athomeQ1']);
+    },
+  );
+});
+
+describe('the spinners', () => {
+  it('leaving any field brings all three into range, and keeps values inside it', async () => {
+    const s = await openScreen();
+    s.type('weightkg', '200');
+    s.type('weightg', '950');
+    s.type('pcfat', '3');
+    s.leave('weightg');
+    expect(s.values()).toEqual(['180', '900', '5']);
+    s.type('weightkg', '20');
+    s.type('weightg', '250');
+    s.type('pcfat', '60');
+    s.leave('pcfat');
+    expect(s.values()).toEqual(['27', '250', '50']);
+    s.type('weightkg', '80,5');
+    s.leave('weightkg');
+    expect(s.values()).toEqual(['80', '250', '50']);
+  });
+
+  it('a previous weight of 190 shows until a field is left', async () => {
+    const s = await openScreen({ last: json([{ ...record, weightKilo: 190 }]) });
+    expect(s.values()[0]).toBe('190');
+    s.leave('pcfat');
+    expect(s.values()[0]).toBe('180');
+  });
+
+  it.each([
+    ['kgup', 'weightkg', '180', '180'],
+    ['kgup', 'weightkg', '190', '180'],
+    ['kgdown', 'weightkg', '27', '27'],
+    ['kgdown', 'weightkg', '80kg', '79'],
+    ['grammesup', 'weightg', '850', '900'],
+    ['grammesdown', 'weightg', '0', '0'],
+    ['grammesdown', 'weightg', '250', '150'],
+    ['pcfatdown', 'pcfat', '6', '5'],
+    ['pcfatup', 'pcfat', '50', '50'],
+    ['pcfatup', 'pcfat', '', '5'],
+    ['kgdown', 'weightkg', 'abc', '27'],
+  ])('%s on %s %j gives %j', async (button, id, before, after) => {
+    const s = await openScreen();
+    s.type(id, before);
+    await s.press(button);
+    expect(s.input(id).value).toBe(after);
+  });
+
+  it('a field without a number stays as typed, outlined in red, and OK refuses the page', async () => {
+    const s = await openScreen();
+    s.type('weightkg', '');
+    s.type('pcfat', 'beaucoup');
+    s.type('weightg', '1200');
+    s.leave('weightkg');
+    expect(s.values()).toEqual(['', '900', 'beaucoup']);
+    expect(['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).dataset.outline)).toEqual([
+      'red',
+      'transparent',
+      'red',
+    ]);
+    expect(s.input('weightkg').getAttribute('aria-invalid')).toBe('true');
+    await s.press('ok');
+    expect(s.visiblePages()).toEqual(['athomeWeight']);
+    expect(s.sheets()).toEqual([
+      [
+        'Informations incorrectes',
+        '\nVeuillez saisir votre poids et votre pourcentage de graisse.\n',
+        'Ok',
+      ],
+    ]);
+    await s.closeSheets();
+    s.type('weightkg', '81');
+    s.type('pcfat', '30');
+    s.leave('pcfat');
+    expect(s.input('weightkg').hasAttribute('aria-invalid')).toBe(false);
+    await s.press('ok');
+    expect(s.visiblePages()).toEqual(['athomeQ1']);
+  });
+});
+
+describe('the plausibility check', () => {
+  it('refuses a jump in weight and fat with one notice, the weight text first', async () => {
+    const s = await openScreen({ last: json([{ ...record, weightKilo: 80, fatPc: 30 }]) });
+    s.type('weightkg', '91');
+    s.type('pcfat', '36');
+    await s.press('ok');
+    expect(s.sheets()).toEqual([
+      [
+        'Informations incorrectes',
+        '\nDifférence de poids supérieur à 10Kg\n\nDifférence de pourcentage de graisse supérieur à 5%\n\n',
+        'Ok',
+      ],
+    ]);
+    await s.closeSheets();
+    expect(s.visiblePages()).toEqual(['athomeWeight']);
+    expect(s.values()).toEqual(['91', '400', '36']);
+    s.type('weightkg', '90');
+    s.type('pcfat', '35');
+    await s.press('ok');
+    expect(s.visiblePages()).toEqual(['athomeQ1']);
+  });
+});
+
+describe('the questions', () => {
+  it('"Oui" shows the six moments, "Non" hides and unticks them', async () => {
+    const s = await openScreen();
+    await s.press('ok');
+    await s.press('Q1Yes');
+    expect(s.el('Q1SubQuestions').hidden).toBe(false);
+    await s.press('Q12');
+    await s.press('Q15');
+    await s.press('Q1No');
+    expect(s.el('Q1SubQuestions').hidden).toBe(true);
+    expect(['Q11', 'Q12', 'Q13', 'Q14', 'Q15', 'Q16'].some((id) => s.input(id).checked)).toBe(
+      false,
+    );
+    await s.press('Q1Yes');
+    expect(s.el('Q1SubQuestions').hidden).toBe(false);
+    expect(s.input('Q12').checked).toBe(false);
+  });
+
+  it('"Aucun" and "Non" exclude the other options, and the others exclude them', async () => {
+    const s = await openScreen();
+    await s.press('ok');
+    await answer(s, 'Q1No');
+    await s.press('Q21');
+    await s.press('Q26');
+    await s.press('Q28');
+    expect(['Q21', 'Q26', 'Q28'].map((id) => s.input(id).checked)).toEqual([false, false, true]);
+    await s.press('Q26');
+    expect(['Q26', 'Q28'].map((id) => s.input(id).checked)).toEqual([true, false]);
+    await s.press('ok');
+    await answer(s, 'Q31');
+    await answer(s, 'Q41');
+    await s.press('Q55');
+    await s.press('Q51');
+    expect(['Q51', 'Q55'].map((id) => s.input(id).checked)).toEqual([true, false]);
+    await s.press('Q55');
+    expect(['Q51', 'Q55'].map((id) => s.input(id).checked)).toEqual([false, true]);
+  });
+
+  it('OK on an unanswered page shows its text and stays', async () => {
+    const s = await openScreen();
+    const refusals: [string, string][] = [];
+    const tryOk = async () => {
+      await s.press('ok');
+      const sheet = s.lastSheet();
+      refusals.push([s.visiblePages()[0] ?? '', sheet?.options[0]?.trim() ?? '']);
+      await s.closeSheets();
+    };
+    await s.press('ok');
+    await tryOk();
+    await s.press('Q1Yes');
+    await tryOk();
+    await answer(s, 'Q11');
+    await tryOk();
+    await answer(s, 'Q23');
+    await tryOk();
+    await answer(s, 'Q33');
+    await tryOk();
+    await answer(s, 'Q44');
+    await tryOk();
+    expect(refusals).toEqual([
+      ['athomeQ1', "Choisissez 'Oui' ou 'Non'"],
+      ['athomeQ1', 'Vous avez choisi "Oui" et aucune sélection'],
+      ['athomeQ2', 'Faites un ou plusieurs choix'],
+      ['athomeQ3', 'Faites un choix'],
+      ['athomeQ4', 'Faites un ou plusieurs choix'],
+      ['athomeQ5', 'Faites un ou plusieurs choix'],
+    ]);
+    expect(s.app.platform.sheets).toEqual([]);
+    expect(s.posts).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('posts the 17 fields of the week, says so, clears the reminder and returns to the dashboard', async () => {
+    const s = await openScreen();
+    s.type('weightkg', '80');
+    s.type('weightg', '300');
+    s.type('pcfat', '28');
+    await walkToQuestion5(s);
+    await answer(s, 'Q55');
+    await s.app.idle();
+    expect(s.posts.map((p) => p.url)).toEqual([testSettings.apiRoot + 'client/update_corvalune']);
+    expect(s.posts[0]?.body?.startsWith('client_id=1042&store_id=7&weight=80.3&fat=28&')).toBe(
+      true,
+    );
+    expect(s.postedFields()).toEqual([
+      ['client_id', '1042'],
+      ['store_id', '7'],
+      ['weight', '80.3'],
+      ['fat', '28'],
+      ['athome_weight_alert', '-1'],
+      ['Q1', '1'],
+      ['Q1options', '3,6'],
+      ['athome_hungry_alert', '1'],
+      ['Q2', '1'],
+      ['Q2options', '1,7'],
+      ['Q3', '1'],
+      ['Q3options', '2'],
+      ['Q4', '1'],
+      ['Q4options', '2'],
+      ['Q7', '1'],
+      ['Q7options', '5'],
+      ['athome_questions_alert', '-1'],
+    ]);
+    expect(s.sheets()).toEqual([
+      ['Transmission des données', '\nVos données ont été transmises correctement.\n', 'Ok'],
+    ]);
+    expect(s.app.store.has('startTimer')).toBe(false);
+    expect(s.app.entered).toEqual(['athome', 'landingPage']);
+  });
+
+  it('with no reply says the data did not go, keeps the reminder and returns to the dashboard', async () => {
+    const s = await openScreen({ post: noReply });
+    await walkToQuestion5(s);
+    await answer(s, 'Q51', 'Q52');
+    await s.app.idle();
+    expect(s.postedFields().find(([n]) => n === 'Q7options')).toEqual(['Q7options', '1,2']);
+    expect(s.sheets()).toEqual([
+      ['Transmission des données', "\nVos données n'ont pas été transmises correctement.\n", 'Ok'],
+    ]);
+    expect(s.app.store.get('startTimer')).toBe('2025-01-08 09:58:00');
+    expect(s.app.entered).toEqual(['athome', 'landingPage']);
+  });
+
+  it('with an error status says nothing, keeps the reminder and returns to the dashboard', async () => {
+    const s = await openScreen({ post: json({}, 500) });
+    await walkToQuestion5(s);
+    await answer(s, 'Q55');
+    await s.app.idle();
+    expect(s.posts).toHaveLength(1);
+    expect(s.sheets()).toEqual([]);
+    expect(s.app.store.get('startTimer')).toBe('2025-01-08 09:58:00');
+    expect(s.app.entered).toEqual(['athome', 'landingPage']);
+  });
+
+  it('sets the weight flag against the stored threshold', async () => {
+    const s = await openScreen({ last: json([{ ...record, weightAlert: '80.2' }]) });
+    s.type('weightkg', '80');
+    s.type('weightg', '300');
+    await walkToQuestion5(s);
+    await answer(s, 'Q55');
+    await s.app.idle();
+    expect(s.postedFields().slice(2, 5)).toEqual([
+      ['weight', '80.3'],
+      ['fat', '31'],
+      ['athome_weight_alert', '1'],
+    ]);
+  });
+});
+
+describe('back', () => {
+  it.each([0, 1, 2, 3, 4, 5])(
+    'on page %i asks first; cancel keeps every answer, "Continuer" leaves without a word to the server',
+    async (pages) => {
+      const s = await openScreen();
+      s.type('weightkg', '81');
+      const steps = [
+        () => s.press('ok'),
+        () => answer(s, 'Q1Yes', 'Q14'),
+        () => answer(s, 'Q22'),
+        () => answer(s, 'Q31'),
+        () => answer(s, 'Q43'),
+      ];
+      for (const step of steps.slice(0, pages)) await step();
+      const shown = s.visiblePages();
+      const storeBefore = s.app.store.keys().sort();
+      await s.press('back');
+      expect(s.sheets()).toEqual([['Vos données seront perdues', '\nContinuer\n', 'Annuler']]);
+      await s.closeSheets();
+      expect(s.visiblePages()).toEqual(shown);
+      expect(s.values()[0]).toBe('81');
+      expect(s.app.entered).toEqual(['athome']);
+      await s.press('back');
+      s.lastSheet()?.answer(1);
+      await s.app.idle();
+      expect(s.app.entered).toEqual(['athome', 'landingPage']);
+      expect(s.posts).toEqual([]);
+      expect(s.app.store.keys().sort()).toEqual(storeBefore);
+    },
+  );
+
+  it('cancelled on question 3 keeps the earlier answers in the form sent later', async () => {
+    const s = await openScreen();
+    await s.press('ok');
+    await answer(s, 'Q1Yes', 'Q11', 'Q15');
+    await answer(s, 'Q28');
+    await s.press('Q33');
+    await s.press('back');
+    await s.closeSheets();
+    expect(s.visiblePages()).toEqual(['athomeQ3']);
+    expect(s.input('Q33').checked).toBe(true);
+    await s.press('ok');
+    await answer(s, 'Q41');
+    await answer(s, 'Q55');
+    await s.app.idle();
+    expect(s.postedFields().slice(5, 12)).toEqual([
+      ['Q1', '1'],
+      ['Q1options', '1,5'],
+      ['athome_hungry_alert', '1'],
+      ['Q2', '1'],
+      ['Q2options', '8'],
+      ['Q3', '1'],
+      ['Q3options', '3'],
+    ]);
+  });
+});
