@@ -1,7 +1,64 @@
-import type { ScreenContext, ScreenFrame } from '../shell/screen';
+import './journal.css';
+import type { JsonRecord } from '../server/json';
+import { icons } from '../shell/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { setMark } from './marks';
+import {
+  formatDate,
+  readActivities,
+  readMealCounts,
+  searchForDateParts,
+  searchForExerciseDate,
+  weekdayNames,
+  weekWindow,
+} from './weekStatus';
 
 export const page = 'journalAlimentaire';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
-export const markup = '';
 
-export function pageReady(_ctx: ScreenContext): void {}
+const dayButton = (i: number): string =>
+  `<button type="button" class="ja-button" id="jaDate-${i}"><span class="ja-lead">${icons.calendar}</span><span class="ja-label"></span><span class="ja-mark"></span></button>`;
+
+export const markup = `
+<div class="ja-list">${[0, 1, 2, 3, 4, 5, 6].map(dayButton).join('')}</div>
+<p class="ja-quiet" id="jaWeekUnreadable" role="status" hidden>Impossible de vérifier les saisies de la semaine.</p>`;
+
+export async function pageReady(ctx: ScreenContext): Promise<void> {
+  ctx.platform.dom.show(byId(ctx.root, 'back'));
+  const window = weekWindow(ctx.clock.now());
+  const cliId = ctx.store.get('cli_id') ?? '';
+  // The labels and values do not depend on the server: they show while the week is read.
+  const days = window.days.map((day, i) => {
+    const button = byId<HTMLButtonElement>(ctx.root, `jaDate-${i}`);
+    const date = formatDate(day, 'YYYY-mm-dd');
+    button.value = date;
+    const label = button.querySelector('.ja-label');
+    if (label) label.textContent = `${weekdayNames[day.getDay()]} ${formatDate(day, 'dd/mm/YYYY')}`;
+    return { button, date };
+  });
+
+  const meals = await readMealCounts(ctx.server, cliId, window);
+  let activities: JsonRecord[] | undefined;
+  if (meals) activities = await readActivities(ctx.server, cliId, window);
+  if (ctx.signal.aborted) return;
+  if (meals && activities) {
+    for (const { button, date } of days) {
+      const done = searchForDateParts(meals, date) && searchForExerciseDate(activities, date);
+      setMark(button, done, ['complet', 'incomplet']);
+    }
+  } else {
+    // Without both answers no day can be judged: no marks rather than marks that mislead.
+    ctx.platform.dom.show(byId(ctx.root, 'jaWeekUnreadable'));
+  }
+
+  for (const { button, date } of days) {
+    on(ctx, button, 'click', () => {
+      ctx.store.set('jaDate', date);
+      ctx.go('journalAlimentaireDate');
+    });
+  }
+  on(ctx, byId(ctx.root, 'back'), 'click', () => {
+    ctx.store.remove('jaDate');
+    ctx.go('landingPage');
+  });
+}

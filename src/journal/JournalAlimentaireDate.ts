@@ -1,7 +1,73 @@
-import type { ScreenContext, ScreenFrame } from '../shell/screen';
+import './journal.css';
+import { icons } from '../shell/icons';
+import { addHeaderLine } from '../shell/Header';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import type { Json } from '../server/json';
+import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
+import { setMark } from './marks';
+import { dayLine } from './weekStatus';
 
 export const page = 'journalAlimentaireDate';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
-export const markup = '';
 
-export function pageReady(_ctx: ScreenContext): void {}
+const leadingIcons = [
+  icons.cup,
+  icons.cutlery,
+  icons.sun,
+  icons.apple,
+  icons.moon,
+  icons.cutlery,
+  icons.bolt,
+];
+
+export const markup = `
+<div class="ja-list">${dayPartLabels
+  .map(
+    (label, i) =>
+      `<button type="button" class="ja-button" id="jaPart-${i}"><span class="ja-lead">${leadingIcons[i]}</span><span class="ja-label">${label}</span><span class="ja-mark"></span></button>`,
+  )
+  .join('')}</div>
+<p class="ja-quiet" id="jaDayUnreadable" role="status" hidden>Impossible de vérifier les saisies de cette journée.</p>`;
+
+/** The parsed answer of a check, or undefined when it did not end answered. */
+async function check(
+  ctx: ScreenContext,
+  path: 'corvalune/CorvaluneAplGetPartsCheck/' | 'corvalune/CorvaluneAplGetExerciseCheck/',
+  params: string[],
+): Promise<Json | undefined> {
+  const answer = await ctx.server.read(path, params);
+  return answer.outcome === 'Answered' ? answer.value : undefined;
+}
+
+export async function pageReady(ctx: ScreenContext): Promise<void> {
+  ctx.platform.dom.show(byId(ctx.root, 'back'));
+  const jaDate = ctx.store.get('jaDate') ?? '';
+  addHeaderLine(ctx, dayLine(jaDate));
+  const params = [ctx.store.get('cli_id') ?? '', jaDate];
+
+  const parts = await check(ctx, 'corvalune/CorvaluneAplGetPartsCheck/', params);
+  const exercise = Array.isArray(parts)
+    ? await check(ctx, 'corvalune/CorvaluneAplGetExerciseCheck/', params)
+    : undefined;
+  if (ctx.signal.aborted) return;
+  const status = judgeDay(parts, exercise);
+  if (status.readable) {
+    status.recorded.forEach((recorded, part) => {
+      setMark(byId(ctx.root, `jaPart-${part}`), recorded, ['enregistré', 'manquant']);
+    });
+    ctx.store.set('incompleteParts', incompletePartsText(status.recorded));
+  } else {
+    // A list from an earlier visit would lead the entry screens astray; without one they come
+    // back here after a save.
+    ctx.store.remove('incompleteParts');
+    ctx.platform.dom.show(byId(ctx.root, 'jaDayUnreadable'));
+  }
+
+  for (let part = 0; part <= activityPart; part++) {
+    on(ctx, byId(ctx.root, `jaPart-${part}`), 'click', () => {
+      ctx.store.set('jaPart', String(part));
+      ctx.go(part === activityPart ? 'journalAlimentaireExercise' : 'journalAlimentairePart');
+    });
+  }
+  on(ctx, byId(ctx.root, 'back'), 'click', () => ctx.go('journalAlimentaire'));
+}

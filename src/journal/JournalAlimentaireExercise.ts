@@ -1,7 +1,74 @@
-import type { ScreenContext, ScreenFrame } from '../shell/screen';
+import './journal.css';
+import { addHeaderLine } from '../shell/Header';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { failColour, goToNextPart, incompleteNotice, transmissionTitle } from './journalMoves';
+import { activityLevels, exerciseBody, readExerciseLevel } from './mealEntry';
+import { dayLine } from './weekStatus';
 
 export const page = 'journalAlimentaireExercise';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };
-export const markup = '';
 
-export function pageReady(_ctx: ScreenContext): void {}
+const neutralPicker = '#aab2bd';
+
+export const markup = `
+<div class="ja-form">
+  <div class="ja-field">
+    <label class="ja-field-label" for="jaExercise">Activité physique :</label>
+    <select id="jaExercise" class="ja-input ja-select ja-empty">
+      <option value="">Aucune sélection...</option>
+      ${activityLevels.map((l) => `<option value="${l.value}">${l.label}</option>`).join('')}
+    </select>
+  </div>
+</div>`;
+
+export async function pageReady(ctx: ScreenContext): Promise<void> {
+  const jaDate = ctx.store.get('jaDate') ?? '';
+  const jaPart = ctx.store.get('jaPart') ?? '';
+  const cliId = ctx.store.get('cli_id') ?? '';
+  addHeaderLine(ctx, dayLine(jaDate));
+  addHeaderLine(ctx, 'Activité physique', true);
+  const back = byId<HTMLButtonElement>(ctx.root, 'back');
+  const ok = byId<HTMLButtonElement>(ctx.root, 'ok');
+  ctx.platform.dom.show(back);
+  ctx.platform.dom.show(ok);
+  const picker = byId<HTMLSelectElement>(ctx.root, 'jaExercise');
+  const showChoice = (): void => {
+    picker.classList.toggle('ja-empty', picker.value === '');
+  };
+
+  // A read that fails leaves the picker on its placeholder; the save does not need it.
+  const answer = await ctx.server.read('corvalune/CorvaluneAplGetDateValues/', [cliId, jaDate]);
+  if (ctx.signal.aborted) return;
+  picker.value = answer.outcome === 'Answered' ? readExerciseLevel(answer.value) : '';
+  showChoice();
+
+  let saving = false;
+  const save = (): void => {
+    if (saving) return;
+    const failed = picker.value === '';
+    ctx.platform.dom.outline(picker, failed ? failColour : neutralPicker);
+    if (failed) {
+      ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
+      return;
+    }
+    saving = true;
+    const body = exerciseBody({ cliId, jaDate, jaPart, level: picker.value });
+    void ctx.server
+      .post('corvalune/CorvaluneUpdateJaExercise', body, { leadingAmpersand: true })
+      .then((outcome) => {
+        if (ctx.signal.aborted) return;
+        if (outcome.outcome === 'NoAnswer') {
+          ctx.ui.alert(
+            transmissionTitle,
+            'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
+            'OK',
+          );
+        }
+        goToNextPart(ctx, jaPart);
+      });
+  };
+
+  on(ctx, picker, 'change', showChoice);
+  on(ctx, ok, 'click', save);
+  on(ctx, back, 'click', () => ctx.go('journalAlimentaireDate'));
+}

@@ -1,9 +1,187 @@
-import type { TimePicker } from './index';
+import { overlayLayer } from '../overlay';
+import './timePicker.css';
+import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
 
-export function createWebTimePicker(): TimePicker {
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * A drop-down under (or, near the bottom of the window, over) the read-only field: a column of
+ * hours 00-23 and one of minutes 00-59, every choice a large button, with "Annuler" and
+ * "Valider". A tap outside, Escape or the screen's signal cancels.
+ */
+export function createWebTimePicker(doc: Document = document): TimePicker {
   return {
-    pick() {
-      return Promise.resolve({ canceled: true });
+    pick(options: TimePickerOptions): Promise<TimePickerResult> {
+      return new Promise((resolve) => openPicker(doc, options, resolve));
     },
   };
+}
+
+function openPicker(
+  doc: Document,
+  { field, value, signal }: TimePickerOptions,
+  resolve: (result: TimePickerResult) => void,
+): void {
+  if (signal.aborted) {
+    resolve({ canceled: true });
+    return;
+  }
+  const start = /^(\d{1,2}):(\d{2})/.exec(value);
+  let hour: number | undefined = start ? Number(start[1]) : undefined;
+  let minute: number | undefined = start ? Number(start[2]) : undefined;
+  if (hour !== undefined && hour > 23) hour = undefined;
+  if (minute !== undefined && minute > 59) minute = undefined;
+  const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+
+  const backdrop = doc.createElement('div');
+  backdrop.className = 'time-picker-backdrop';
+  const panel = doc.createElement('div');
+  panel.className = 'time-picker';
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-label', "Choisir l'heure");
+
+  const shown = doc.createElement('p');
+  shown.className = 'time-picker-value';
+  shown.setAttribute('aria-live', 'polite');
+
+  const column = (title: string, count: number, name: string) => {
+    const box = doc.createElement('div');
+    box.className = 'time-picker-column';
+    const heading = doc.createElement('p');
+    heading.className = 'time-picker-heading';
+    heading.textContent = title;
+    const list = doc.createElement('div');
+    list.className = 'time-picker-list';
+    list.setAttribute('role', 'group');
+    list.setAttribute('aria-label', title);
+    const buttons: HTMLButtonElement[] = [];
+    for (let n = 0; n < count; n++) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'time-picker-choice';
+      button.dataset[name] = String(n);
+      button.textContent = two(n);
+      button.setAttribute('aria-pressed', 'false');
+      buttons.push(button);
+      list.appendChild(button);
+    }
+    box.append(heading, list);
+    return { box, list, buttons };
+  };
+  const hours = column('Heures', 24, 'hour');
+  const minutes = column('Minutes', 60, 'minute');
+  const columns = doc.createElement('div');
+  columns.className = 'time-picker-columns';
+  columns.append(hours.box, minutes.box);
+
+  const actions = doc.createElement('div');
+  actions.className = 'time-picker-actions';
+  const cancel = doc.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'time-picker-cancel';
+  cancel.textContent = 'Annuler';
+  const done = doc.createElement('button');
+  done.type = 'button';
+  done.className = 'time-picker-done';
+  done.textContent = 'Valider';
+  actions.append(cancel, done);
+  panel.append(shown, columns, actions);
+
+  const refresh = (): void => {
+    hours.buttons.forEach((b, n) => b.setAttribute('aria-pressed', String(n === hour)));
+    minutes.buttons.forEach((b, n) => b.setAttribute('aria-pressed', String(n === minute)));
+    shown.textContent = `${hour === undefined ? '--' : two(hour)} : ${
+      minute === undefined ? '--' : two(minute)
+    }`;
+    done.disabled = hour === undefined || minute === undefined;
+  };
+
+  let finished = false;
+  const place = (): void => {
+    const box = field.getBoundingClientRect();
+    const view = doc.defaultView;
+    const height = view?.innerHeight ?? 0;
+    const width = view?.innerWidth ?? 0;
+    const panelHeight = panel.offsetHeight;
+    const below = box.bottom + 4;
+    const top =
+      below + panelHeight <= height || box.top - panelHeight - 4 < 0
+        ? Math.max(4, Math.min(below, height - panelHeight - 4))
+        : box.top - panelHeight - 4;
+    panel.style.top = `${Math.max(4, top)}px`;
+    const panelWidth = panel.offsetWidth;
+    panel.style.left = `${Math.max(4, Math.min(box.left, width - panelWidth - 4))}px`;
+  };
+  const finish = (result: TimePickerResult): void => {
+    if (finished) return;
+    finished = true;
+    listeners.abort();
+    backdrop.remove();
+    panel.remove();
+    returnFocus?.focus({ preventScroll: true });
+    resolve(result);
+  };
+  const listeners = new AbortController();
+  const opts = { signal: listeners.signal };
+
+  hours.list.addEventListener(
+    'click',
+    (event) => {
+      const target = (event.target as HTMLElement).closest<HTMLElement>('[data-hour]');
+      if (!target) return;
+      hour = Number(target.dataset.hour);
+      // One tap on the hour gives a whole hour; the minutes can follow.
+      minute ??= 0;
+      refresh();
+    },
+    opts,
+  );
+  minutes.list.addEventListener(
+    'click',
+    (event) => {
+      const target = (event.target as HTMLElement).closest<HTMLElement>('[data-minute]');
+      if (!target) return;
+      minute = Number(target.dataset.minute);
+      refresh();
+    },
+    opts,
+  );
+  cancel.addEventListener('click', () => finish({ canceled: true }), opts);
+  done.addEventListener(
+    'click',
+    () => {
+      if (hour === undefined || minute === undefined) return;
+      finish({ canceled: false, value: `${two(hour)}:${two(minute)}` });
+    },
+    opts,
+  );
+  backdrop.addEventListener('click', () => finish({ canceled: true }), opts);
+  panel.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        finish({ canceled: true });
+      }
+    },
+    opts,
+  );
+  doc.defaultView?.addEventListener('resize', place, opts);
+  doc.defaultView?.addEventListener('scroll', place, { ...opts, passive: true });
+  signal.addEventListener('abort', () => finish({ canceled: true }), opts);
+
+  refresh();
+  const layer = overlayLayer(doc);
+  layer.append(backdrop, panel);
+  place();
+  const selectedHour = hour === undefined ? undefined : hours.buttons[hour];
+  const selectedMinute = minute === undefined ? undefined : minutes.buttons[minute];
+  // Show the chosen time in the middle of each column.
+  for (const [list, button] of [
+    [hours.list, selectedHour],
+    [minutes.list, selectedMinute],
+  ] as const) {
+    if (button) list.scrollTop = button.offsetTop - list.clientHeight / 2 + button.offsetHeight / 2;
+  }
+  (selectedHour ?? hours.buttons[0])?.focus({ preventScroll: true });
 }

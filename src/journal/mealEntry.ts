@@ -1,0 +1,171 @@
+import type { FormField } from '../server/encoding';
+import { firstRecord, readNumber, readText, type JsonRecord } from '../server/json';
+import { storedPhoto, type StoredPhoto } from './photos';
+
+/** The meal screen's own names for the six meal parts. */
+export const mealPartNames = [
+  'Petit déjeuner',
+  'Collation',
+  'Midi',
+  'Goûter',
+  'Soir',
+  'Snack Soir',
+] as const;
+
+export const feelings = [
+  { value: '0', label: 'Super' },
+  { value: '1', label: 'Couci couçà' },
+  { value: '2', label: 'Pas très bien' },
+] as const;
+
+/** The feeling under which the client tells which emotions went with the meal. */
+export const unwellFeeling = '2';
+
+export const emotions = [
+  { value: '0', label: 'faim légère' },
+  { value: '1', label: 'faim féroce' },
+  { value: '2', label: 'stress' },
+  { value: '3', label: 'fatigue' },
+  { value: '4', label: 'mauvaise humeur' },
+  { value: '5', label: 'douleur au ventre' },
+  { value: '6', label: 'mal de tête' },
+  { value: '7', label: 'autre' },
+] as const;
+
+export const activityLevels = [
+  { value: '0', label: "Pas d'activité" },
+  { value: '1', label: 'Modérée' },
+  { value: '2', label: 'Sportive' },
+] as const;
+
+/** The meal part's name for the header; the empty text for anything but "0" to "5". */
+export function mealPartName(jaPart: string | undefined): string {
+  const index = /^[0-5]$/.test(jaPart ?? '') ? Number(jaPart) : -1;
+  return mealPartNames[index] ?? '';
+}
+
+/** A stored meal as the screen shows it. */
+export interface MealEntry {
+  time: string;
+  menu: string;
+  /** The feeling's option value, or "" when none matches. */
+  mood: string;
+  /** The emotions' option values, ascending; empty unless the feeling is 2. */
+  moodValues: string[];
+  /** One per slot, `photo1` to `photo3`: the picture to show, or undefined for the placeholder. */
+  photos: (StoredPhoto | undefined)[];
+}
+
+/** A number-or-text field read as the option value it names, "" when it names none. */
+function optionValue(value: unknown, options: readonly { value: string }[]): string {
+  const n = readNumber(value);
+  const text = n === undefined ? undefined : String(n);
+  return options.some((o) => o.value === text) ? text! : '';
+}
+
+/**
+ * The stored entry from the read answer: undefined when the server holds none (`exist` other
+ * than 0) or the answer has no first record; then the screen starts empty.
+ */
+export function readMealEntry(answer: unknown): MealEntry | undefined {
+  const record: JsonRecord | undefined = firstRecord(answer);
+  if (!record || readNumber(record.exist) !== 0) return undefined;
+  const mood = optionValue(record.mood, feelings);
+  const pieces = mood === unwellFeeling ? (readText(record.moodValues) ?? '').split(',') : [];
+  return {
+    time: (readText(record.time) ?? '').slice(0, 5),
+    menu: readText(record.menu) ?? '',
+    mood,
+    moodValues: emotions.map((e) => e.value).filter((value) => pieces.includes(value)),
+    photos: [record.photo1, record.photo2, record.photo3].map(storedPhoto),
+  };
+}
+
+/** What the meal screen's fields hold when ok is pressed. */
+export interface MealFields {
+  time: string;
+  menu: string;
+  mood: string;
+  moodValues: readonly string[];
+}
+
+/** Which fields fail the check; the emotions only count while the feeling is 2. */
+export interface MealCheck {
+  time: boolean;
+  menu: boolean;
+  mood: boolean;
+  /** undefined when the feeling is not 2: the emotions are not judged then. */
+  moodValues: boolean | undefined;
+}
+
+export function checkMeal(fields: MealFields): MealCheck {
+  return {
+    time: fields.time === '',
+    menu: fields.menu === '',
+    mood: fields.mood === '',
+    moodValues: fields.mood === unwellFeeling ? fields.moodValues.length === 0 : undefined,
+  };
+}
+
+export function mealCheckFails(check: MealCheck): boolean {
+  return check.time || check.menu || check.mood || check.moodValues === true;
+}
+
+export interface MealSave extends MealFields {
+  cliId: string;
+  jaDate: string;
+  jaPart: string;
+  /** The value sent for each slot, `photo1` to `photo3`. */
+  photos: readonly [string, string, string];
+}
+
+/** The meal's form fields, in the order the server reads them. */
+export function mealBody(save: MealSave): FormField[] {
+  const moodValues =
+    save.mood === unwellFeeling
+      ? emotions
+          .map((e) => e.value)
+          .filter((value) => save.moodValues.includes(value))
+          .join(',')
+      : '';
+  return [
+    ['cli_id', save.cliId],
+    ['date', save.jaDate],
+    ['part', save.jaPart],
+    ['time', save.time],
+    ['menu', save.menu],
+    ['mood', save.mood],
+    ['moodValues', moodValues],
+    ['photo1Name', '1'],
+    ['photo1', save.photos[0]],
+    ['photo2Name', '2'],
+    ['photo2', save.photos[1]],
+    ['photo3Name', '3'],
+    ['photo3', save.photos[2]],
+  ];
+}
+
+/**
+ * The stored activity level to preselect, or "" for none: nothing stored (`exist` -1), no first
+ * record, an empty `jaPhysicalTime` or one that matches no level.
+ */
+export function readExerciseLevel(answer: unknown): string {
+  const record = firstRecord(answer);
+  if (!record || readNumber(record.exist) === -1) return '';
+  const level = readText(record.jaPhysicalTime) ?? '';
+  return activityLevels.some((l) => l.value === level) ? level : '';
+}
+
+export function exerciseBody(save: {
+  cliId: string;
+  jaDate: string;
+  jaPart: string;
+  level: string;
+}): FormField[] {
+  return [
+    ['cli_id', save.cliId],
+    ['date', save.jaDate],
+    ['part', save.jaPart],
+    ['timePhysical', save.level],
+  ];
+}

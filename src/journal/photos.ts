@@ -1,0 +1,42 @@
+import { readText } from '../server/json';
+
+/** The three picture slots of a meal; each slot's picture key is the slot's own id. */
+export const photoSlots = ['jaPhoto0', 'jaPhoto1', 'jaPhoto2'] as const;
+export type PhotoSlot = (typeof photoSlots)[number];
+
+export function isPhotoSlot(value: string | undefined): value is PhotoSlot {
+  return (photoSlots as readonly (string | undefined)[]).includes(value);
+}
+
+/** What an empty slot shows. */
+export const placeholderPhoto = 'img/no-photo.png';
+
+/** What the server is sent, and sends back, for a slot without a picture. */
+export const noPhoto = 'no-photo';
+
+/** A stored picture: what the slot shows, and the text its key keeps. */
+export interface StoredPhoto {
+  src: string;
+  key: string;
+}
+
+/**
+ * A stored entry's picture field. A text containing "no-photo" means no picture; so do a missing,
+ * empty or non-text field. Any other text is the picture: shown with every space turned into "+"
+ * (a server that decoded "+" as a space gave them back), kept for the key exactly as it came.
+ */
+export function storedPhoto(field: unknown): StoredPhoto | undefined {
+  const text = readText(field);
+  if (text === undefined || text === '' || text.includes(noPhoto)) return undefined;
+  return { src: text.replace(/ /g, '+'), key: text };
+}
+
+/** The picture text of a fresh capture, as the slot shows it and its key keeps it. */
+export function capturedPhoto(base64: string): string {
+  return 'data:image/jpeg;base64,' + base64;
+}
+
+/** The value a slot sends with the meal: its key's picture while filled, "no-photo" while empty. */
+export function photoFieldValue(filled: boolean, keyValue: string | undefined): string {
+  return filled && keyValue !== undefined ? keyValue : noPhoto;
+}
