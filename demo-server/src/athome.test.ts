@@ -82,11 +82,8 @@ describe('weigh-in form', () => {
     ]);
   });
 
-  const without = (name: keyof typeof weighIn) => {
-    const copy: Record<string, string> = { ...weighIn };
-    delete copy[name];
-    return copy;
-  };
+  const without = (name: keyof typeof weighIn): Record<string, string> =>
+    Object.fromEntries(Object.entries(weighIn).filter(([key]) => key !== name));
 
   it.each<[string, Record<string, string>, number]>([
     ['an unknown client', { ...weighIn, client_id: '999999' }, 404],
