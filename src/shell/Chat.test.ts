@@ -95,8 +95,7 @@ describe('chat button', () => {
   });
 
   it.each(['username', 'pwd', 'diet'])('with no %s stored, a tap does nothing', async (key) => {
-    const store: Record<string, string> = { ...signedIn };
-    delete store[key];
+    const store = Object.fromEntries(Object.entries(signedIn).filter(([k]) => k !== key));
     const { app, tap } = await start(store);
     await tap();
     expect(app.platform.chatCalls).toEqual([]);
