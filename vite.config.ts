@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { contentSecurityPolicy, readSettings, SettingsError } from './build-settings';
+import { contentSecurityPolicy, readSettings, SettingsError } from './build-settings.ts';
 
 /** The entry screen must stay light on a cheap phone: this is what it loads, images aside. */
 const entryBudgetBytes = 35 * 1024;
