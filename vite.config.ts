@@ -59,6 +59,15 @@ export default defineConfig(() => {
   return {
     base: './',
     define: { __CORVALUNE_SETTINGS__: JSON.stringify(settings) },
+    // In development the demo server (npm run demo-server) answers beside Vite's own server.
+    server: {
+      proxy: Object.fromEntries(
+        ['/index.php', '/chat', '/site', '/pdf'].map((path) => [
+          path,
+          process.env.CORVALUNE_DEV_API ?? 'http://127.0.0.1:8080',
+        ]),
+      ),
+    },
     build: {
       target: 'es2022',
       outDir: 'dist',
