@@ -96,7 +96,7 @@ describe('the week screen', () => {
     expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
   });
 
-  it.each([
+  it.each<{ name: string; table: Record<string, HttpResult>; paths: string[] }>([
     { name: 'the meal counts get no answer', table: { [meals]: noReply }, paths: [meals] },
     {
       name: 'the activities are not a list',
@@ -181,7 +181,7 @@ describe('the day screen', () => {
     expect(app.store.get('incompleteParts')).toBe('');
   });
 
-  it.each([
+  it.each<{ name: string; table: Record<string, HttpResult>; sent: number }>([
     { name: 'the parts check gets no answer', table: { [partsCheck]: noReply }, sent: 1 },
     {
       name: 'the exercise check ends in an error',
@@ -386,7 +386,7 @@ describe('the meal screen', () => {
     const { press, fields, posts, outlines, app } = await filledIn();
     await press('ok');
     expect(posts[0]!.url).toBe(root + 'corvalune/CorvaluneUpdateJa');
-    expect(posts[0]!.body.startsWith('&cli_id=1&')).toBe(true);
+    expect(posts[0]!.body?.startsWith('&cli_id=1&')).toBe(true);
     expect(fields()).toEqual([
       ['cli_id', '1'],
       ['date', '2017-10-18'],
