@@ -3,7 +3,8 @@
 export interface BarChartOptions {
   canvas: HTMLCanvasElement;
   labels: string[];
-  series: { label: string; values: number[]; colors: string[] };
+  /** A null value leaves its bar out while its label stays. */
+  series: { label: string; values: (number | null)[]; colors: string[] };
   /** Destroys the chart when its screen is left. */
   signal: AbortSignal;
 }
@@ -11,7 +12,7 @@ export interface BarChartOptions {
 export interface BarChartHandle {
   /** What was handed to the chart library, for checks. */
   readonly labels: string[];
-  readonly values: number[];
+  readonly values: (number | null)[];
 }
 
 export interface BarChart {
