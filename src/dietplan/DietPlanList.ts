@@ -1,7 +1,28 @@
-import type { ScreenContext, ScreenFrame } from '../shell/screen';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { planMeals } from './mealParts';
+import './dietplan.css';
 
 export const page = 'dietPlanList';
 export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: ['back'] };
-export const markup = '';
 
-export function pageReady(_ctx: ScreenContext): void {}
+export const markup = `
+<nav class="plan-list" aria-label="Plan diététique">
+  ${planMeals
+    .map(
+      (meal, part) =>
+        `<button type="button" class="big-button plan-meal" id="planMeal${part}">${meal.icon}<span>${meal.label}</span></button>`,
+    )
+    .join('\n  ')}
+</nav>`;
+
+export function pageReady(ctx: ScreenContext): void {
+  const back = byId(ctx.root, 'back');
+  ctx.platform.dom.show(back);
+  planMeals.forEach((_meal, part) => {
+    on(ctx, byId(ctx.root, `planMeal${part}`), 'click', () => {
+      ctx.store.set('planPart', String(part));
+      ctx.go('dietPlan');
+    });
+  });
+  on(ctx, back, 'click', () => ctx.go('landingPage'));
+}

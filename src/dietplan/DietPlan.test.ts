@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpResult } from '../platform/http';
+import { createTestApp, json, noReply } from '../testing/fakes';
+import * as dietPlan from './DietPlan';
+
+const root = 'https://server.example/index.php/';
+const sections = ['matin', 'collation', 'midi', 'gouter', 'soir', 'snacksoir'];
+const holders = [
+  'MatinText',
+  'CollationText',
+  'MidiText',
+  'GouterText',
+  'SoirText',
+  'SnacksoirText',
+];
+const titles = ['Matin', 'Collation', 'Midi', 'Gouter', 'Soir', 'Snack soir'];
+
+const item = (text: string) => `<ul class="print_plans_parts"><li><p>${text}</p></li></ul>`;
+const fullPlan = titles.map((title, i) => ({
+  dietpl_part_type: i + 1,
+  part_container: item(`plan ${title}`),
+}));
+
+async function openViewer(planPart: string | undefined, answer: HttpResult = json(fullPlan)) {
+  const app = await createTestApp({
+    screens: [dietPlan],
+    store: { db: root, cli_id: '1042', ...(planPart === undefined ? {} : { planPart }) },
+    route: () => answer,
+  });
+  await app.enter('dietPlan');
+  const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
+  const shown = (id: string) => app.platform.dom.isShown($(id));
+  const view = () => ({
+    title: $('planPartTitle').textContent,
+    prev: shown('prev'),
+    next: shown('next'),
+    visible: sections.filter(shown),
+    planPart: app.store.get('planPart'),
+  });
+  return { app, $, shown, view };
+}
+
+describe('dietPlan', () => {
+  it('asks for the plan once and opens on the stored meal with its title bar', async () => {
+    const { app, $, shown, view } = await openViewer('0');
+    expect(app.platform.paths(root)).toEqual(['corvalune/CorvaluneDietPlan/1042']);
+    expect(app.platform.requests[0]?.method).toBe('GET');
+    expect(view()).toEqual({
+      title: 'Matin',
+      prev: false,
+      next: true,
+      visible: ['matin'],
+      planPart: '0',
+    });
+    expect(shown('topDietPlan')).toBe(true);
+    expect(shown('back')).toBe(true);
+    expect($('topDietPlan').querySelector('h1')?.textContent).toBe('\u00a0\u00a0\u00a0Matin');
+    expect($('planPartIcon').querySelector('svg')).not.toBeNull();
+    expect(holders.map((id) => $(id).textContent)).toEqual(titles.map((t) => `plan ${t}`));
+    expect(shown('planMessage')).toBe(false);
+  });
+
+  it.each([
+    { stored: '5', title: 'Snack soir', prev: true, next: false, part: '5' },
+    { stored: '3', title: 'Gouter', prev: true, next: true, part: '3' },
+    { stored: '7', title: 'Matin', prev: false, next: true, part: '0' },
+    { stored: '-1', title: 'Matin', prev: false, next: true, part: '0' },
+    { stored: '2.5', title: 'Matin', prev: false, next: true, part: '0' },
+    { stored: 'midi', title: 'Matin', prev: false, next: true, part: '0' },
+    { stored: '', title: 'Matin', prev: false, next: true, part: '0' },
+    { stored: undefined, title: 'Matin', prev: false, next: true, part: '0' },
+  ])('planPart $stored opens "$title"', async ({ stored, title, prev, next, part }) => {
+    const { view } = await openViewer(stored);
+    expect(view()).toMatchObject({ title, prev, next, planPart: part });
+    expect(view().visible).toHaveLength(1);
+  });
+
+  it('walks forward to the last meal and back to the first, storing each', async () => {
+    const { $, view } = await openViewer('0');
+    const seen = [];
+    for (let i = 0; i < 5; i++) {
+      $('next').click();
+      seen.push(view());
+    }
+    expect(seen.map((v) => [v.title, v.planPart, v.visible])).toEqual(
+      titles.slice(1).map((t, i) => [t, String(i + 1), [sections[i + 1]]]),
+    );
+    expect(seen.at(-1)).toMatchObject({ prev: true, next: false });
+    expect(seen[3]).toMatchObject({ title: 'Soir', prev: true, next: true });
+    for (let i = 0; i < 4; i++) $('prev').click();
+    expect(view()).toMatchObject({ title: 'Collation', prev: true, planPart: '1' });
+    $('prev').click();
+    expect(view()).toMatchObject({ title: 'Matin', prev: false, next: true, planPart: '0' });
+  });
+
+  it('shows the later record of a repeated meal and passes over records with nowhere to go', async () => {
+    const { $ } = await openViewer(
+      '1',
+      json([
+        { dietpl_part_type: 2, part_container: item('première') },
+        { dietpl_part_type: 0, part_container: item('zéro') },
+        { dietpl_part_type: 7, part_container: item('sept') },
+        { dietpl_part_type: 1.5, part_container: item('demi') },
+        { dietpl_part_type: 3 },
+        { dietpl_part_type: 4, part_container: 12 },
+        { dietpl_part_type: 5, part_container: null },
+        { part_container: item('sans repas') },
+        'texte',
+        null,
+        { dietpl_part_type: '2', part_container: item('seconde') },
+        { dietpl_part_type: 6, part_container: item('soir tard') },
+      ]),
+    );
+    expect(holders.map((id) => $(id).textContent)).toEqual([
+      '',
+      'seconde',
+      '',
+      '',
+      '',
+      'soir tard',
+    ]);
+  });
+
+  it.each([
+    { name: 'no answer', answer: noReply, message: true },
+    { name: 'an error status', answer: json({ error: 'x' }, 500), message: true },
+    {
+      name: 'a body that is not JSON',
+      answer: { kind: 'reply', status: 200, body: '<html>' } as const,
+      message: true,
+    },
+    { name: 'null', answer: json(null), message: true },
+    { name: 'a record outside a list', answer: json(fullPlan[0]), message: true },
+    { name: 'an empty list', answer: json([]), message: false },
+  ])(
+    '$name leaves every meal empty; title, moves and back still work',
+    async ({ answer, message }) => {
+      const { app, $, shown, view } = await openViewer('2', answer);
+      expect(holders.map((id) => $(id).textContent)).toEqual(['', '', '', '', '', '']);
+      expect(shown('planMessage')).toBe(message);
+      if (message) {
+        expect($('planMessage').textContent).toBe(
+          'Impossible de récupérer votre plan diététique pour le moment.',
+        );
+      }
+      expect(view()).toMatchObject({ title: 'Midi', prev: true, next: true, visible: ['midi'] });
+      $('next').click();
+      expect(view()).toMatchObject({ title: 'Gouter', planPart: '3' });
+      $('back').click();
+      await app.idle();
+      expect(app.entered.at(-1)).toBe('dietPlanList');
+    },
+  );
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { BarChartOptions } from '../platform/chart';
+import type { HttpResult } from '../platform/http';
+import { createTestApp, FakePlatform, json, noReply } from '../testing/fakes';
+import * as weightChart from './WeightChart';
+
+const root = 'https://server.example/index.php/';
+const orange = 'rgba(239, 141, 7, 1)';
+
+async function openChart(answer: HttpResult, draw?: (o: BarChartOptions) => Promise<never>) {
+  const platform = new FakePlatform();
+  const drawn: BarChartOptions[] = [];
+  platform.chart = {
+    draw: (options: BarChartOptions) => {
+      drawn.push(options);
+      if (draw) return draw(options);
+      return Promise.resolve({ labels: options.labels, values: options.series.values });
+    },
+  } as FakePlatform['chart'];
+  const app = await createTestApp({
+    screens: [weightChart],
+    platform,
+    store: { db: root, cli_id: '1042' },
+    route: () => answer,
+  });
+  await app.enter('weightChart');
+  const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
+  return { app, drawn, $, shown: (id: string) => app.platform.dom.isShown($(id)) };
+}
+
+describe('weightChart', () => {
+  it('draws one orange bar per consultation, in answer order, in myChart', async () => {
+    const { app, drawn, $, shown } = await openChart(
+      json([
+        { date_cons: '20/12/2024', weight: 83.1 },
+        { date_cons: '06/12/2024', weight: '83.9' },
+        { date_cons: '22/11/2024', weight: 'n/a' },
+      ]),
+    );
+    expect(app.platform.paths(root)).toEqual(['corvalune/CVLlast16ConsDatesApl/1042']);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]).toMatchObject({
+      canvas: $('myChart'),
+      labels: ['20/12/2024', '06/12/2024', '22/11/2024'],
+      series: { label: 'Poids', values: [83.1, 83.9, null], colors: [orange, orange, orange] },
+      signal: expect.any(AbortSignal),
+    });
+    expect($('myChart').dataset.labels).toBe('["20/12/2024","06/12/2024","22/11/2024"]');
+    expect($('myChart').dataset.values).toBe('[83.1,83.9,null]');
+    expect([...$('chartFallback').children].map((li) => li.textContent)).toEqual([
+      '20/12/2024 : 83,1 kg',
+      '06/12/2024 : 83,9 kg',
+      '22/11/2024 : ?',
+    ]);
+    expect(shown('chartMessage')).toBe(false);
+    expect(shown('back')).toBe(true);
+    $('back').click();
+    await app.idle();
+    expect(app.entered.at(-1)).toBe('landingPage');
+  });
+
+  it('says so when there is no consultation, over an empty chart', async () => {
+    const { drawn, $, shown } = await openChart(json([]));
+    expect(drawn[0]).toMatchObject({ labels: [], series: { values: [], colors: [] } });
+    expect($('chartMessage').textContent).toBe('Aucune consultation enregistrée pour le moment.');
+    expect(shown('chartBox')).toBe(true);
+  });
+
+  it.each([
+    { name: 'no answer', answer: noReply },
+    { name: 'an error status', answer: json([], 500) },
+    { name: 'null', answer: json(null) },
+    { name: 'a record outside a list', answer: json({ date_cons: '01/01/2025', weight: 80 }) },
+  ])('$name: no chart, a message, and back still works', async ({ answer }) => {
+    const { app, drawn, $, shown } = await openChart(answer);
+    expect(drawn).toHaveLength(0);
+    expect(shown('chartBox')).toBe(false);
+    expect($('chartMessage').textContent).toBe(
+      'Impossible de récupérer vos pesées pour le moment.',
+    );
+    expect(shown('back')).toBe(true);
+    $('back').click();
+    await app.idle();
+    expect(app.entered.at(-1)).toBe('landingPage');
+  });
+
+  it('a chart library that cannot be loaded leaves a message and a working back button', async () => {
+    const { app, $, shown } = await openChart(json([{ date_cons: 'a', weight: 80 }]), () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    expect(app.errors).toEqual([]);
+    expect(shown('chartBox')).toBe(false);
+    expect($('chartMessage').textContent).toBe("Impossible d'afficher la courbe pour le moment.");
+    $('back').click();
+    await app.idle();
+    expect(app.entered.at(-1)).toBe('landingPage');
+  });
+});
