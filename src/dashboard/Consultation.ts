@@ -196,7 +196,9 @@ export async function platformReady(ctx: ScreenContext): Promise<void> {
   if (ctx.signal.aborted) return;
   const items: ListPickerItem[] = answer.outcome === 'Answered' ? documentItems(answer.value) : [];
   let picking = false;
-  on(ctx, byId(ctx.root, 'docsPDF'), 'click', () => {
+  const docs = byId(ctx.root, 'docsPDF');
+  docs.dataset.wired = '1';
+  on(ctx, docs, 'click', () => {
     if (picking) return;
     picking = true;
     void ctx.ui

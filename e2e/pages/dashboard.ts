@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, screen } from '../fixtures';
+
+/** The dashboard `landingPage` and the side menu that it carries. */
+export class DashboardPage {
+  constructor(readonly page: Page) {}
+
+  get root() {
+    return screen(this.page, 'landingPage');
+  }
+  button(id: 'dietPlan' | 'prescription' | 'docsPDF' | 'dietChart' | 'ja' | 'athome') {
+    return this.root.locator(`#${id}`);
+  }
+  get prescription() {
+    return this.root.locator('#prescrProduct');
+  }
+  get journalStrip() {
+    return this.root.locator('#jaAlert');
+  }
+  get atHomeStrip() {
+    return this.root.locator('#athomeAlert');
+  }
+  get header() {
+    return this.root.locator('#headerName');
+  }
+  get menu() {
+    return this.root.locator('#sideMenu');
+  }
+  get menuToggle() {
+    return this.root.locator('#menuToggle');
+  }
+  get chatButton() {
+    return this.root.locator('#chatButton');
+  }
+  menuEntry(label: string) {
+    return this.menu.getByRole('button', { name: label, exact: true });
+  }
+
+  /** Waits for the dashboard to have run both of its stages (the documents are wired last). */
+  async ready(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expect(this.root.locator('#docsPDF[data-wired="1"]')).toHaveCount(1);
+  }
+
+  /** The AtHome reminder sheet. */
+  get reminder() {
+    return this.page
+      .locator('dialog.sheet[open]')
+      .filter({ hasText: 'Plus de 7 jours depuis votre dernière saisie de poids' });
+  }
+
+  async dismissReminder(): Promise<void> {
+    await this.reminder.getByRole('button', { name: 'Annuler' }).click();
+    await expect(this.reminder).toHaveCount(0);
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuToggle.click();
+    await expect(this.menu).toHaveClass(/\bopen\b/);
+  }
+
+  /** Re-enters the dashboard through the side menu's "Accueil". */
+  async goHome(): Promise<void> {
+    await this.openMenu();
+    await this.menuEntry('Accueil').click();
+  }
+}

@@ -1,0 +1,179 @@
+import { expect, screen, test } from './fixtures';
+import { DashboardPage } from './pages/dashboard';
+import {
+  expectNotInLocalStorage,
+  setPassword,
+  SignInForm,
+  watchLocalStorage,
+} from './pages/signin';
+
+test.use({ now: '2025-01-08T10:00:00+01:00' });
+
+/** A password unlike the user name, with the characters a path would otherwise cut. */
+const password = 'Mot/de?passe#1';
+
+test.describe('sign-in', () => {
+  test.beforeEach(async ({ app, server }) => {
+    setPassword(server.db, 'demo', password);
+    await watchLocalStorage(app.page);
+  });
+
+  test('a wrong password shows the band and clears the store; the right one leads to the dashboard', async ({
+    app,
+    page,
+  }) => {
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await expect(form.username).toHaveAttribute('autocapitalize', 'off');
+    await expect(form.password).toHaveAttribute('type', 'password');
+    await form.fill('demo', 'faux-mot');
+    await form.login.click();
+    await expect(form.errorBand).toBeVisible();
+    await expect(form.errorBand).toHaveText("Nom d'utilisateur et/ou mot de passe incorrect(s)");
+    await expect(form.consentBand).toBeHidden();
+    expect(await app.localStorage()).toEqual({ db: app.server.url + 'index.php/' });
+    await expect(form.dialog).toBeVisible();
+    await expect(form.username).toHaveValue('demo');
+    await expect(form.password).toHaveValue('faux-mot');
+    await expectNotInLocalStorage(app, 'faux-mot');
+
+    // Shown for 5 seconds, then faded out.
+    await page.clock.runFor(4500);
+    await expect(form.errorBand).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(form.errorBand).toBeHidden();
+
+    await form.password.fill(password);
+    await form.login.click();
+    const dashboard = new DashboardPage(page);
+    await expect(dashboard.root).toBeVisible();
+    await expect(dashboard.header).toHaveText('Bonjour Sophie Martin');
+    const signIns = app.requests('CorvaluneLoginApl');
+    expect(signIns.map((r) => r.url)).toEqual([
+      '/index.php/corvalune/CorvaluneLoginApl/demo/faux-mot',
+      '/index.php/corvalune/CorvaluneLoginApl/demo/Mot%2Fde%3Fpasse%231',
+    ]);
+    const stored = await app.localStorage();
+    expect(stored).toMatchObject({
+      cli_id: '1042',
+      store_id: '7',
+      cli_last_name: 'Martin',
+      cli_first_name: 'Sophie',
+      diet: 'dietitian-claire',
+      username: 'demo',
+      usersave: 'demo',
+    });
+    expect(stored).not.toHaveProperty('pwd');
+    expect(stored).not.toHaveProperty('pwdsave');
+    await dashboard.ready();
+    await expectNotInLocalStorage(app, password);
+    await expectNotInLocalStorage(app, 'faux-mot');
+  });
+
+  test('with the consent box unticked no request goes out and the consent band shows', async ({
+    app,
+    page,
+  }) => {
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', password, false);
+    await form.login.click();
+    await expect(form.consentBand).toBeVisible();
+    await expect(form.consentBand).toHaveText(
+      "Il est nécessaire d'avoir lu la politique de confidentialité et d'accepter les conditions d'utilisations de l'application Corvalune.",
+    );
+    await expect(form.errorBand).toBeHidden();
+    await page.clock.runFor(6000);
+    await expect(form.consentBand).toBeHidden();
+    expect(app.requests('CorvaluneLoginApl')).toHaveLength(0);
+    expect(await app.localStorage()).toEqual({ db: app.server.url + 'index.php/' });
+    await expectNotInLocalStorage(app, password);
+  });
+
+  test('an empty field gets the required-field hint and sends nothing', async ({ app, page }) => {
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', '', true);
+    await form.login.click();
+    expect(await form.password.evaluate((el: HTMLInputElement) => el.validity.valueMissing)).toBe(
+      true,
+    );
+    await expect(form.password).toBeFocused();
+    await expect(form.consentBand).toBeHidden();
+    await expect(form.errorBand).toBeHidden();
+    expect(app.requests('CorvaluneLoginApl')).toHaveLength(0);
+  });
+
+  test('closing and reopening the form keeps what was typed', async ({ app, page }) => {
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('quelqu’un', 'abc', true);
+    await form.dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect(form.dialog).toBeHidden();
+    await page.locator('#connexion').click();
+    await expect(form.username).toHaveValue('quelqu’un');
+    await expect(form.password).toHaveValue('abc');
+    await expect(form.consent).toBeChecked();
+    // A tap on the backdrop closes it too.
+    await page.mouse.click(5, 5);
+    await expect(form.dialog).toBeHidden();
+  });
+
+  test('a consent link opens its page; coming back reopens the form as the set-up leaves it', async ({
+    app,
+    page,
+  }) => {
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', 'tapé', true);
+    await form.dialog
+      .getByRole('link', { name: 'conditions d’utilisation' })
+      .or(form.dialog.getByRole('link', { name: "conditions d'utilisation" }))
+      .click();
+    await expect(page).toHaveURL(
+      app.server.url + 'site/confidentialite-conditions-generales-de-vente/',
+    );
+    await page.goBack();
+    const entry = screen(page, 'landingPageNotConnected');
+    await expect(entry.locator('#loginDialog')).toBeVisible();
+    // Nobody signed in before: the set-up leaves the fields empty and the box unticked.
+    await expect(form.username).toHaveValue('');
+    await expect(form.password).toHaveValue('');
+    await expect(form.consent).not.toBeChecked();
+    expect(await app.localStorage()).not.toHaveProperty('fromLogin');
+  });
+
+  test('sign-out leaves only the saved user name and password; the form opens pre-filled', async ({
+    app,
+    page,
+  }) => {
+    await app.launch();
+    await app.signIn('demo', password);
+    const dashboard = new DashboardPage(page);
+    await dashboard.ready();
+    await dashboard.dismissReminder();
+    await dashboard.openMenu();
+    await dashboard.menuEntry('Quitter').click();
+    const sheet = app.sheet('Corvalune');
+    await expect(sheet.locator('.sheet-option')).toHaveText(['Quitter', 'Déconnecter']);
+    await expect(sheet.locator('.sheet-cancel')).toHaveText('Annuler');
+    await sheet.getByRole('button', { name: 'Déconnecter' }).click();
+    await expect(screen(page, 'landingPageNotConnected').locator('#entryContent')).toBeVisible();
+    // The password lives in the credential store, so the plain store shows the user name alone
+    // (the entry screen has written `db` again on the way).
+    const stored = await app.localStorage();
+    expect(Object.keys(stored).sort()).toEqual(['db', 'usersave']);
+    expect(stored.usersave).toBe('demo');
+    const form = new SignInForm(page);
+    await form.open();
+    await expect(form.username).toHaveValue('demo');
+    await expect(form.password).toHaveValue(password);
+    await expect(form.consent).not.toBeChecked();
+    await expectNotInLocalStorage(app, password);
+  });
+});
