@@ -192,6 +192,23 @@ describe('web chat client', () => {
     expect(h.requests).toHaveLength(count);
   });
 
+  it('two taps in a row sign in twice and show one conversation', async () => {
+    const h = harness((r) =>
+      r.url.includes('register') ? signedIn : json({ message: [greeting] }),
+    );
+    const tap = async () => {
+      if ((await h.chat.signIn(user)).ok) return h.chat.openConversation({ partnerId: 'd' });
+      return { ok: false };
+    };
+    const [first, second] = await Promise.all([tap(), tap()]);
+    await settle();
+    expect(first).toEqual({ ok: true });
+    expect(second).toEqual({ ok: true });
+    expect(document.querySelectorAll('dialog.chat-view')).toHaveLength(1);
+    expect(h.paths().filter((p) => p.includes('register'))).toHaveLength(2);
+    expect(texts()).toEqual(['Bonjour Sophie']);
+  });
+
   it('a failed poll is quiet and polling goes on', async () => {
     let up = true;
     const h = harness((r) =>

@@ -65,6 +65,7 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps = {}): C
 
   let pendingSession: ChatSession | undefined;
   let current: Conversation | undefined;
+  let opening: Promise<void> = Promise.resolve();
 
   const send = async (build: () => HttpRequest): Promise<HttpResult> => {
     try {
@@ -134,6 +135,41 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps = {}): C
     return true;
   };
 
+  const open = async (partnerId: string, session?: ChatSession): Promise<ChatResult> => {
+    if (current && !current.closed && current.partnerId === partnerId) {
+      // Already shown (a second tap raced the first): it carries on, with the newer session.
+      if (session) current.session = session;
+      return { ok: true };
+    }
+    if (!session || partnerId === '') return failed;
+    current?.view?.close();
+    const messages = readMessageList(
+      await send(() => listRequest(chatUrl, applicationId, session, partnerId)),
+    );
+    if (!messages) return failed;
+    const conversation: Conversation = {
+      partnerId,
+      session,
+      messages: [],
+      timer: undefined,
+      polling: false,
+      closed: false,
+    };
+    conversation.view = await openView({
+      onSend: (text) => sendMessage(conversation, text),
+      onClose: () => {
+        conversation.closed = true;
+        clearTimer(conversation.timer);
+        if (current === conversation) current = undefined;
+      },
+      ...(deps.now ? { now: deps.now } : {}),
+    });
+    current = conversation;
+    show(conversation, messages);
+    schedule(conversation);
+    return { ok: true };
+  };
+
   return {
     async signIn(user: ChatUser): Promise<ChatResult> {
       pendingSession = undefined;
@@ -142,51 +178,16 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps = {}): C
       return session ? { ok: true } : failed;
     },
 
-    async openConversation({ partnerId }: { partnerId: string }): Promise<ChatResult> {
+    openConversation({ partnerId }: { partnerId: string }): Promise<ChatResult> {
       const session = pendingSession;
       pendingSession = undefined;
-      if (!session || partnerId === '') return failed;
-      if (current && !current.closed && current.partnerId === partnerId) {
-        // Already shown: it carries on with the new session.
-        current.session = session;
-        return { ok: true };
-      }
-      const messages = readMessageList(
-        await send(() => listRequest(chatUrl, applicationId, session, partnerId)),
+      // One open at a time: a second tap while the first is still on its way finds it shown.
+      const run = opening.then(() => open(partnerId, session));
+      opening = run.then(
+        () => undefined,
+        () => undefined,
       );
-      if (!messages) return failed;
-      if (current && !current.closed) {
-        if (current.partnerId === partnerId) {
-          current.session = session;
-          return { ok: true };
-        }
-        current.view?.close();
-      }
-      const conversation: Conversation = {
-        partnerId,
-        session,
-        messages: [],
-        timer: undefined,
-        polling: false,
-        closed: false,
-      };
-      try {
-        conversation.view = await openView({
-          onSend: (text) => sendMessage(conversation, text),
-          onClose: () => {
-            conversation.closed = true;
-            clearTimer(conversation.timer);
-            if (current === conversation) current = undefined;
-          },
-          ...(deps.now ? { now: deps.now } : {}),
-        });
-      } catch {
-        return failed;
-      }
-      current = conversation;
-      show(conversation, messages);
-      schedule(conversation);
-      return { ok: true };
+      return run.catch(() => failed);
     },
   };
 }
