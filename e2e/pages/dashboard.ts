@@ -59,9 +59,12 @@ export class DashboardPage {
     await expect(this.menu).toHaveClass(/\bopen\b/);
   }
 
-  /** Re-enters the dashboard through the side menu's "Accueil". */
+  /** Re-enters the dashboard through the side menu's "Accueil" and waits for both its stages. */
   async goHome(): Promise<void> {
+    await this.root.evaluate((el) => el.setAttribute('data-left', ''));
     await this.openMenu();
     await this.menuEntry('Accueil').click();
+    await expect(this.page.locator('.screen[data-left]')).toHaveCount(0);
+    await this.ready();
   }
 }
