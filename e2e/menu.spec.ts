@@ -1,0 +1,171 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, screen, test } from './fixtures';
+import { DashboardPage } from './pages/dashboard';
+import { expectNotInLocalStorage, setPassword, watchLocalStorage } from './pages/signin';
+
+test.use({ now: '2025-01-08T10:00:00+01:00' });
+
+const password = 'menu-secret';
+
+/** Whether each floating button is laid out and whether it is put behind the page. */
+async function floatingState(page: Page) {
+  return page.evaluate(() =>
+    ['menuToggle', 'back', 'ok', 'prev', 'next', 'chatButton'].map((id) => {
+      const el = document.getElementById(id);
+      return el
+        ? {
+            id,
+            hidden: el.hidden,
+            behind: el.classList.contains('behind'),
+            chatHidden: el.classList.contains('chat-hidden'),
+          }
+        : { id, absent: true };
+    }),
+  );
+}
+
+async function signedInDashboard(
+  app: { launch(): Promise<void>; signIn(u: string, p: string): Promise<void> },
+  page: Page,
+) {
+  await app.launch();
+  await app.signIn('demo', password);
+  const dashboard = new DashboardPage(page);
+  await dashboard.ready();
+  await dashboard.dismissReminder();
+  return dashboard;
+}
+
+const shown = (locator: Locator) => expect(locator).toBeVisible();
+
+test.describe('side menu', () => {
+  test.beforeEach(async ({ app, server }) => {
+    setPassword(server.db, 'demo', password);
+    await watchLocalStorage(app.page);
+  });
+
+  test('the entries, their order and the AtHome entry while a weigh-in is due', async ({
+    app,
+    page,
+  }) => {
+    const dashboard = await signedInDashboard(app, page);
+    await expect(dashboard.menu).not.toBeInViewport();
+    await dashboard.openMenu();
+    await expect(dashboard.menu.locator('.menu-title')).toHaveText('Corvalune');
+    await expect(dashboard.menu.locator('.menu-entry:visible')).toHaveText([
+      'Accueil',
+      'AtHome',
+      'Trouver un centre',
+      'Conseils',
+      'A propos',
+      'Charte de confidentialité',
+      'Quitter',
+    ]);
+    // Focus moves into the menu; Escape closes it.
+    await expect(dashboard.menu.locator(':focus')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(dashboard.menu).not.toHaveClass(/\bopen\b/);
+    await expect(dashboard.chatButton).toBeVisible();
+
+    await dashboard.openMenu();
+    await dashboard.menuEntry('AtHome').click();
+    await expect(screen(page, 'athome')).toBeAttached();
+  });
+
+  test('opening and closing the menu on the diet plan restores exactly the buttons shown', async ({
+    app,
+    page,
+  }) => {
+    const dashboard = await signedInDashboard(app, page);
+    await dashboard.button('dietPlan').click();
+    await screen(page, 'dietPlanList').locator('#planMeal0').click();
+    const plan = screen(page, 'dietPlan');
+    await shown(plan.locator('#next'));
+    await shown(plan.locator('#back'));
+    await expect(plan.locator('#prev')).toBeHidden();
+    const before = await floatingState(page);
+
+    await plan.locator('#menuToggle').click();
+    await expect(plan.locator('#sideMenu')).toHaveClass(/\bopen\b/);
+    for (const id of ['#menuToggle', '#back', '#prev', '#next']) {
+      await expect(plan.locator(id)).toHaveClass(/\bbehind\b/);
+      await expect(plan.locator(id)).not.toBeVisible();
+    }
+    await expect(plan.locator('#chatButton')).toHaveClass(/\bchat-hidden\b/);
+    await expect(plan.locator('#chatButton')).not.toBeVisible();
+
+    // A tap on the veil, beside the panel.
+    await page.mouse.click(380, 300);
+    await expect(plan.locator('#sideMenu')).not.toHaveClass(/\bopen\b/);
+    expect(await floatingState(page)).toEqual(before);
+    await expect(plan.locator('#prev')).toBeHidden();
+    await shown(plan.locator('#next'));
+    await shown(plan.locator('#back'));
+    await shown(plan.locator('#chatButton'));
+    await shown(plan.locator('#menuToggle'));
+  });
+
+  test('"A propos" closes the menu and opens the About box; the chat button waits for the next close', async ({
+    app,
+    page,
+  }) => {
+    const dashboard = await signedInDashboard(app, page);
+    await dashboard.openMenu();
+    await dashboard.menuEntry('A propos').click();
+    const about = page.locator('dialog.about-box[open]');
+    await expect(about.locator('strong')).toHaveText('Corvalune 1.0.0');
+    await expect(about).toContainText('© 2026 Corvalune. Tous droits réservés.');
+    await expect(about).toContainText('www.corvalune.fr');
+    await expect(about).toContainText('support@corvalune.fr');
+    await expect(dashboard.menu).not.toHaveClass(/\bopen\b/);
+    await about.getByRole('button', { name: 'Fermer' }).click();
+    await expect(about).toHaveCount(0);
+    await expect(dashboard.chatButton).not.toBeVisible();
+    await shown(dashboard.menuToggle);
+
+    await dashboard.openMenu();
+    await dashboard.menu.getByRole('button', { name: 'Fermer le menu' }).click();
+    await shown(dashboard.chatButton);
+  });
+
+  test('"Quitter" then "Annuler" leaves the screen as it was, chat hidden; "Quitter" twice leaves the app', async ({
+    app,
+    page,
+  }) => {
+    const dashboard = await signedInDashboard(app, page);
+    await dashboard.openMenu();
+    await dashboard.menuEntry('Quitter').click();
+    const sheet = app.sheet('Corvalune');
+    await sheet.getByRole('button', { name: 'Annuler' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(dashboard.root).toBeVisible();
+    await expect(dashboard.menu).not.toHaveClass(/\bopen\b/);
+    await expect(dashboard.chatButton).not.toBeVisible();
+
+    await dashboard.openMenu();
+    await dashboard.menuEntry('Quitter').click();
+    await sheet.getByRole('button', { name: 'Quitter' }).click();
+    await expect(page.getByRole('heading', { name: 'Corvalune est fermée' })).toBeVisible();
+    await expectNotInLocalStorage(app, password);
+  });
+
+  test('a company page entry opens it in the app window', async ({ app, page }) => {
+    const dashboard = await signedInDashboard(app, page);
+    await dashboard.openMenu();
+    await dashboard.menuEntry('Conseils').click();
+    await expect(page).toHaveURL(app.server.url + 'site/news/');
+  });
+
+  test('on a short screen the menu scrolls to its last entry', async ({ app, page }) => {
+    await page.setViewportSize({ width: 393, height: 300 });
+    const dashboard = await signedInDashboard(app, page);
+    await dashboard.openMenu();
+    const sizes = await dashboard.menu.evaluate((el) => ({
+      scroll: el.scrollHeight,
+      client: el.clientHeight,
+    }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client);
+    await dashboard.menuEntry('Quitter').click();
+    await expect(app.sheet('Corvalune')).toBeVisible();
+  });
+});
