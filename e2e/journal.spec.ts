@@ -1,0 +1,313 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, test, type AppDriver } from './fixtures';
+import {
+  ExercisePage,
+  green,
+  JournalDayPage,
+  JournalWeekPage,
+  MealPage,
+  yellow,
+} from './pages/journal';
+
+const fixture = new URL('../../shared/fixtures/meal-4000x3000-exif6.jpg', import.meta.url).pathname;
+const demoId = 1042;
+
+test.use({ now: '2025-01-08T10:00:00+01:00' });
+
+async function openWeek(app: AppDriver, page: Page): Promise<JournalWeekPage> {
+  await app.launch();
+  await app.signIn();
+  // The demo client is due a weigh-in: the dashboard's reminder comes first.
+  const reminder = app.sheet('Plus de 7 jours depuis votre dernière saisie de poids');
+  await reminder.locator('.sheet-cancel').click();
+  await screen(page, 'landingPage').locator('#ja').click();
+  const week = new JournalWeekPage(page);
+  await week.ready();
+  return week;
+}
+
+/** The meal saves the server received (not the activity's). */
+function mealSaves(app: AppDriver) {
+  return app.requests('CorvaluneUpdateJa').filter((r) => r.url.endsWith('/CorvaluneUpdateJa'));
+}
+
+/** The markers and the sizes found in a JPEG's bytes. */
+function jpegInfo(bytes: Buffer): { width: number; height: number; segments: string[] } {
+  expect(bytes[0]).toBe(0xff);
+  expect(bytes[1]).toBe(0xd8);
+  const segments: string[] = [];
+  let width = 0;
+  let height = 0;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    expect(bytes[at]).toBe(0xff);
+    const marker = bytes[at + 1]!;
+    const length = bytes.readUInt16BE(at + 2);
+    const name =
+      marker >= 0xe0 && marker <= 0xef
+        ? `APP${marker - 0xe0}:${bytes.subarray(at + 4, at + 8).toString('latin1')}`
+        : marker.toString(16);
+    segments.push(name);
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      height = bytes.readUInt16BE(at + 5);
+      width = bytes.readUInt16BE(at + 7);
+    }
+    if (marker === 0xda) break; // the entropy-coded picture follows
+    at += 2 + length;
+  }
+  return { width, height, segments };
+}
+
+test.describe('food journal', () => {
+  test('the week from Thursday to today, Wednesday, each day judged', async ({ app, page }) => {
+    const week = await openWeek(app, page);
+    expect(await week.labels()).toEqual([
+      'Jeudi 02/01/2025',
+      'Vendredi 03/01/2025',
+      'Samedi 04/01/2025',
+      'Dimanche 05/01/2025',
+      'Lundi 06/01/2025',
+      'Mardi 07/01/2025',
+      'Mercredi 08/01/2025',
+    ]);
+    expect(await week.values()).toEqual([
+      '2025-01-02',
+      '2025-01-03',
+      '2025-01-04',
+      '2025-01-05',
+      '2025-01-06',
+      '2025-01-07',
+      '2025-01-08',
+    ]);
+    const done = { state: 'complet', colour: green };
+    const missing = { state: 'incomplet', colour: yellow };
+    // Seed: full days, a day without its activity (05/01), days with meals missing.
+    expect(await week.marks()).toEqual([done, done, missing, missing, done, missing, missing]);
+    await expect(week.day(0)).toHaveAccessibleName('Jeudi 02/01/2025 complet');
+    expect(app.requests('CorvaluneAplGetDateCheck/')[0]?.url).toMatch(
+      /\/1042\/2025-01-02\/2025-01-08$/,
+    );
+
+    await week.day(0).click();
+    await expect(screen(page, 'journalAlimentaireDate')).toBeVisible();
+    expect((await app.localStorage()).jaDate).toBe('2025-01-02');
+    await screen(page, 'journalAlimentaireDate').locator('#back').click();
+    await week.ready();
+    await week.root.locator('#back').click();
+    await expect(screen(page, 'landingPage')).toBeVisible();
+    expect(await app.localStorage()).not.toHaveProperty('jaDate');
+  });
+
+  test('a day with parts 1, 4 and 6 missing is filled in one pass, with a photo', async ({
+    app,
+    page,
+    server,
+  }) => {
+    // Tuesday 07/01 holds parts 0 and 2; with 3 and 5 as well, 1, 4 and the activity are missing.
+    const addMeal = server.db.prepare(
+      `INSERT INTO journal_meals (cli_id, ja_date, part, time, menu, mood, mood_values, photo1, photo2, photo3, saved_at)
+       VALUES (?, '2025-01-07', ?, '12:00:00', 'Fruit', '0', '', 'no-photo', 'no-photo', 'no-photo', '')`,
+    );
+    addMeal.run(demoId, 3);
+    addMeal.run(demoId, 5);
+
+    const week = await openWeek(app, page);
+    await week.day(5).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await expect(day.dateLine).toHaveText('Mardi 07/01/2025');
+    expect((await day.marks()).map((m) => m.state)).toEqual([
+      'enregistré',
+      'manquant',
+      'enregistré',
+      'enregistré',
+      'manquant',
+      'enregistré',
+      'manquant',
+    ]);
+    expect((await app.localStorage()).incompleteParts).toBe('1,4,6');
+
+    // Part 1, with a camera-sized picture stored sideways.
+    await day.part(1).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.headerLines).toHaveText(['Mardi 07/01/2025', 'Collation']);
+    await meal.fill({ hours: '10', minutes: '30', menu: 'Pomme\nAmandes', feeling: 'Super' });
+    await expect(meal.time).toHaveValue('10:30');
+    await meal.addPhoto(0, fixture);
+
+    // Shown upright: 360×480, the marked side (dark HAUT and triangle) at the top.
+    const shown = await meal.slot(0).evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const dark = (y0: number, y1: number) => {
+        const data = g.getImageData(0, y0, canvas.width, y1 - y0).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i]! + data[i + 1]! + data[i + 2]! < 200) n++;
+        }
+        return n;
+      };
+      const h = canvas.height;
+      return {
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        top: dark(0, h / 4),
+        bottom: dark((h * 3) / 4, h),
+        shownHeight: img.getBoundingClientRect().height,
+      };
+    });
+    expect(shown.width).toBe(360);
+    expect(shown.height).toBe(480);
+    expect(shown.top).toBeGreaterThan(200);
+    expect(shown.bottom).toBe(0);
+    expect(shown.shownHeight).toBeLessThanOrEqual(60);
+
+    const stored = (await app.localStorage()).jaPhoto0;
+    expect(stored).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await app.localStorage()).not.toHaveProperty('currentphoto');
+
+    await meal.ok.click();
+    await expect(meal.headerLines).toHaveText(['Mardi 07/01/2025', 'Soir']);
+    const [save] = mealSaves(app);
+    expect(save?.body.startsWith('&cli_id=1042&date=2025-01-07&part=1&time=10%3A30&')).toBe(true);
+    const fields = new URLSearchParams(save!.body);
+    expect([...fields.keys()]).toEqual([
+      'cli_id',
+      'date',
+      'part',
+      'time',
+      'menu',
+      'mood',
+      'moodValues',
+      'photo1Name',
+      'photo1',
+      'photo2Name',
+      'photo2',
+      'photo3Name',
+      'photo3',
+    ]);
+    expect(fields.get('menu')).toBe('Pomme\nAmandes');
+    expect(fields.get('mood')).toBe('0');
+    expect(fields.get('moodValues')).toBe('');
+    expect(fields.get('photo2')).toBe('no-photo');
+    expect(fields.get('photo3')).toBe('no-photo');
+    const sent = fields.get('photo1')!;
+    expect(sent).toBe(stored);
+    const jpeg = jpegInfo(Buffer.from(sent.replace('data:image/jpeg;base64,', ''), 'base64'));
+    expect({ width: jpeg.width, height: jpeg.height }).toEqual({ width: 360, height: 480 });
+    expect(jpeg.segments.filter((s) => s.startsWith('APP1'))).toEqual([]);
+    expect(jpeg.segments.some((s) => s.includes('Exif'))).toBe(false);
+    expect((await app.localStorage()).incompleteParts).toBe('4,6');
+
+    // Part 4, then the activity.
+    await meal.ready();
+    await meal.fill({ hours: '19', minutes: '45', menu: 'Soupe', feeling: 'Pas très bien' });
+    await meal.emotions.click();
+    await meal.root.getByRole('checkbox', { name: 'fatigue' }).check();
+    await meal.root.getByRole('checkbox', { name: 'faim légère' }).check();
+    await expect(meal.emotions).toHaveText('faim légère, fatigue');
+    await meal.ok.click();
+    const exercise = new ExercisePage(page);
+    await expect(exercise.root.locator('#headerLines .header-extra')).toHaveText([
+      'Mardi 07/01/2025',
+      'Activité physique',
+    ]);
+    expect(new URLSearchParams(mealSaves(app)[1]!.body).get('moodValues')).toBe('0,3');
+    await expect(exercise.picker).toHaveValue('');
+    await exercise.picker.selectOption({ label: 'Modérée' });
+    await exercise.ok.click();
+
+    await day.ready();
+    expect(await day.marks()).toEqual(
+      Array(7).fill({ state: 'enregistré', colour: green }) as unknown[],
+    );
+    expect((await app.localStorage()).incompleteParts).toBe('');
+    expect(app.requests('CorvaluneUpdateJaExercise')[0]?.body).toBe(
+      '&cli_id=1042&date=2025-01-07&part=6&timePhysical=1',
+    );
+
+    // The server holds the meals and the picture byte for byte.
+    const rows = server.db
+      .prepare(
+        `SELECT part, time, menu, mood, mood_values AS moodValues, photo1, photo2, photo3
+         FROM journal_meals WHERE cli_id = ? AND ja_date = '2025-01-07' AND part IN (1, 4) ORDER BY part`,
+      )
+      .all(demoId);
+    expect(rows).toEqual([
+      {
+        part: 1,
+        time: '10:30',
+        menu: 'Pomme\nAmandes',
+        mood: '0',
+        moodValues: '',
+        photo1: sent,
+        photo2: 'no-photo',
+        photo3: 'no-photo',
+      },
+      {
+        part: 4,
+        time: '19:45',
+        menu: 'Soupe',
+        mood: '2',
+        moodValues: '0,3',
+        photo1: 'no-photo',
+        photo2: 'no-photo',
+        photo3: 'no-photo',
+      },
+    ]);
+    expect(
+      server.db
+        .prepare(`SELECT level FROM journal_activity WHERE cli_id = ? AND ja_date = '2025-01-07'`)
+        .get(demoId),
+    ).toEqual({ level: '1' });
+
+    // Reopened, the meal shows its picture; removed and saved, the slot sends "no-photo".
+    await day.part(1).click();
+    await meal.ready();
+    await expect(meal.time).toHaveValue('10:30');
+    await expect(meal.slot(0)).toHaveAttribute('src', sent);
+    await meal.removePhoto(0);
+    expect((await app.localStorage()).jaPhoto0).toBe(sent);
+    await meal.ok.click();
+    await day.ready();
+    const resave = new URLSearchParams(mealSaves(app)[2]!.body);
+    expect(resave.get('photo1')).toBe('no-photo');
+    expect(
+      server.db
+        .prepare(
+          `SELECT photo1 FROM journal_meals WHERE cli_id = ? AND ja_date = '2025-01-07' AND part = 1`,
+        )
+        .get(demoId),
+    ).toEqual({ photo1: 'no-photo' });
+  });
+
+  test('an empty save outlines time, menu and feeling in red at once', async ({ app, page }) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(2).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Midi']);
+    await expect(meal.feelings.locator('option:checked')).toHaveText('Aucune sélection...');
+    await expect(meal.root.locator('#emotions')).toBeHidden();
+    await meal.ok.click();
+    const notice = app.sheet('Données incomplètes');
+    await expect(notice.locator('.sheet-option')).toHaveText(
+      'Veuillez compléter les zones en rouge SVP',
+    );
+    for (const field of [meal.time, meal.menu, meal.feelings]) {
+      await expect(field).toHaveAttribute('data-outline', 'red');
+      await expect(field).toHaveCSS('outline-color', 'rgb(255, 0, 0)');
+    }
+    expect(mealSaves(app)).toHaveLength(0);
+    await notice.locator('.sheet-cancel').click();
+    await expect(meal.root).toBeVisible();
+  });
+});
