@@ -11,6 +11,7 @@ import type { HttpRequest, HttpResult } from '../platform/http';
 import type { ListPickerOptions, ListPickerResult } from '../platform/listPicker';
 import type { CaptureOptions, CaptureResult } from '../platform/camera';
 import type { TimePickerOptions, TimePickerResult } from '../platform/timePicker';
+import type { BarChartOptions } from '../platform/chart';
 import type { ChatUser } from '../platform/chat';
 import { ServerClient } from '../server/ServerClient';
 import { LocalStore } from '../shell/LocalStore';
@@ -75,6 +76,7 @@ export class FakePlatform implements Platform {
   readonly times: PendingTime[] = [];
   readonly requests: HttpRequest[] = [];
   readonly opened: { where: 'inApp' | 'system'; url: string }[] = [];
+  readonly charts: BarChartOptions[] = [];
   readonly chatCalls: ({ signIn: ChatUser } | { open: string })[] = [];
   chatAnswers = { signIn: true, open: true };
   exited = false;
@@ -142,8 +144,10 @@ export class FakePlatform implements Platform {
     },
   };
   chart = {
-    draw: (options: { labels: string[]; series: { values: number[] } }) =>
-      Promise.resolve({ labels: options.labels, values: options.series.values }),
+    draw: (options: BarChartOptions) => {
+      this.charts.push(options);
+      return Promise.resolve({ labels: options.labels, values: options.series.values });
+    },
   };
   chat = {
     signIn: (user: ChatUser) => {
