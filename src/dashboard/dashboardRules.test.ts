@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AtHomeOutcome } from '../athome/schedule';
+import type { Json, JsonRecord } from '../server/json';
 import {
   atHomePresentation,
   journalReminderShown,
@@ -18,7 +19,7 @@ const sixDays = [
   '2025-01-03',
   '2025-01-02',
 ];
-const full = (date: string, nbParts: unknown = 6) => ({ jaDate: date, nbParts });
+const full = (date: string, nbParts: Json = 6): JsonRecord => ({ jaDate: date, nbParts });
 
 describe('food-journal reminder', () => {
   it.each([
