@@ -1,0 +1,208 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResult } from '../platform/http';
+import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
+import { check_user, openSignInForm, setUpSignInForm, signInMarkup, validate } from './Login';
+import type { ScreenContext, ScreenModule } from './screen';
+
+const accepted = [0, 1042, 7, 'Martin', 'Sophie', '1', 85, 'dietitian-claire', 'Centre de Lyon'];
+
+async function entry(options: { store?: Record<string, string>; answer?: () => HttpResult } = {}) {
+  let ctx!: ScreenContext;
+  const screen: ScreenModule = {
+    page: 'landingPageNotConnected',
+    markup: signInMarkup,
+    frame: { header: 'none', signedIn: false, floating: [] },
+    pageReady(c) {
+      ctx = c;
+      c.store.set('db', c.settings.apiRoot);
+      setUpSignInForm(c);
+    },
+  };
+  const app = await createTestApp({
+    screens: [screen],
+    store: options.store ?? {},
+    route: () => (options.answer ? options.answer() : json(accepted)),
+  });
+  await app.enter('landingPageNotConnected');
+  const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
+    app.root().querySelector<T>(`#${id}`)!;
+  const type = (username: string, password: string, consent = true) => {
+    el('username').value = username;
+    el('password').value = password;
+    el('consent').checked = consent;
+  };
+  return { app, ctx, el, type };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sign-in form set-up', () => {
+  it('starts empty with both bands hidden and the box unticked', async () => {
+    const { el } = await entry();
+    expect(el('username').value).toBe('');
+    expect(el('password').value).toBe('');
+    expect(el('consent').checked).toBe(false);
+    expect(el('loginfooter').hidden).toBe(true);
+    expect(el('loginfooterconsent').hidden).toBe(true);
+    expect(el('username').required && el('password').required).toBe(true);
+    expect(el('username').getAttribute('autocapitalize')).toBe('off');
+    expect(el('password').getAttribute('autocomplete')).toBe('current-password');
+  });
+
+  it('fills both fields from the saved user name and password', async () => {
+    const { el } = await entry({ store: { usersave: 'Zoé', pwdsave: 'p/w' } });
+    expect(el('username').value).toBe('Zoé');
+    expect(el('password').value).toBe('p/w');
+    expect(el('consent').checked).toBe(false);
+  });
+
+  it('has the consent sentence with its no-break spaces and two links', async () => {
+    const { app, el } = await entry();
+    expect(el('consent').labels?.[0]?.textContent).toBe(
+      "Je confirme avoir lu la\u00a0politique de confidentialité\u00a0et accepter les\u00a0conditions d'utilisation.",
+    );
+    el<HTMLAnchorElement>('consentTerms').click();
+    await flush(10);
+    expect(app.store.get('fromLogin')).toBe('true');
+    expect(app.platform.opened).toEqual([
+      {
+        where: 'inApp',
+        url: testSettings.siteUrl + 'confidentialite-conditions-generales-de-vente/',
+      },
+    ]);
+    el<HTMLAnchorElement>('consentPrivacy').click();
+    await flush(10);
+    expect(app.platform.opened[1]!.url).toBe(testSettings.siteUrl + 'charte-de-confidentialite/');
+  });
+
+  it('opening the form closes another open dialog and keeps what was typed', async () => {
+    const { ctx, el, type } = await entry();
+    const other = document.createElement('dialog');
+    document.body.appendChild(other);
+    other.show();
+    type('demo', 'x');
+    openSignInForm(ctx);
+    expect(other.open).toBe(false);
+    expect(el<HTMLDialogElement>('loginDialog').open).toBe(true);
+    el('loginClose').click();
+    expect(el<HTMLDialogElement>('loginDialog').open).toBe(false);
+    openSignInForm(ctx);
+    expect(el('username').value).toBe('demo');
+    expect(el('password').value).toBe('x');
+  });
+});
+
+describe('check_user', () => {
+  it('writes the client keys in order on an accepted answer', async () => {
+    const { app, ctx } = await entry();
+    const set = vi.spyOn(app.store, 'set');
+    expect(await check_user(ctx, 'demo', 'pw')).toBe(true);
+    expect(set.mock.calls).toEqual([
+      ['cli_id', '1042'],
+      ['store_id', '7'],
+      ['cli_last_name', 'Martin'],
+      ['cli_first_name', 'Sophie'],
+      ['diet', 'dietitian-claire'],
+      ['username', 'demo'],
+      ['pwd', 'pw'],
+      ['usersave', 'demo'],
+      ['pwdsave', 'pw'],
+    ]);
+    await app.store.settled();
+    // The password keys live in the credential store only.
+    expect(app.platform.plainMedium.data.has('pwd')).toBe(false);
+    expect(app.platform.plainMedium.data.has('pwdsave')).toBe(false);
+    expect(app.platform.secretMedium.data.get('pwd')).toBe('pw');
+  });
+
+  it('accepts a status sent as the text "0"', async () => {
+    const { ctx } = await entry({
+      answer: () => json(['0', '5', '7', 'a', 'b', '0', '0', 'd', 'c']),
+    });
+    expect(await check_user(ctx, 'u', 'p')).toBe(true);
+    expect(ctx.store.get('cli_id')).toBe('5');
+  });
+
+  it('sends the user name and password as typed, each one encoded path segment', async () => {
+    const { app, ctx } = await entry();
+    await check_user(ctx, ' Zoé M ', 'a/b?c#d%');
+    expect(app.platform.paths()).toEqual([
+      'corvalune/CorvaluneLoginApl/%20Zo%C3%A9%20M%20/a%2Fb%3Fc%23d%25',
+    ]);
+    expect(ctx.store.get('username')).toBe(' Zoé M ');
+  });
+
+  it.each([
+    ['refused', json([1, 1042, 7])],
+    ['an empty list', json([])],
+    ['null', json(null)],
+    ['an object', json({ 0: 0 })],
+    ['a status that is no number', json(['ok'])],
+    ['no answer', noReply],
+    ['an error status', json([0, 1], 500)],
+    ['a body that is not JSON', { kind: 'reply', status: 200, body: '<html>' } as HttpResult],
+  ])('%s: the band, the failed sign-in clear, false', async (_name, answer) => {
+    const { app, ctx, el } = await entry({
+      store: { usersave: 'old', pwdsave: 'oldpw', startTimer: 't' },
+      answer: () => answer,
+    });
+    expect(await check_user(ctx, 'demo', 'faux')).toBe(false);
+    expect(el('loginfooter').hidden).toBe(false);
+    expect(app.store.keys()).toEqual(['db']);
+    await app.store.settled();
+    expect([...app.platform.plainMedium.data.keys()]).toEqual(['db']);
+    expect(app.platform.secretMedium.data.size).toBe(0);
+  });
+});
+
+describe('pressing "Login"', () => {
+  it('without consent shows only the consent band and sends nothing', async () => {
+    const { app, ctx, el, type } = await entry();
+    type('demo', 'pw', false);
+    expect(await validate(ctx)).toBe(false);
+    expect(el('loginfooterconsent').hidden).toBe(false);
+    expect(el('loginfooter').hidden).toBe(true);
+    expect(app.platform.requests).toEqual([]);
+    expect(app.store.keys()).toEqual(['db']);
+  });
+
+  it('a submitted accepted sign-in leads to the dashboard', async () => {
+    const { app, el, type } = await entry();
+    type('demo', 'pw');
+    el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush(10);
+    await app.idle();
+    expect(app.entered.at(-1)).toBe('landingPage');
+  });
+
+  it('each band shows 5 seconds after its own trigger, then fades out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { ctx, el, type } = await entry({ answer: () => json([1]) });
+    type('demo', 'pw', false);
+    await validate(ctx);
+    await vi.advanceTimersByTimeAsync(3000);
+    el('consent').checked = true;
+    await validate(ctx);
+    await vi.advanceTimersByTimeAsync(2500);
+    // The consent band's 5 seconds are over; the error band, 2.5 s old, stays.
+    expect(el('loginfooterconsent').hidden).toBe(true);
+    expect(el('loginfooter').hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(el('loginfooter').hidden).toBe(true);
+  });
+
+  it('a new trigger starts the band\u2019s 5 seconds again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { ctx, el, type } = await entry();
+    type('demo', 'pw', false);
+    await validate(ctx);
+    await vi.advanceTimersByTimeAsync(4000);
+    await validate(ctx);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(el('loginfooterconsent').hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(el('loginfooterconsent').hidden).toBe(true);
+  });
+});
