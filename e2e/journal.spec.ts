@@ -309,5 +309,18 @@ test.describe('food journal', () => {
     expect(mealSaves(app)).toHaveLength(0);
     await notice.locator('.sheet-cancel').click();
     await expect(meal.root).toBeVisible();
+
+    // A file that is no picture counts as a cancelled capture: nothing changes.
+    await meal.slotButton(1).click();
+    const chooser = page.waitForEvent('filechooser');
+    await app.sheet('Photos').getByRole('button', { name: 'Appareil photo' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a JPEG') });
+    await expect(page.locator('input[type="file"]')).toHaveCount(0);
+    await expect(meal.slot(1)).toHaveAttribute('src', 'img/no-photo.png');
+    const stored = await app.localStorage();
+    expect(stored).not.toHaveProperty('jaPhoto1');
+    expect(stored.currentphoto).toBe('jaPhoto1');
   });
 });
