@@ -46,6 +46,12 @@ const exampleWeek = [
 ];
 
 test.describe('AtHome weigh-in', () => {
+  // Closing the page ends the browser's open sockets before the demo server is closed, which
+  // otherwise waits for a socket that never carried a request.
+  test.afterEach(async ({ page }) => {
+    await page.close();
+  });
+
   test('the example week is sent as one form, stored as sent, and the dashboard counts 7 days', async ({
     app,
     page,
@@ -178,8 +184,17 @@ test.describe('AtHome weigh-in', () => {
     app,
     page,
   }) => {
+    await app.launch();
+    await app.signIn();
+    const dashboard = new DashboardPage(page);
+    await app
+      .sheet('Plus de 7 jours depuis votre dernière saisie de poids')
+      .getByRole('button', { name: 'Annuler' })
+      .click();
+    await dashboard.ready();
+    await dashboard.button('athome').click();
     const athome = new AtHomeScreen(page);
-    await athome.enterFromReminder(app);
+    await athome.ready();
     await athome.back.click();
     await app
       .sheet('Vos données seront perdues')
@@ -221,5 +236,39 @@ test.describe('AtHome weigh-in', () => {
     await expect(app.sheet('Informations incorrectes').locator('.sheet-option')).toHaveText(
       'Veuillez saisir votre poids et votre pourcentage de graisse.',
     );
+  });
+
+  test('when the last values cannot be read the client is told and may still weigh in', async ({
+    app,
+    page,
+  }) => {
+    await page.route('**/CorvaluneAplLastAthomeData/**', (r) => r.abort('internetdisconnected'));
+    const athome = new AtHomeScreen(page);
+    await athome.enterFromReminder(app);
+    const notice = app.sheet('Pesée AtHome');
+    await expect(notice.locator('.sheet-option')).toHaveText(
+      "Vos dernières valeurs n'ont pas pu être lues. Vous pouvez tout de même saisir votre pesée.",
+    );
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await expect(athome.field('weightkg')).toHaveValue('27');
+    await expect(athome.field('weightg')).toHaveValue('0');
+    await expect(athome.field('pcfat')).toHaveValue('5');
+    expect((await app.localStorage()).weightAlert).toBe('9999999');
+    await athome.setWeight('120', '500', '45');
+    await athome.ok.click();
+    await athome.answer('athomeQ1', 'Non');
+    await athome.answer('athomeQ2', 'Aucun');
+    await athome.answer('athomeQ3', 'Plus de 2 heures');
+    await athome.answer('athomeQ4', 'Une fois par jour');
+    await athome.answer('athomeQ5', 'Non');
+    await new DashboardPage(page).ready();
+    const [post] = app.requests('client/update_corvalune');
+    expect(Object.fromEntries(new URLSearchParams(post?.body))).toMatchObject({
+      weight: '120.5',
+      fat: '45',
+      athome_weight_alert: '-1',
+      Q1options: '-1',
+      athome_questions_alert: '-1',
+    });
   });
 });

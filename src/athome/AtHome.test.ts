@@ -246,6 +246,16 @@ describe('the plausibility check', () => {
     await s.closeSheets();
     expect(s.visiblePages()).toEqual(['athomeWeight']);
     expect(s.values()).toEqual(['91', '400', '36']);
+    expect(['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).dataset.outline)).toEqual([
+      'red',
+      'transparent',
+      'red',
+    ]);
+    s.type('pcfat', '35');
+    await s.press('ok');
+    expect(s.lastSheet()?.options).toEqual(['\nDifférence de poids supérieur à 10Kg\n\n\n']);
+    expect(s.input('pcfat').dataset.outline).toBe('transparent');
+    await s.closeSheets();
     s.type('weightkg', '90');
     s.type('pcfat', '35');
     await s.press('ok');

@@ -199,6 +199,10 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       return false;
     }
     const failures = checkWeightDiffrence(kilos, fat, previous);
+    // Each field is checked and marked: the kilos for failure 1, the fat for failure 2.
+    const [kilosSpinner, , fatSpinner] = spinners;
+    if (kilosSpinner) mark(kilosSpinner, !failures.includes(1));
+    if (fatSpinner) mark(fatSpinner, !failures.includes(2));
     if (failures.length > 0) {
       ctx.ui.showNotice(incorrectTitle, plausibilityMessage(failures));
       return false;
