@@ -1,0 +1,99 @@
+import { expect, screen, test } from './fixtures';
+import { signedInDashboard } from './pages/dietplan';
+import { WeightChartPage } from './pages/weightchart';
+
+test.use({ now: '2025-01-08T10:00:00+01:00' });
+
+/** The demo client's consultations as the server keeps them, oldest first. */
+function seededWeights(db: import('better-sqlite3').Database) {
+  const rows = db
+    .prepare('SELECT day, weight FROM consultations WHERE cli_id = 1042 ORDER BY day, id')
+    .all() as { day: string; weight: number }[];
+  return {
+    labels: rows.map((r) => r.day.split('-').reverse().join('/')),
+    values: rows.map((r) => r.weight),
+  };
+}
+
+test.describe('weight chart', () => {
+  test('draws the 16 seeded consultations in answer order; Chart.js loads with this screen only', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    const dashboard = await signedInDashboard(app);
+    expect(scripts.filter((s) => s.includes('barChartLibrary'))).toEqual([]);
+
+    await dashboard.button('dietChart').click();
+    const chart = new WeightChartPage(page);
+    await chart.ready();
+    expect(scripts.filter((s) => s.includes('barChartLibrary'))).toHaveLength(1);
+    await expect(chart.root.locator('#headerName')).toHaveText('Sophie Martin');
+    const seeded = seededWeights(server.db);
+    expect(seeded.labels).toHaveLength(16);
+    expect(await chart.chartData()).toEqual(seeded);
+    expect(app.requests('CVLlast16ConsDatesApl').map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/index.php/corvalune/CVLlast16ConsDatesApl/1042'],
+    ]);
+    await expect(chart.message).toBeHidden();
+    await expect(chart.canvas.locator('li')).toHaveCount(16);
+    await expect(chart.canvas.locator('li').last()).toHaveText(
+      `${seeded.labels[15]} : ${String(seeded.values[15]).replace('.', ',')} kg`,
+    );
+
+    // As wide as the phone's screen, less the margins, with room for the rotated dates.
+    const box = await chart.canvas.boundingBox();
+    const width = page.viewportSize()!.width;
+    expect(box!.width).toBeGreaterThan(width - 40);
+    expect(box!.width).toBeLessThanOrEqual(width);
+    expect(box!.height).toBeGreaterThanOrEqual(300);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      width,
+    );
+
+    await chart.back.click();
+    await expect(screen(page, 'landingPage')).toBeVisible();
+  });
+
+  test('fills a tablet held sideways', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const dashboard = await signedInDashboard(app);
+    await dashboard.button('dietChart').click();
+    const chart = new WeightChartPage(page);
+    await chart.ready();
+    const box = await chart.canvas.boundingBox();
+    expect(box!.width).toBeGreaterThan(1024 - 40);
+    expect(box!.height).toBeGreaterThan(400);
+    expect((await chart.chartData()).labels).toHaveLength(16);
+  });
+
+  test('weights that cannot be read show a message instead of the chart; back still works', async ({
+    app,
+    page,
+  }) => {
+    await page.route('**/CVLlast16ConsDatesApl/**', (r) => r.fulfill({ status: 500 }));
+    const dashboard = await signedInDashboard(app);
+    await dashboard.button('dietChart').click();
+    const chart = new WeightChartPage(page);
+    await chart.ready();
+    await expect(chart.message).toHaveText('Impossible de récupérer vos pesées pour le moment.');
+    await expect(chart.canvas).toBeHidden();
+    expect(await chart.canvas.getAttribute('data-labels')).toBeNull();
+    await chart.back.click();
+    await expect(screen(page, 'landingPage')).toBeVisible();
+  });
+
+  test('a client without consultations is told so', async ({ app, page }) => {
+    await app.launch();
+    await app.signIn('paul', 'paul');
+    await page.locator('#dietChart').click();
+    const chart = new WeightChartPage(page);
+    await chart.ready();
+    await expect(chart.message).toHaveText('Aucune consultation enregistrée pour le moment.');
+    expect(await chart.chartData()).toEqual({ labels: [], values: [] });
+  });
+});

@@ -1,0 +1,171 @@
+import { expect, screen, test } from './fixtures';
+import {
+  DietPlanListPage,
+  DietPlanPage,
+  holderIds,
+  listLabels,
+  signedInDashboard,
+} from './pages/dietplan';
+
+test.use({ now: '2025-01-08T10:00:00+01:00' });
+
+test.describe('diet plan', () => {
+  test('the list leads to the viewer, which opens on "Matin" and walks to "Snack soir"', async ({
+    app,
+    page,
+  }) => {
+    const dashboard = await signedInDashboard(app);
+    await dashboard.button('dietPlan').click();
+    const list = new DietPlanListPage(page);
+    await list.ready();
+    await expect(list.root.locator('#headerName')).toHaveText('Bonjour Sophie Martin');
+    await expect(list.meals).toHaveText([...listLabels]);
+    await expect(list.meals.locator('svg')).toHaveCount(6);
+    expect(app.requests('CorvaluneDietPlan')).toHaveLength(0);
+
+    await list.meal('Matin').click();
+    const viewer = new DietPlanPage(page);
+    await viewer.ready();
+    await expect(viewer.root.locator('#headerName')).toHaveText('Sophie Martin');
+    await viewer.expectPart(0);
+    await expect(viewer.back).toBeVisible();
+    // The seeded plan's first meal: four items with square bullets, each followed by a break.
+    const items = viewer.holder(0).locator('li');
+    await expect(items).toHaveCount(4);
+    await expect(items.first()).toHaveText('Thé ou café sans sucre');
+    await expect(items.first()).toHaveAttribute('type', 'square');
+    await expect(viewer.holder(0).locator('li + br')).toHaveCount(4);
+    await expect(viewer.holder(0).locator('ul, p')).toHaveCount(0);
+    expect(await items.first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('square');
+    expect(app.requests('CorvaluneDietPlan').map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/index.php/corvalune/CorvaluneDietPlan/1042'],
+    ]);
+
+    for (let part = 1; part <= 5; part++) {
+      await viewer.next.click();
+      await viewer.expectPart(part);
+      expect((await app.localStorage()).planPart).toBe(String(part));
+    }
+    await expect(viewer.title).toHaveText('Snack soir');
+    await expect(viewer.shownSection.locator('li')).toHaveText([
+      '1 infusion verveine',
+      '1 fromage blanc nature 100 g',
+    ]);
+    await viewer.prev.click();
+    await viewer.expectPart(4);
+    expect(app.requests('CorvaluneDietPlan')).toHaveLength(1);
+  });
+
+  test('leaving on "Soir" and coming back through "Midi" opens "Midi"', async ({ app, page }) => {
+    const dashboard = await signedInDashboard(app);
+    await dashboard.button('dietPlan').click();
+    const list = new DietPlanListPage(page);
+    const viewer = new DietPlanPage(page);
+    await list.meal('Goûter').click();
+    await viewer.ready();
+    await viewer.expectPart(3);
+    await viewer.next.click();
+    await viewer.expectPart(4);
+    await viewer.back.click();
+    await list.ready();
+    expect((await app.localStorage()).planPart).toBe('4');
+
+    await list.meal('Midi').click();
+    await viewer.ready();
+    await viewer.expectPart(2);
+    expect((await app.localStorage()).planPart).toBe('2');
+    await expect(viewer.shownSection.locator('li').first()).toHaveText(
+      "Crudités avec 1 cuillère à café d'huile d'olive",
+    );
+    await viewer.back.click();
+    await list.back.click();
+    await expect(screen(page, 'landingPage')).toBeVisible();
+  });
+
+  test('a plan that cannot be read leaves the meals empty; the moves and back still work', async ({
+    app,
+    page,
+  }) => {
+    await page.route('**/CorvaluneDietPlan/**', (r) => r.fulfill({ status: 500 }));
+    const dashboard = await signedInDashboard(app);
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).meal('Soir').click();
+    const viewer = new DietPlanPage(page);
+    await viewer.ready();
+    await viewer.expectPart(4);
+    await expect(viewer.message).toHaveText(
+      'Impossible de récupérer votre plan diététique pour le moment.',
+    );
+    await expect(viewer.shownSection).toHaveText('');
+    await viewer.next.click();
+    await viewer.expectPart(5);
+    await viewer.back.click();
+    await expect(screen(page, 'dietPlanList')).toBeVisible();
+  });
+
+  test('only formatting reaches the page: scripts, handlers, links, styles, forms and frames are dropped', async ({
+    app,
+    page,
+  }) => {
+    const list = (bad: string) =>
+      `<ul class="print_plans_parts"><li><p>Premier</p></li>${bad}<li>Second</li></ul>`;
+    const attacks = [
+      '<img src=x onerror="document.title=\'pwned\'">',
+      '<script>document.title="pwned"</script>',
+      '<a href="javascript:document.title=\'pwned\'">lien</a><a href="https://evil.example/">ailleurs</a>',
+      '<svg onload="document.title=\'pwned\'"><circle r="5"/></svg>',
+      '<style>body{display:none}</style><iframe src="https://evil.example/"></iframe>',
+      '<form action="https://evil.example/"><input name="pwd"><button>Envoyer</button></form>' +
+        '<div class="floating" id="next" style="position:fixed;inset:0" onclick="x()">voile</div>',
+    ];
+    // Allowed formatting, and tags left unbalanced by the cleaning.
+    const formatting =
+      '<h3>Astuce</h3><b>gras <i>penché</b> fin</i></td><table><tr><td colspan="2">120 g<td>x';
+    await page.route('**/CorvaluneDietPlan/**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(
+          attacks.map((bad, i) => ({
+            dietpl_part_type: i + 1,
+            part_container: list(bad) + (i === 5 ? formatting : ''),
+          })),
+        ),
+      }),
+    );
+    const dashboard = await signedInDashboard(app);
+    const title = await page.title();
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).meal('Matin').click();
+    const viewer = new DietPlanPage(page);
+    await viewer.ready();
+
+    for (const [part, id] of holderIds.entries()) {
+      const holder = viewer.root.locator(`#${id}`);
+      await expect(holder.locator('li'), id).toHaveText(['Premier', 'Second']);
+      await expect(holder.locator('li[type="square"] + br'), id).toHaveCount(2);
+      await expect(
+        holder.locator('script, img, a, svg, style, iframe, form, input, button'),
+        id,
+      ).toHaveCount(0);
+      const attributes = await holder.evaluate((el) =>
+        [...el.querySelectorAll('*')].flatMap((e) => e.getAttributeNames()),
+      );
+      expect(
+        attributes.every((a) => ['type', 'colspan', 'rowspan'].includes(a)),
+        id,
+      ).toBe(true);
+      if (part < 5) await viewer.next.click();
+    }
+    const last = viewer.holder(5);
+    await expect(last.locator('h3')).toHaveText('Astuce');
+    await expect(last.locator('b')).toContainText('gras');
+    await expect(last.locator('td[colspan="2"]')).toHaveText('120 g');
+    await expect(last).toContainText('fin');
+    // The page itself is untouched: one "next" button, the body shown, the title as it was.
+    await expect(page.locator('#next')).toHaveCount(1);
+    await expect(page.locator('body')).toBeVisible();
+    expect(await page.title()).toBe(title);
+    await viewer.prev.click();
+    await viewer.expectPart(4);
+  });
+});

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, type AppDriver } from '../fixtures';
+import { DashboardPage } from './dashboard';
+
+export const listLabels = ['Matin', 'Collation', 'Midi', 'Goûter', 'Soir', 'Snack soir'] as const;
+export const viewerTitles = ['Matin', 'Collation', 'Midi', 'Gouter', 'Soir', 'Snack soir'];
+export const sectionIds = ['matin', 'collation', 'midi', 'gouter', 'soir', 'snacksoir'];
+export const holderIds = [
+  'MatinText',
+  'CollationText',
+  'MidiText',
+  'GouterText',
+  'SoirText',
+  'SnacksoirText',
+];
+
+/** Signs the demo client in and leaves the dashboard ready, its reminder sheet put away. */
+export async function signedInDashboard(app: AppDriver): Promise<DashboardPage> {
+  const dashboard = new DashboardPage(app.page);
+  await app.launch();
+  await app.signIn();
+  await dashboard.ready();
+  if (await dashboard.reminder.count()) await dashboard.dismissReminder();
+  return dashboard;
+}
+
+/** The list of the plan's six meals, `dietPlanList`. */
+export class DietPlanListPage {
+  constructor(readonly page: Page) {}
+
+  get root() {
+    return screen(this.page, 'dietPlanList');
+  }
+  get meals() {
+    return this.root.locator('button.plan-meal');
+  }
+  meal(label: (typeof listLabels)[number]) {
+    return this.root.getByRole('button', { name: label, exact: true });
+  }
+  get back() {
+    return this.root.locator('#back');
+  }
+  async ready(): Promise<void> {
+    await expect(this.back).toBeVisible();
+  }
+}
+
+/** The plan viewer, `dietPlan`. */
+export class DietPlanPage {
+  constructor(readonly page: Page) {}
+
+  get root() {
+    return screen(this.page, 'dietPlan');
+  }
+  get titleBar() {
+    return this.root.locator('#topDietPlan');
+  }
+  get title() {
+    return this.root.locator('#planPartTitle');
+  }
+  get prev() {
+    return this.root.locator('#prev');
+  }
+  get next() {
+    return this.root.locator('#next');
+  }
+  get back() {
+    return this.root.locator('#back');
+  }
+  get message() {
+    return this.root.locator('#planMessage');
+  }
+  /** The one meal section shown. */
+  get shownSection() {
+    return this.root.locator('section.plan-section:not([hidden])');
+  }
+  holder(part: number) {
+    return this.root.locator(`#${holderIds[part]}`);
+  }
+  /** Waits for the plan to be in and the title bar shown (the moves are wired with it). */
+  async ready(): Promise<void> {
+    await expect(this.titleBar).toBeVisible();
+  }
+  /** Checks the meal shown, its title and which arrows show. */
+  async expectPart(part: number): Promise<void> {
+    await expect(this.title).toHaveText(viewerTitles[part]!);
+    await expect(this.shownSection).toHaveCount(1);
+    await expect(this.shownSection).toHaveId(sectionIds[part]!);
+    await (part > 0 ? expect(this.prev).toBeVisible() : expect(this.prev).toBeHidden());
+    await (part < 5 ? expect(this.next).toBeVisible() : expect(this.next).toBeHidden());
+  }
+}
