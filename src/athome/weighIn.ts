@@ -149,9 +149,9 @@ const failureTexts: Record<PlausibilityFailure, string> = {
 
 /** The notice's message: each failure's text, the weight's first. */
 export function plausibilityMessage(failures: readonly PlausibilityFailure[]): string {
-  return [1, 2]
-    .filter((f) => failures.includes(f as PlausibilityFailure))
-    .map((f) => failureTexts[f as PlausibilityFailure])
+  return ([1, 2] as const)
+    .filter((f) => failures.includes(f))
+    .map((f) => failureTexts[f])
     .join('');
 }
 
