@@ -99,6 +99,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const read = await ctx.server.read('corvalune/CorvaluneAplLastAthomeData/', [
     ctx.store.get('cli_id') ?? '',
   ]);
+  if (ctx.signal.aborted) return;
   const last = readLastValues(read.outcome === 'Answered' ? read.value : undefined);
   let previous: PreviousValues = { savWeightKg: 0, savFatPc: 0 };
   if (last.kind === 'record') {
