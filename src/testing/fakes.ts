@@ -16,7 +16,7 @@ import type { ChatUser } from '../platform/chat';
 import { ServerClient } from '../server/ServerClient';
 import { LocalStore } from '../shell/LocalStore';
 import { Navigator, type SharedWork } from '../shell/Navigator';
-import type { PageName, ScreenModule } from '../shell/screen';
+import { pageNames, type PageName, type ScreenModule } from '../shell/screen';
 
 export class MemoryMedium {
   readonly data = new Map<string, string>();
@@ -236,21 +236,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   });
   const now = options.now ?? new Date('2025-01-08T10:00:00');
   const loaders = Object.fromEntries(
-    (
-      [
-        'index',
-        'landingPageNotConnected',
-        'landingPage',
-        'athome',
-        'dietPlanList',
-        'dietPlan',
-        'journalAlimentaire',
-        'journalAlimentaireDate',
-        'journalAlimentairePart',
-        'journalAlimentaireExercise',
-        'weightChart',
-      ] as PageName[]
-    ).map((page) => [
+    pageNames.map((page) => [
       page,
       () => {
         entered.push(page);
