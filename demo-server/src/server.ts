@@ -86,7 +86,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let chatUp = true;
 
   // No logger: requests carry passwords and health data.
-  const app = Fastify({ logger: false, bodyLimit, routerOptions: { maxParamLength: 10_000 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    // A browser keeps idle sockets open ahead of time; closing must not wait for them.
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 10_000 },
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
