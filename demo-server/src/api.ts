@@ -40,7 +40,8 @@ const weighInFields = [
   'athome_questions_alert',
 ] as const;
 
-const decimal = /^\d{1,3}(\.\d{1,6})?$/;
+// Any plain decimal the weight fields can hold: whole digits, then any number of decimals.
+const decimal = /^\d{1,3}(\.\d{1,20})?$/;
 
 export interface Api {
   /** Answers a read; `params` are the decoded path parameters after the endpoint path. */
