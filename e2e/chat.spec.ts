@@ -185,6 +185,9 @@ test.describe('chat with the dietitian', () => {
       'Première ligne\nDeuxième ligne\nTroisième ligne',
     );
     await expect(chat.error).toBeHidden();
+    // Closed before the page goes, so that no poll is on its way through the interception.
+    await chat.close.click();
+    await expect(chat.dialog).toHaveCount(0);
   });
 
   test('with the chat service stopped, a tap leaves the screen as it was and shows nothing', async ({
@@ -206,7 +209,9 @@ test.describe('chat with the dietitian', () => {
     // No network to the chat at all: the same.
     server.setChatAvailable(true);
     await page.route('**/chat/**', (route) => route.abort());
+    const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('register/client'));
     await dashboard.chatButton.click();
+    await refused;
     await page.waitForTimeout(300);
     await expect(page.locator('dialog')).toHaveCount(0);
     expect(await screenHtml(page)).toBe(before);
@@ -217,6 +222,8 @@ test.describe('chat with the dietitian', () => {
     const chat = new ChatView(page);
     await chat.shown();
     await expect(chat.texts).toHaveText([greeting]);
+    await chat.close.click();
+    await expect(chat.dialog).toHaveCount(0);
   });
 
   test('a refused password opens nothing', async ({ app, page, server }) => {
