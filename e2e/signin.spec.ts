@@ -25,6 +25,7 @@ test.describe('sign-in', () => {
     await app.launch();
     const form = new SignInForm(page);
     await form.open();
+    await expect(form.username).toBeFocused();
     await expect(form.username).toHaveAttribute('autocapitalize', 'off');
     await expect(form.password).toHaveAttribute('type', 'password');
     await form.fill('demo', 'faux-mot');

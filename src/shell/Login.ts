@@ -18,7 +18,7 @@ export const signInMarkup = `
   <form id="loginForm" class="login-form">
     <h2 id="loginTitle" class="login-title">Connexion</h2>
     <label class="visually-hidden" for="username">Nom d'utilisateur</label>
-    <input id="username" name="username" type="text" placeholder="nom d'utilisateur" required
+    <input id="username" name="username" type="text" placeholder="nom d'utilisateur" required autofocus
       autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username">
     <label class="visually-hidden" for="password">Mot de passe</label>
     <input id="password" name="password" type="password" placeholder="Mot de passe" required
