@@ -178,3 +178,16 @@ test.describe('sign-in', () => {
     await expectNotInLocalStorage(app, password);
   });
 });
+
+test('the entry screen\u2019s "A propos" opens the About box, which a tap outside closes', async ({
+  app,
+  page,
+}) => {
+  await app.launch();
+  await page.locator('#about').click();
+  const about = page.locator('dialog.about-box[open]');
+  await expect(about.locator('strong')).toHaveText('Corvalune 1.0.0');
+  await expect(about).toHaveCSS('text-align', 'center');
+  await page.mouse.click(5, 5);
+  await expect(about).toHaveCount(0);
+});
