@@ -107,7 +107,9 @@ describe('moves', () => {
         }),
         screenModule('landingPage', {
           pageReady: (ctx) => {
-            steps.push(`new screen, old present=${ctx.root.ownerDocument.querySelectorAll('.screen').length}`);
+            steps.push(
+              `new screen, old present=${ctx.root.ownerDocument.querySelectorAll('.screen').length}`,
+            );
           },
         }),
       ],
@@ -149,7 +151,10 @@ describe('moves', () => {
       screens: [
         screenModule('athome', {
           pageReady: (ctx) => {
-            ctx.ui.showNotice('Transmission des données', 'Vos données ont été transmises correctement.');
+            ctx.ui.showNotice(
+              'Transmission des données',
+              'Vos données ont été transmises correctement.',
+            );
             ctx.go('landingPage');
           },
         }),
@@ -187,14 +192,17 @@ describe('start', () => {
     expect(platform.exited).toBe(true);
   });
 
-  it.each(['wifi', 'cellular', 'unknown'] as const)('with a %s connection goes on', async (type) => {
-    const platform = new FakePlatform();
-    platform.network = type;
-    const app = await createTestApp({ platform, screens: [index, entry] });
-    await app.enter('index');
-    expect(app.entered).toEqual(['index', 'landingPageNotConnected']);
-    expect(platform.alerts).toHaveLength(0);
-  });
+  it.each(['wifi', 'cellular', 'unknown'] as const)(
+    'with a %s connection goes on',
+    async (type) => {
+      const platform = new FakePlatform();
+      platform.network = type;
+      const app = await createTestApp({ platform, screens: [index, entry] });
+      await app.enter('index');
+      expect(app.entered).toEqual(['index', 'landingPageNotConnected']);
+      expect(platform.alerts).toHaveLength(0);
+    },
+  );
 
   it('the entry screen writes the API root first and goes straight on for a signed-in client', async () => {
     const app = await createTestApp({ screens: [entry], store: { username: 'demo' } });
