@@ -206,7 +206,7 @@ test.describe('food journal', () => {
 
     // Part 4, then the activity.
     await meal.ready();
-    await meal.fill({ hours: '19', minutes: '45', menu: 'Soupe', feeling: 'Pas très bien' });
+    await meal.fill({ hours: '19', minutes: '47', menu: 'Soupe', feeling: 'Pas très bien' });
     await meal.emotions.click();
     await meal.root.getByRole('checkbox', { name: 'fatigue' }).check();
     await meal.root.getByRole('checkbox', { name: 'faim légère' }).check();
@@ -251,7 +251,7 @@ test.describe('food journal', () => {
       },
       {
         part: 4,
-        time: '19:45',
+        time: '19:47',
         menu: 'Soupe',
         mood: '2',
         moodValues: '0,3',

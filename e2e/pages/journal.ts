@@ -98,18 +98,23 @@ export class MealPage {
     await expect(this.root).toBeVisible();
     await expect(this.page.locator('#veil')).toHaveCount(0);
   }
-  /** Picks hours and minutes in the time picker's drop-down. */
+  /** Picks hours and minutes in the time picker's drop-down: the five before, then +1 min. */
   async pickTime(hours: string, minutes: string) {
     await this.root.locator('#jaTimeButton').click();
     const picker = this.page.getByRole('dialog', { name: "Choisir l'heure" });
     await picker
       .getByRole('group', { name: 'Heures' })
-      .getByRole('button', { name: hours })
+      .getByRole('button', { name: hours, exact: true })
       .click();
+    const minute = Number(minutes);
     await picker
       .getByRole('group', { name: 'Minutes' })
-      .getByRole('button', { name: minutes, exact: true })
+      .getByRole('button', { name: String(minute - (minute % 5)).padStart(2, '0'), exact: true })
       .click();
+    for (let i = 0; i < minute % 5; i++) {
+      await picker.getByRole('button', { name: 'Une minute de plus' }).click();
+    }
+    await expect(picker.locator('.time-picker-value')).toHaveText(`${hours} : ${minutes}`);
     await picker.getByRole('button', { name: 'Valider' }).click();
     await expect(picker).toHaveCount(0);
   }

@@ -10,18 +10,31 @@ function setUp(value = '') {
   const choice = (kind: 'hour' | 'minute', n: number) =>
     panel.querySelector<HTMLButtonElement>(`[data-${kind}="${n}"]`)!;
   const button = (text: string) =>
-    [...panel.querySelectorAll<HTMLButtonElement>('.time-picker-actions button')].find(
-      (b) => b.textContent === text,
-    )!;
+    [...panel.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
   return { result, panel, choice, button, controller };
 }
 
 describe('the web time picker', () => {
-  it('offers hours 00-23 and minutes 00-59 and writes HH:MM with leading zeros', async () => {
+  it('offers hours 00-23 and minutes by fives and writes HH:MM with leading zeros', async () => {
     const { result, panel, choice, button } = setUp();
-    expect(panel.querySelectorAll('[data-hour]')).toHaveLength(24);
-    expect(panel.querySelectorAll('[data-minute]')).toHaveLength(60);
-    expect(choice('hour', 23).textContent).toBe('23');
+    expect([...panel.querySelectorAll('[data-hour]')].map((b) => b.textContent)).toEqual(
+      Array.from({ length: 24 }, (_, n) => String(n).padStart(2, '0')),
+    );
+    expect([...panel.querySelectorAll('[data-minute]')].map((b) => b.textContent)).toEqual([
+      '00',
+      '05',
+      '10',
+      '15',
+      '20',
+      '25',
+      '30',
+      '35',
+      '40',
+      '45',
+      '50',
+      '55',
+    ]);
+    expect(button('−1 min').disabled).toBe(true);
     expect(button('Valider').disabled).toBe(true);
     choice('hour', 7).click();
     expect(panel.querySelector('.time-picker-value')?.textContent).toBe('07 : 00');
@@ -29,6 +42,34 @@ describe('the web time picker', () => {
     button('Valider').click();
     expect(await result).toEqual({ canceled: false, value: '07:05' });
     expect(document.querySelector('.time-picker')).toBeNull();
+  });
+
+  it('reaches every minute with −1 and +1, from 00 to 59 and no further', async () => {
+    const { result, choice, button, panel } = setUp();
+    choice('hour', 12).click();
+    expect(button('−1 min').disabled).toBe(true);
+    choice('minute', 30).click();
+    for (let i = 0; i < 3; i++) button('+1 min').click();
+    expect(panel.querySelector('.time-picker-value')?.textContent).toBe('12 : 33');
+    expect(choice('minute', 30).getAttribute('aria-pressed')).toBe('false');
+    choice('minute', 55).click();
+    for (let i = 0; i < 6; i++) button('+1 min').click();
+    expect(button('+1 min').disabled).toBe(true);
+    expect(panel.querySelector('.time-picker-value')?.textContent).toBe('12 : 59');
+    choice('minute', 0).click();
+    button('−1 min').click();
+    expect(panel.querySelector('.time-picker-value')?.textContent).toBe('12 : 00');
+    button('+1 min').click();
+    button('Valider').click();
+    expect(await result).toEqual({ canceled: false, value: '12:01' });
+  });
+
+  it('opens on the field’s time, also one between the fives', async () => {
+    const stored = setUp('08:33');
+    expect(stored.choice('hour', 8).getAttribute('aria-pressed')).toBe('true');
+    expect(stored.panel.querySelector('.time-picker-value')?.textContent).toBe('08 : 33');
+    stored.button('Valider').click();
+    expect(await stored.result).toEqual({ canceled: false, value: '08:33' });
   });
 
   it('opens on the field’s time', async () => {

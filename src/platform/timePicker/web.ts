@@ -5,9 +5,10 @@ import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
- * A drop-down under (or, near the bottom of the window, over) the read-only field: a column of
- * hours 00-23 and one of minutes 00-59, every choice a large button, with "Annuler" and
- * "Valider". A tap outside, Escape or the screen's signal cancels.
+ * A drop-down under (or, near the bottom of the window, over) the read-only field, sized for one
+ * thumb: the 24 hours and the minutes in steps of five as grids of large buttons, nothing to
+ * scroll, with "−1 min" and "+1 min" beside the shown time for any minute between, then
+ * "Annuler" and "Valider". A tap outside, Escape or the screen's signal cancels.
  */
 export function createWebTimePicker(doc: Document = document): TimePicker {
   return {
@@ -43,36 +44,44 @@ function openPicker(
   const shown = doc.createElement('p');
   shown.className = 'time-picker-value';
   shown.setAttribute('aria-live', 'polite');
+  const step = (text: string, label: string): HTMLButtonElement => {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'time-picker-step';
+    button.textContent = text;
+    button.setAttribute('aria-label', label);
+    return button;
+  };
+  const fewer = step('−1 min', 'Une minute de moins');
+  const more = step('+1 min', 'Une minute de plus');
+  const valueRow = doc.createElement('div');
+  valueRow.className = 'time-picker-value-row';
+  valueRow.append(fewer, shown, more);
 
-  const column = (title: string, count: number, name: string) => {
-    const box = doc.createElement('div');
-    box.className = 'time-picker-column';
+  const grid = (title: string, values: number[], name: string) => {
     const heading = doc.createElement('p');
     heading.className = 'time-picker-heading';
     heading.textContent = title;
     const list = doc.createElement('div');
-    list.className = 'time-picker-list';
+    list.className = 'time-picker-grid';
     list.setAttribute('role', 'group');
     list.setAttribute('aria-label', title);
-    const buttons: HTMLButtonElement[] = [];
-    for (let n = 0; n < count; n++) {
+    const buttons = values.map((n) => {
       const button = doc.createElement('button');
       button.type = 'button';
       button.className = 'time-picker-choice';
       button.dataset[name] = String(n);
       button.textContent = two(n);
       button.setAttribute('aria-pressed', 'false');
-      buttons.push(button);
       list.appendChild(button);
-    }
-    box.append(heading, list);
-    return { box, list, buttons };
+      return button;
+    });
+    return { heading, list, buttons };
   };
-  const hours = column('Heures', 24, 'hour');
-  const minutes = column('Minutes', 60, 'minute');
-  const columns = doc.createElement('div');
-  columns.className = 'time-picker-columns';
-  columns.append(hours.box, minutes.box);
+  const hourValues = Array.from({ length: 24 }, (_, n) => n);
+  const minuteValues = Array.from({ length: 12 }, (_, n) => n * 5);
+  const hours = grid('Heures', hourValues, 'hour');
+  const minutes = grid('Minutes', minuteValues, 'minute');
 
   const actions = doc.createElement('div');
   actions.className = 'time-picker-actions';
@@ -85,15 +94,19 @@ function openPicker(
   done.className = 'time-picker-done';
   done.textContent = 'Valider';
   actions.append(cancel, done);
-  panel.append(shown, columns, actions);
+  panel.append(valueRow, hours.heading, hours.list, minutes.heading, minutes.list, actions);
 
   const refresh = (): void => {
-    hours.buttons.forEach((b, n) => b.setAttribute('aria-pressed', String(n === hour)));
-    minutes.buttons.forEach((b, n) => b.setAttribute('aria-pressed', String(n === minute)));
+    hours.buttons.forEach((b, i) => b.setAttribute('aria-pressed', String(hourValues[i] === hour)));
+    minutes.buttons.forEach((b, i) =>
+      b.setAttribute('aria-pressed', String(minuteValues[i] === minute)),
+    );
     shown.textContent = `${hour === undefined ? '--' : two(hour)} : ${
       minute === undefined ? '--' : two(minute)
     }`;
     done.disabled = hour === undefined || minute === undefined;
+    fewer.disabled = minute === undefined || minute === 0;
+    more.disabled = minute === undefined || minute === 59;
   };
 
   let finished = false;
@@ -146,6 +159,13 @@ function openPicker(
     },
     opts,
   );
+  const nudge = (by: number): void => {
+    if (minute === undefined) return;
+    minute = Math.min(59, Math.max(0, minute + by));
+    refresh();
+  };
+  fewer.addEventListener('click', () => nudge(-1), opts);
+  more.addEventListener('click', () => nudge(1), opts);
   cancel.addEventListener('click', () => finish({ canceled: true }), opts);
   done.addEventListener(
     'click',
@@ -175,13 +195,5 @@ function openPicker(
   layer.append(backdrop, panel);
   place();
   const selectedHour = hour === undefined ? undefined : hours.buttons[hour];
-  const selectedMinute = minute === undefined ? undefined : minutes.buttons[minute];
-  // Show the chosen time in the middle of each column.
-  for (const [list, button] of [
-    [hours.list, selectedHour],
-    [minutes.list, selectedMinute],
-  ] as const) {
-    if (button) list.scrollTop = button.offsetTop - list.clientHeight / 2 + button.offsetHeight / 2;
-  }
   (selectedHour ?? hours.buttons[0])?.focus({ preventScroll: true });
 }
