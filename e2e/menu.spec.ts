@@ -69,7 +69,16 @@ test.describe('side menu', () => {
 
     await dashboard.openMenu();
     await dashboard.menuEntry('AtHome').click();
-    await expect(screen(page, 'athome')).toBeAttached();
+    const athome = screen(page, 'athome');
+    await expect(athome).toBeAttached();
+    // Back on red, ok on grey, ok centred and back one button and 10 px to its left.
+    await shown(athome.locator('#ok'));
+    await expect(athome.locator('#back')).toHaveCSS('background-color', 'rgba(217, 48, 44, 0.85)');
+    await expect(athome.locator('#ok')).toHaveCSS('background-color', 'rgba(122, 127, 135, 0.85)');
+    const box = async (id: string) => (await athome.locator(id).boundingBox())!;
+    const [back, ok, width] = [await box('#back'), await box('#ok'), page.viewportSize()!.width];
+    expect(ok.x + ok.width / 2).toBeCloseTo(width / 2, 0);
+    expect(ok.x - (back.x + back.width)).toBeCloseTo(10, 0);
   });
 
   test('opening and closing the menu on the diet plan restores exactly the buttons shown', async ({
