@@ -2,6 +2,7 @@ import { expect, screen, test } from './fixtures';
 import { DashboardPage } from './pages/dashboard';
 import {
   expectNotInLocalStorage,
+  readSealedStore,
   setPassword,
   SignInForm,
   watchLocalStorage,
@@ -175,6 +176,39 @@ test.describe('sign-in', () => {
     await expect(form.username).toHaveValue('demo');
     await expect(form.password).toHaveValue(password);
     await expect(form.consent).not.toBeChecked();
+    await expectNotInLocalStorage(app, password);
+  });
+
+  test('the passwords are sealed in IndexedDB under a key that cannot be read, and survive a restart', async ({
+    app,
+    page,
+  }) => {
+    await app.launch();
+    await app.signIn('demo', password);
+    const dashboard = new DashboardPage(page);
+    await dashboard.ready();
+    await expect.poll(async () => (await readSealedStore(page)).names).toEqual(['pwd', 'pwdsave']);
+    const sealed = await readSealedStore(page);
+    expect(sealed).toMatchObject({
+      keyAlgorithm: 'AES-GCM',
+      keyExtractable: false,
+      keyExportRefused: true,
+    });
+    for (const raw of sealed.raw) expect(raw).not.toContain(password);
+
+    await dashboard.dismissReminder();
+    await dashboard.openMenu();
+    await dashboard.menuEntry('Quitter').click();
+    await app.sheet('Corvalune').getByRole('button', { name: 'Déconnecter' }).click();
+    await expect(screen(page, 'landingPageNotConnected').locator('#entryContent')).toBeVisible();
+    await expect.poll(async () => (await readSealedStore(page)).names).toEqual(['pwdsave']);
+
+    // A fresh start reads the saved password back from the sealed store.
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await expect(form.username).toHaveValue('demo');
+    await expect(form.password).toHaveValue(password);
     await expectNotInLocalStorage(app, password);
   });
 });

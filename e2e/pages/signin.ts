@@ -80,3 +80,49 @@ export async function expectNotInLocalStorage(app: AppDriver, secret: string): P
   );
   for (const write of writes) expect(write).not.toContain(secret);
 }
+
+/** What the credential store's IndexedDB holds: the names sealed, their raw bytes, and its key. */
+export interface SealedStore {
+  names: string[];
+  /** Every sealed value's bytes, read as Latin-1 and as UTF-8 text. */
+  raw: string[];
+  keyAlgorithm: string;
+  keyExtractable: boolean;
+  keyExportRefused: boolean;
+}
+
+export function readSealedStore(page: Page): Promise<SealedStore> {
+  return page.evaluate(async () => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('indexedDB'));
+      });
+    const open = indexedDB.open('corvalune-credentials');
+    const db = await request(open);
+    const secrets = db.transaction('secrets').objectStore('secrets');
+    const names = (await request(secrets.getAllKeys())).map(String);
+    const sealed = (await request(secrets.getAll())) as { iv: Uint8Array; data: ArrayBuffer }[];
+    const key = (await request(
+      db.transaction('keys').objectStore('keys').get('main'),
+    )) as CryptoKey;
+    let keyExportRefused = false;
+    try {
+      await crypto.subtle.exportKey('raw', key);
+    } catch {
+      keyExportRefused = true;
+    }
+    db.close();
+    const raw = sealed.flatMap((item) => {
+      const bytes = new Uint8Array(item.data);
+      return [String.fromCharCode(...bytes), new TextDecoder().decode(bytes)];
+    });
+    return {
+      names: names.sort(),
+      raw,
+      keyAlgorithm: key.algorithm.name,
+      keyExtractable: key.extractable,
+      keyExportRefused,
+    };
+  });
+}
