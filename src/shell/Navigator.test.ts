@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createTestApp, flush, FakePlatform } from '../testing/fakes';
 import * as entry from './LandingPageNotConnected';
@@ -204,18 +204,42 @@ describe('start', () => {
     },
   );
 
-  it('the entry screen writes the API root first and goes straight on for a signed-in client', async () => {
-    const app = await createTestApp({ screens: [entry], store: { username: 'demo' } });
+  it('the entry screen writes the API root first and goes straight on for a signed-in client, its content hidden', async () => {
+    const app = await createTestApp({
+      screens: [entry],
+      store: { username: 'demo', fromLogin: 'true' },
+    });
+    const entryRoots: HTMLElement[] = [];
+    const set = vi.spyOn(app.store, 'set');
+    const remove = vi.spyOn(app.store, 'remove');
+    const watch = new MutationObserver(() => {
+      const root = document.querySelector<HTMLElement>('[data-page="landingPageNotConnected"]');
+      if (root && !entryRoots.includes(root)) entryRoots.push(root);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     await app.enter('landingPageNotConnected');
-    expect(app.store.get('db')).toBe('https://server.example/index.php/');
+    watch.disconnect();
+    expect(set.mock.calls[0]).toEqual(['db', 'https://server.example/index.php/']);
     expect(app.entered).toEqual(['landingPageNotConnected', 'landingPage']);
+    expect(entryRoots).toHaveLength(1);
+    expect(entryRoots[0]!.querySelector('#entryContent')!.hasAttribute('hidden')).toBe(true);
+    expect(entryRoots[0]!.querySelector<HTMLDialogElement>('#loginDialog')!.open).toBe(false);
+    // A signed-in client never reaches the sign-in form: fromLogin waits for a later visit.
+    expect(remove).not.toHaveBeenCalled();
   });
 
-  it('the entry screen shows its content when nobody is signed in, and consumes fromLogin', async () => {
+  it('the entry screen shows its content when nobody is signed in, consumes fromLogin and opens the form once', async () => {
     const app = await createTestApp({ screens: [entry], store: { fromLogin: 'true' } });
+    const set = vi.spyOn(app.store, 'set');
     await app.enter('landingPageNotConnected');
+    expect(set.mock.calls[0]?.[0]).toBe('db');
     expect(app.root().querySelector('#entryContent')?.hasAttribute('hidden')).toBe(false);
+    expect(app.root().querySelector('#menuToggle, #chatButton')).toBeNull();
     expect(app.store.has('fromLogin')).toBe(false);
+    expect(app.root().querySelector<HTMLDialogElement>('#loginDialog')!.open).toBe(true);
+
+    await app.enter('landingPageNotConnected');
+    expect(app.root().querySelector<HTMLDialogElement>('#loginDialog')!.open).toBe(false);
   });
 
   it('the company links open the site pages in the app window', async () => {

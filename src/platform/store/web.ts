@@ -1,32 +1,46 @@
 import type { KeyValueStore } from './index';
 
-export function createWebStore(storage: Storage = window.localStorage): KeyValueStore {
+/**
+ * The browser's localStorage. A browser that denies the page its storage (cookies blocked) throws
+ * on the first touch of `localStorage`: the store then starts empty and refuses every write, so the
+ * app still starts and keeps its values in memory for the session.
+ */
+export function createWebStore(
+  storage: Storage | (() => Storage) = () => window.localStorage,
+): KeyValueStore {
+  const medium = (): Storage => (typeof storage === 'function' ? storage() : storage);
+  const attempt = (work: (s: Storage) => void): Promise<void> => {
+    try {
+      work(medium());
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error('storage refused'));
+    }
+  };
   return {
     loadAll() {
       const all = new Map<string, string>();
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        if (key === null) continue;
-        const value = storage.getItem(key);
-        if (value !== null) all.set(key, value);
+      try {
+        const s = medium();
+        for (let i = 0; i < s.length; i++) {
+          const key = s.key(i);
+          if (key === null) continue;
+          const value = s.getItem(key);
+          if (value !== null) all.set(key, value);
+        }
+      } catch {
+        // No storage for this page: nothing was kept from an earlier visit.
       }
       return Promise.resolve(all);
     },
     set(key, value) {
-      try {
-        storage.setItem(key, value);
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error('storage refused'));
-      }
+      return attempt((s) => s.setItem(key, value));
     },
     remove(key) {
-      storage.removeItem(key);
-      return Promise.resolve();
+      return attempt((s) => s.removeItem(key));
     },
     clear() {
-      storage.clear();
-      return Promise.resolve();
+      return attempt((s) => s.clear());
     },
   };
 }
