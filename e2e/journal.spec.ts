@@ -286,6 +286,54 @@ test.describe('food journal', () => {
     ).toEqual({ photo1: 'no-photo' });
   });
 
+  test('a save that gets no answer moves on with its message over the next screen', async ({
+    app,
+    page,
+  }) => {
+    // Today holds only breakfast: 1 to 5 and the activity are missing.
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    expect((await app.localStorage()).incompleteParts).toBe('1,2,3,4,5,6');
+    await page.route(/\/CorvaluneUpdateJa(Exercise)?$/, (route) => route.abort());
+
+    await day.part(5).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Snack Soir']);
+    await meal.fill({ hours: '21', minutes: '03', menu: 'Tisane', feeling: 'Couci couçà' });
+    await meal.ok.click();
+    const notice = app.sheet('Transmission des données');
+    await expect(notice).toBeVisible();
+    expect(await notice.locator('.sheet-option').textContent()).toBe(
+      '\nErreur lors de la transmission des données\n\nVérifiez votre connexion internet.\n',
+    );
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    expect((await app.localStorage()).incompleteParts).toBe('1,2,3,4,6');
+    await notice.locator('.sheet-cancel').click();
+    await expect(notice).toHaveCount(0);
+
+    // The day asks the server again: part 5 is still missing.
+    await meal.root.locator('#back').click();
+    await day.ready();
+    expect((await app.localStorage()).incompleteParts).toBe('1,2,3,4,5,6');
+    await day.part(6).click();
+    const exercise = new ExercisePage(page);
+    await exercise.picker.selectOption({ label: 'Sportive' });
+    await exercise.ok.click();
+    const alert = page.locator('dialog.alert[open]');
+    await expect(alert.locator('.alert-title')).toHaveText('Transmission des données');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
+    );
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    expect((await app.localStorage()).incompleteParts).toBe('1,2,3,4,5');
+    await alert.locator('.alert-button').click();
+    await expect(alert).toHaveCount(0);
+    await expect(meal.root).toBeVisible();
+  });
+
   test('an empty save outlines time, menu and feeling in red at once', async ({ app, page }) => {
     const week = await openWeek(app, page);
     await week.day(6).click();

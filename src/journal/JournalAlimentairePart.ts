@@ -201,7 +201,8 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       const slot = photoSlots[i]!;
       if (!photo) return;
       showPhoto(slot, photo.src);
-      ctx.store.set(slot, photo.key);
+      // A picture is large: a key that already holds it is not written again.
+      if (ctx.store.get(slot) !== photo.key) ctx.store.set(slot, photo.key);
     });
   }
 

@@ -39,6 +39,8 @@ function openPicker(
   const panel = doc.createElement('div');
   panel.className = 'time-picker';
   panel.setAttribute('role', 'dialog');
+  // The backdrop takes every tap outside: the screen's own buttons are out of reach meanwhile.
+  panel.setAttribute('aria-modal', 'true');
   panel.setAttribute('aria-label', "Choisir l'heure");
 
   const shown = doc.createElement('p');
