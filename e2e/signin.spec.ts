@@ -73,6 +73,35 @@ test.describe('sign-in', () => {
     await expectNotInLocalStorage(app, 'faux-mot');
   });
 
+  test('while the sign-in is out, the spinner shows over the form and it takes no input', async ({
+    app,
+    page,
+  }) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/CorvaluneLoginApl/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', password);
+    await form.login.click();
+    await page.clock.runFor(400);
+    const veil = page.locator('#veil.waiting');
+    await expect(veil.locator('.spinner')).toBeVisible();
+    // The form is a modal dialog in the top layer: the veil is raised there after it, over it.
+    expect(await veil.evaluate((el) => el.matches(':popover-open'))).toBe(true);
+    await expect(form.dialog).toBeVisible();
+    await form.login.click({ force: true });
+    await page.keyboard.press('Enter');
+    answer();
+    await expect(new DashboardPage(page).root).toBeVisible();
+    await expect(page.locator('#veil')).toHaveCount(0);
+    expect(app.requests('CorvaluneLoginApl')).toHaveLength(1);
+  });
+
   test('with the consent box unticked no request goes out and the consent band shows', async ({
     app,
     page,

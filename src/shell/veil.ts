@@ -22,6 +22,12 @@ export function createVeil(
       veil.id = 'veil';
       veil.innerHTML = '<div class="spinner" role="status" aria-label="Chargement…"></div>';
       overlayLayer(doc).prepend(veil);
+      // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: the veil
+      // joins the top layer after it, so that its spinner shows over the dialog too.
+      if (typeof veil.showPopover === 'function') {
+        veil.popover = 'manual';
+        veil.showPopover();
+      }
       timer = setTimeout(() => veil?.classList.add('waiting'), 300);
     },
     end() {
@@ -30,6 +36,7 @@ export function createVeil(
       clearTimeout(timer);
       host.inert = false;
       host.removeAttribute('aria-busy');
+      if (veil?.popover && veil.matches(':popover-open')) veil.hidePopover();
       veil?.remove();
     },
   };
