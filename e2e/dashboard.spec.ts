@@ -44,6 +44,33 @@ test.describe('dashboard', () => {
     await expectNotInLocalStorage(app, password);
   });
 
+  test('on a narrow phone both strips keep their whole text at their heights', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await app.launch();
+    await app.signIn('demo', password);
+    const dashboard = new DashboardPage(page);
+    await dashboard.ready();
+    await dashboard.dismissReminder();
+    for (const [strip, height] of [
+      [dashboard.journalStrip, 21],
+      [dashboard.atHomeStrip, 42],
+    ] as const) {
+      await expect(strip).toBeVisible();
+      const size = await strip.evaluate((el) => ({
+        height: el.getBoundingClientRect().height,
+        fits: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+      }));
+      expect(size).toEqual({ height, fits: true });
+    }
+    // The AtHome strip lies across the lower edge of its button, flush with it.
+    const bottom = (id: string) =>
+      page.locator(`#${id}`).evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(await bottom('athomeAlert')).toBe(await bottom('athome'));
+  });
+
   test('a complete week before today hides the journal reminder, today empty or not', async ({
     app,
     page,
