@@ -35,6 +35,8 @@ describe('reading the weigh-in date', () => {
     ['2025-01-08T10:30:00Z', Date.UTC(2025, 0, 8, 10, 30)],
     ['2025-01-08T10:30:00+01:00', Date.UTC(2025, 0, 8, 9, 30)],
     ['2025-01-08 10:30:00-0230', Date.UTC(2025, 0, 8, 13, 0)],
+    ['2025-01-08T10:30:00+01', Date.UTC(2025, 0, 8, 9, 30)],
+    ['2025-01-08T10:30:00.250-05', Date.UTC(2025, 0, 8, 15, 30, 0, 250)],
     ['2025-01-08T10:30', new Date(2025, 0, 8, 10, 30).getTime()],
     ['2025-01-08 10:30:15', new Date(2025, 0, 8, 10, 30, 15).getTime()],
     ['2025-02-30', undefined],
@@ -99,6 +101,25 @@ describe('getAtHomeStatus', () => {
       'corvalune/CorvaluneAplClientAthome/42',
       'corvalune/CorvaluneAplLastAthome/42',
     ]);
+  });
+
+  it.each([
+    ['"0"', '0'],
+    ['the empty text', ''],
+    ['missing', undefined],
+    ['null', null],
+    ['"1.0"', '1.0'],
+    ['" 1"', ' 1'],
+    ['true', true],
+    ['the number 0', 0],
+  ])('membership %s is not followed and asks nothing more', async (_name, atHome) => {
+    const { platform, server } = serverAnswering({
+      CorvaluneAplClientAthome: json([atHome === undefined ? {} : { atHome }]),
+      CorvaluneAplLastAthome: json([{ date: '2024-12-30' }]),
+    });
+    const outcome = await getAtHomeStatus(server, '42', now);
+    expect(outcome.obtained && outcome.status.followed).toBe(false);
+    expect(platform.paths()).toEqual(['corvalune/CorvaluneAplClientAthome/42']);
   });
 
   it.each([

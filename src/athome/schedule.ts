@@ -1,4 +1,4 @@
-import { firstRecord, readNumber, readText } from '../server/json';
+import { firstRecord, readText } from '../server/json';
 import type { ServerClient } from '../server/ServerClient';
 
 export interface AtHomeStatus {
@@ -26,12 +26,13 @@ const notFollowed: AtHomeStatus = { followed: false, elapsedDays: 0, due: false,
 
 /**
  * The weigh-in date as a point in time: a bare "YYYY-mm-dd" is 00:00 UTC of that day; a date
- * with a time and no zone is that local time; a zone is honoured. A space may stand for the "T".
+ * with a time and no zone is that local time; a zone ("Z", "+hh", "+hhmm", "+hh:mm") is
+ * honoured. A space may stand for the "T".
  */
 export function parseWeighInDate(text: string): number | undefined {
   const trimmed = text.trim();
   const match =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(
       trimmed,
     );
   if (!match) return undefined;
@@ -58,7 +59,7 @@ export function parseWeighInDate(text: string): number | undefined {
   if (zone === 'Z') return utc;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
-  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
+  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
   return utc - sign * offset;
 }
 
@@ -68,9 +69,9 @@ export function statusFrom(lastWeighIn: number, now: number): AtHomeStatus {
   return { followed: true, elapsedDays, due: elapsedDays > 7, daysToNext: 7 - elapsedDays };
 }
 
-/** Membership "1" (text, or the number 1) means followed; anything else does not. */
+/** Membership "1" (the text exactly, or the number 1) means followed; anything else does not. */
 export function isFollowed(atHome: unknown): boolean {
-  return readText(atHome) === '1' || readNumber(atHome) === 1;
+  return atHome === '1' || atHome === 1;
 }
 
 /**
