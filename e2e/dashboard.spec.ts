@@ -240,6 +240,32 @@ test.describe('dashboard', () => {
       'Midi : 1/2',
       'Soir : 1/2',
     ]);
+    const styles = (selector: string) =>
+      block
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const css = getComputedStyle(el);
+          return {
+            color: css.color,
+            background: css.backgroundColor,
+            weight: css.fontWeight,
+            rounded: css.borderTopLeftRadius !== '0px',
+          };
+        });
+    expect(await styles('.prescr-name')).toMatchObject({
+      color: 'rgb(255, 255, 255)',
+      background: 'rgb(5, 117, 203)',
+      rounded: true,
+    });
+    expect(await styles('.prescr-dose')).toMatchObject({
+      color: 'rgb(0, 0, 0)',
+      background: 'rgb(228, 230, 233)',
+    });
+    expect(await styles('.prescr-week')).toMatchObject({
+      background: 'rgb(255, 225, 77)',
+      weight: '700',
+    });
     const pressedAt = await pageNow(page);
 
     server.db

@@ -204,6 +204,18 @@ describe('prescription', () => {
     expect(app.platform.paths().filter((p) => p.includes('Prescription'))).toHaveLength(2);
   });
 
+  it('leaving the dashboard during a showing leaves no timer behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app, el } = await dashboard({ CorvaluneGetLastPrescription: json([line('A', '1')]) });
+    el('prescription').click();
+    el('prescription').click();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.enter('landingPage');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('null keeps the content, a failed read says so', async () => {
     let answer: HttpResult = json([line('Premier', '1')]);
     const { app, el } = await dashboard({ CorvaluneGetLastPrescription: () => answer });

@@ -134,7 +134,11 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
         ctx.platform.dom.show(block);
         steps = steps
           .then(() => wait(prescriptionShownMs, ctx.signal))
-          .then(() => ctx.platform.dom.fadeOut(block, prescriptionFadeMs, ctx.signal));
+          .then(() =>
+            ctx.signal.aborted
+              ? undefined
+              : ctx.platform.dom.fadeOut(block, prescriptionFadeMs, ctx.signal),
+          );
       })
       .finally(() => {
         fetching = false;
