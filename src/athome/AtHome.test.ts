@@ -228,6 +228,26 @@ describe('the spinners', () => {
     await s.press('ok');
     expect(s.visiblePages()).toEqual(['athomeQ1']);
   });
+
+  it('a field without a number does not stop the other checks: one notice names every failure', async () => {
+    const s = await openScreen({ last: json([{ ...record, weightKilo: 80, fatPc: 30 }]) });
+    s.type('weightkg', '95');
+    s.type('pcfat', '');
+    await s.press('ok');
+    expect(s.visiblePages()).toEqual(['athomeWeight']);
+    expect(s.sheets()).toEqual([
+      [
+        'Informations incorrectes',
+        '\nDifférence de poids supérieur à 10Kg\n\nVeuillez saisir votre poids et votre pourcentage de graisse.\n',
+        'Ok',
+      ],
+    ]);
+    expect(['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).dataset.outline)).toEqual([
+      'red',
+      'transparent',
+      'red',
+    ]);
+  });
 });
 
 describe('the plausibility check', () => {

@@ -191,24 +191,25 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   };
   const alertMsg = (text: string): void => ctx.ui.showNotice(incorrectTitle, text);
 
+  // Every rule runs and marks its field: a field without a number fails, the kilos fail on
+  // failure 1 and the fat on failure 2; one notice names them all.
   const checkWeightPage = (): boolean => {
     const values = spinners.map((s) => readField(field(s).value));
-    spinners.forEach((s, i) => mark(s, values[i] !== undefined));
     const [kilos, , fat] = values;
-    if (values.some((v) => v === undefined) || kilos === undefined || fat === undefined) {
-      alertMsg(missingNumberMessage);
-      return false;
-    }
-    const failures = checkWeightDiffrence(kilos, fat, previous);
-    // Each field is checked and marked: the kilos for failure 1, the fat for failure 2.
-    const [kilosSpinner, , fatSpinner] = spinners;
-    if (kilosSpinner) mark(kilosSpinner, !failures.includes(1));
-    if (fatSpinner) mark(fatSpinner, !failures.includes(2));
-    if (failures.length > 0) {
-      ctx.ui.showNotice(incorrectTitle, plausibilityMessage(failures));
-      return false;
-    }
-    return true;
+    const missing = values.some((v) => v === undefined);
+    // A field without a number is not compared with the last record.
+    const failures = checkWeightDiffrence(
+      kilos ?? previous.savWeightKg,
+      fat ?? previous.savFatPc,
+      previous,
+    );
+    spinners.forEach((s, i) => {
+      const failed = (i === 0 && failures.includes(1)) || (i === 2 && failures.includes(2));
+      mark(s, values[i] !== undefined && !failed);
+    });
+    if (!missing && failures.length === 0) return true;
+    alertMsg(plausibilityMessage(failures) + (missing ? missingNumberMessage : ''));
+    return false;
   };
 
   const send = async (): Promise<void> => {
