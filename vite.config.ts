@@ -74,6 +74,13 @@ export default defineConfig(() => {
       emptyOutDir: true,
       assetsInlineLimit: 0,
       sourcemap: false,
+      rolldownOptions: {
+        // Chart.js declares its scales as classes with static fields read from shared objects;
+        // counted as side effects, those reads keep the logarithmic, radial and time scales in
+        // the chart screen's download although only the bar chart's parts are registered. No
+        // code of ours reads a property for its effect alone (a layout read is always used).
+        treeshake: { propertyReadSideEffects: false as const },
+      },
     },
     plugins: [
       {

@@ -36,6 +36,7 @@ test.describe('weight chart', () => {
     const seeded = seededWeights(server.db);
     expect(seeded.labels).toHaveLength(16);
     expect(await chart.chartData()).toEqual(seeded);
+    expect(await chart.colors()).toEqual(Array(16).fill('rgba(239, 141, 7, 1)'));
     expect(app.requests('CVLlast16ConsDatesApl').map((r) => [r.method, r.url])).toEqual([
       ['GET', '/index.php/corvalune/CVLlast16ConsDatesApl/1042'],
     ]);

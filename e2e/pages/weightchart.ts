@@ -21,6 +21,10 @@ export class WeightChartPage {
   async ready(): Promise<void> {
     await expect(this.back).toBeVisible();
   }
+  /** The bar fills that the chart library holds, one per bar. */
+  async colors(): Promise<string[] | null> {
+    return JSON.parse((await this.canvas.getAttribute('data-colors')) ?? 'null') as string[] | null;
+  }
   /** What the chart was handed: its labels and values, as the screen exposes them on the canvas. */
   async chartData(): Promise<{ labels: string[]; values: (number | null)[] }> {
     const [labels, values] = await Promise.all([

@@ -49,6 +49,7 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
     // What the chart was handed, readable by checks without reaching into the chart library.
     canvas.dataset.labels = JSON.stringify(drawn.labels);
     canvas.dataset.values = JSON.stringify(drawn.values);
+    if (drawn.colors) canvas.dataset.colors = JSON.stringify(drawn.colors);
   } catch {
     // The chart library could not be loaded (a lost connection): say so instead of a blank area.
     ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));

@@ -37,8 +37,10 @@ export function drawBars(options: BarChartOptions): BarChartHandle {
     },
   });
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
+  const fill = chart.data.datasets[0]?.backgroundColor;
   return {
     labels: (chart.data.labels ?? []).map(String),
     values: (chart.data.datasets[0]?.data ?? []).map((v) => (typeof v === 'number' ? v : null)),
+    colors: Array.isArray(fill) ? fill.map(String) : [],
   };
 }

@@ -13,6 +13,8 @@ export interface BarChartHandle {
   /** What was handed to the chart library, for checks. */
   readonly labels: string[];
   readonly values: (number | null)[];
+  /** The bar fills, one per bar, when the chart reports them. */
+  readonly colors?: string[];
 }
 
 export interface BarChart {
