@@ -129,7 +129,7 @@ describe('dietPlan', () => {
       answer: { kind: 'reply', status: 200, body: '<html>' } as const,
       message: true,
     },
-    { name: 'null', answer: json(null), message: true },
+    { name: 'null', answer: json(null), message: false },
     { name: 'a record outside a list', answer: json(fullPlan[0]), message: true },
     { name: 'an empty list', answer: json([]), message: false },
   ])(

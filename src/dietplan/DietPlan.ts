@@ -72,7 +72,8 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     ctx.store.get('cli_id') ?? '',
   ]);
   if (ctx.signal.aborted) return;
-  if (answer.outcome === 'Answered' && Array.isArray(answer.value)) {
+  // null is the server's way of saying there is no plan: empty meals, not a failure.
+  if (answer.outcome === 'Answered' && (answer.value === null || Array.isArray(answer.value))) {
     fillPlan(ctx.root, answer.value);
   } else {
     const message = byId(ctx.root, 'planMessage');
