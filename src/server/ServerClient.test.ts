@@ -163,6 +163,33 @@ describe('ServerClient over HTTP', () => {
     expect(await c.read('corvalune/CorvaluneDietPlan/', ['42'])).toEqual(expected);
   });
 
+  it.each([
+    [204, '', { outcome: 'Answered' }],
+    [201, 'not json', { outcome: 'Answered' }],
+    [302, '', { outcome: 'ErrorStatus', status: 302 }],
+    [404, '', { outcome: 'ErrorStatus', status: 404 }],
+  ])('a post answered %i reads no body: %j', async (status, body, expected) => {
+    answers.set('corvalune/CorvaluneUpdateJaExercise', { status, body });
+    const { c } = client();
+    expect(await c.post('corvalune/CorvaluneUpdateJaExercise', [['cli_id', '1']])).toEqual(
+      expected,
+    );
+  });
+
+  it('keeps nothing from one read to the next: a failed read after a good one has no value', async () => {
+    const { c } = client();
+    answers.set('corvalune/CVLlast16ConsDatesApl/42', { status: 200, body: '[{"weight":80}]' });
+    expect(await c.read('corvalune/CVLlast16ConsDatesApl/', ['42'])).toEqual({
+      outcome: 'Answered',
+      value: [{ weight: 80 }],
+    });
+    answers.set('corvalune/CVLlast16ConsDatesApl/42', { status: 503, body: '[{"weight":80}]' });
+    expect(await c.read('corvalune/CVLlast16ConsDatesApl/', ['42'])).toEqual({
+      outcome: 'ErrorStatus',
+      status: 503,
+    });
+  });
+
   it('a post answered 500 is an error status, whatever its body', async () => {
     answers.set('client/update_corvalune', { status: 500, body: 'not json' });
     const { c } = client();

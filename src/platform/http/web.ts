@@ -22,7 +22,9 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       try {
         body = await response.text();
       } catch {
-        // The connection broke while the body was arriving.
+        // The connection broke while the body was arriving. A post's body is never read: its
+        // status is the whole answer, so the server did reply.
+        if (request.method === 'POST') return { kind: 'reply', status: response.status, body: '' };
         return { kind: 'noReply' };
       }
       return { kind: 'reply', status: response.status, body };
