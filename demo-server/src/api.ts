@@ -40,6 +40,24 @@ const weighInFields = [
   'athome_questions_alert',
 ] as const;
 
+/** The weigh-in's yes/no fields, "1" or "-1". */
+const flagFields = [
+  'athome_weight_alert',
+  'Q1',
+  'athome_hungry_alert',
+  'Q2',
+  'Q3',
+  'Q4',
+  'Q7',
+  'athome_questions_alert',
+] as const;
+
+/** The ticked options of each question, ascending and joined by ","; "-1" when none. */
+const optionFields = ['Q1options', 'Q2options', 'Q3options', 'Q4options', 'Q7options'] as const;
+
+/** A photo field: no picture, or a JPEG picture as the app's data address of Base64 text. */
+const photoText = /^(no-photo|data:image\/jpeg;base64,[A-Za-z0-9+/= ]*)$/;
+
 // Any plain decimal the weight fields can hold: whole digits, then any number of decimals.
 const decimal = /^\d{1,3}(\.\d{1,20})?$/;
 
@@ -192,13 +210,13 @@ export function createApi(db: Database, now: () => Date): Api {
         const cli = client(id);
         const last = q.lastWeighIn.get(String(cli));
         if (!last) return [{ exist: 1 }];
-        const weight = Number(last.weight);
-        const kilos = Math.floor(weight);
+        // Rounded to the gram first, so that 80.9996 gives 81 kg 0 g and never 1000 g.
+        const grams = Math.round(Number(last.weight) * 1000);
         return [
           {
             exist: 0,
-            weightKilo: kilos,
-            weightGrammes: Math.round((weight - kilos) * 1000),
+            weightKilo: Math.floor(grams / 1000),
+            weightGrammes: grams % 1000,
             fatPc: Number(last.fat),
             weightAlert: q.athome.get(cli)?.weight_alert ?? 0,
           },
@@ -276,6 +294,11 @@ export function createApi(db: Database, now: () => Date): Api {
       if (!decimal.test(form.get('weight')))
         throw new HttpError(400, 'weight must be a decimal number');
       if (!decimal.test(form.get('fat'))) throw new HttpError(400, 'fat must be a decimal number');
+      for (const name of flagFields) choice(form.get(name), name, ['1', '-1']);
+      for (const name of optionFields) {
+        if (!/^(-1|\d{1,2}(,\d{1,2})*)$/.test(form.get(name)))
+          throw new HttpError(400, `${name} must be option numbers joined by ","`);
+      }
       const at = now();
       q.addWeighIn.run(...values, formatDay(at), at.toISOString());
     },
@@ -293,7 +316,11 @@ export function createApi(db: Database, now: () => Date): Api {
         photo3: form.get('photo3', maxPhotoLength),
         at: now().toISOString(),
       };
-      for (const n of ['1', '2', '3']) choice(form.get(`photo${n}Name`), `photo${n}Name`, [n]);
+      for (const n of ['1', '2', '3']) {
+        choice(form.get(`photo${n}Name`), `photo${n}Name`, [n]);
+        if (!photoText.test(form.get(`photo${n}`, maxPhotoLength)))
+          throw new HttpError(400, `photo${n} must be no-photo or a JPEG data address`);
+      }
       if (!/^[0-9,]*$/.test(row.moodValues)) throw new HttpError(400, 'malformed moodValues');
       q.saveMeal.run(row);
     },

@@ -65,6 +65,8 @@ describe('weigh-in form', () => {
     ['80', 80, 0],
     ['79.9', 79, 900],
     ['100.05', 100, 50],
+    ['80.9996', 81, 0],
+    ['80.0004', 80, 0],
   ])('splits weight %s into %i kg and %i g', async (weight, kilos, grams) => {
     await t.postForm('index.php/client/update_corvalune', { ...weighIn, weight });
     expect(await read('CorvaluneAplLastAthomeData', demoId)).toMatchObject([
@@ -94,6 +96,11 @@ describe('weigh-in form', () => {
     ['no athome_questions_alert', without('athome_questions_alert'), 400],
     ['a weight with a comma', { ...weighIn, weight: '80,3' }, 400],
     ['a fat that is not a number', { ...weighIn, fat: 'beaucoup' }, 400],
+    ['a weight alert flag of 2', { ...weighIn, athome_weight_alert: '2' }, 400],
+    ['an empty Q3', { ...weighIn, Q3: '' }, 400],
+    ['options with spaces', { ...weighIn, Q2options: '1, 7' }, 400],
+    ['options as text', { ...weighIn, Q4options: 'deux' }, 400],
+    ['empty options', { ...weighIn, Q7options: '' }, 400],
   ])('refuses %s and stores nothing', async (_case, fields, status) => {
     const before = t.count('athome_weighins');
     const a = await t.postForm('index.php/client/update_corvalune', fields);

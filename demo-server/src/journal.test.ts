@@ -232,6 +232,17 @@ describe('journal refusals change nothing', () => {
     ['meal mood 3', () => saveMeal(meal({ mood: '3' })), 400],
     ['meal without photo3', () => saveMeal(withoutField(meal(), 'photo3')), 400],
     ['meal without menu', () => saveMeal(withoutField(meal(), 'menu')), 400],
+    ['meal with a PNG photo', () => saveMeal(meal({ photo1: 'data:image/png;base64,AA==' })), 400],
+    [
+      'meal with a photo that is an address',
+      () => saveMeal(meal({ photo2: 'https://evil.example/x.jpg' })),
+      400,
+    ],
+    [
+      'meal with markup after the photo data',
+      () => saveMeal(meal({ photo3: 'data:image/jpeg;base64,AA=="><img src=x>' })),
+      400,
+    ],
     ['meal with a malformed date', () => saveMeal(meal({ date: '2025-1-10' })), 400],
     ['meal of an unknown client', () => saveMeal(meal({ cli_id: '777' })), 404],
     [
