@@ -5,6 +5,8 @@ export interface CliOptions {
   host: string;
   dbPath: string;
   appDir: string;
+  /** The chat application key the app was built with (the same setting name). */
+  chatAppId?: string;
 }
 
 export class UsageError extends Error {}
@@ -31,6 +33,7 @@ export function parseArgs(
       ? resolve(cwd, env.CORVALUNE_DEMO_DB)
       : join(repo, 'demo-server', 'data', 'demo.db'),
     appDir: join(repo, 'dist'),
+    ...(env.CORVALUNE_CHAT_APP_ID ? { chatAppId: env.CORVALUNE_CHAT_APP_ID } : {}),
   };
   for (let i = 0; i < args.length; i++) {
     const flag = args[i] ?? '';

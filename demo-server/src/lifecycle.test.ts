@@ -83,6 +83,11 @@ describe('command line', () => {
     ],
     [[], { CORVALUNE_DEMO_DB: 'x.db' }, { dbPath: '/cwd/x.db' }],
     [
+      [],
+      { CORVALUNE_CHAT_APP_ID: 'fedcba9876543210fedcba9876543210f' },
+      { chatAppId: 'fedcba9876543210fedcba9876543210f' },
+    ],
+    [
       ['--port', '0', '--db', '/tmp/a.db'],
       { CORVALUNE_DEMO_DB: 'x.db' },
       { port: 0, dbPath: '/tmp/a.db' },
