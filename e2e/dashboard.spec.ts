@@ -195,8 +195,8 @@ test.describe('dashboard', () => {
     await dashboard.openMenu();
     await expect(dashboard.menuEntry('Accueil')).toBeVisible();
     await expect(dashboard.menuEntry('AtHome')).toBeHidden();
-    // Membership "0": the last weigh-in is never asked, by the menu or by the dashboard.
-    expect(app.requests('CorvaluneAplClientAthome/1043')).toHaveLength(2);
+    // The menu and the dashboard share one asking; membership "0" never asks the last weigh-in.
+    expect(app.requests('CorvaluneAplClientAthome/1043')).toHaveLength(1);
     expect(app.requests('CorvaluneAplLastAthome/')).toHaveLength(0);
   });
 

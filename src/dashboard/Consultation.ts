@@ -1,5 +1,5 @@
 import './dashboard.css';
-import { getAtHomeStatus } from '../athome/schedule';
+import { atHomeStatusForEntry } from '../athome/schedule';
 import { readMealCounts, weekWindow } from '../journal/weekStatus';
 import type { ListPickerItem } from '../platform/listPicker';
 import { icons } from '../shell/icons';
@@ -192,7 +192,7 @@ function presentAtHome(ctx: ScreenContext, presentation: ReturnType<typeof atHom
 }
 
 export async function platformReady(ctx: ScreenContext): Promise<void> {
-  const outcome = await getAtHomeStatus(ctx.server, ctx.store.get('cli_id'), () => ctx.clock.now());
+  const outcome = await atHomeStatusForEntry(ctx);
   if (ctx.signal.aborted) return;
   presentAtHome(ctx, atHomePresentation(outcome));
 

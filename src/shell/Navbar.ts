@@ -1,5 +1,5 @@
 import './menu.css';
-import { getAtHomeStatus } from '../athome/schedule';
+import { atHomeStatusForEntry } from '../athome/schedule';
 import { openAboutBox } from './About';
 import { icons } from './icons';
 import { byId, on, type ScreenContext } from './screen';
@@ -119,7 +119,7 @@ export async function sideMenuPlatformReady(ctx: ScreenContext): Promise<void> {
       });
     }),
   );
-  const outcome = await getAtHomeStatus(ctx.server, ctx.store.get('cli_id'), () => ctx.clock.now());
+  const outcome = await atHomeStatusForEntry(ctx);
   const entry = byId(ctx.root, 'navbar_athome');
   if (outcome.obtained && outcome.status.due) ctx.platform.dom.show(entry);
   else ctx.platform.dom.hide(entry);
