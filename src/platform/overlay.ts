@@ -12,6 +12,20 @@ export function overlayLayer(doc: Document = document): HTMLElement {
   return layer;
 }
 
+/** Whether a click on a modal dialog landed on its backdrop, outside its box. */
+export function tappedOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
+  // A tap on the backdrop lands on the dialog element itself, outside its box.
+  if (event.target !== dialog) return false;
+  const box = dialog.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return true;
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
 /** A modal `<dialog>` in the overlay layer; Escape and a tap outside its box both answer cancel. */
 export function openModal(
   className: string,
@@ -27,15 +41,7 @@ export function openModal(
     onCancel();
   });
   dialog.addEventListener('click', (event) => {
-    if (event.target !== dialog) return;
-    const box = dialog.getBoundingClientRect();
-    const inside =
-      event.clientX >= box.left &&
-      event.clientX <= box.right &&
-      event.clientY >= box.top &&
-      event.clientY <= box.bottom;
-    // A tap on the backdrop lands on the dialog element itself, outside its box.
-    if (!inside || (box.width === 0 && box.height === 0)) onCancel();
+    if (tappedOutside(dialog, event)) onCancel();
   });
   overlayLayer(doc).appendChild(dialog);
   if (typeof dialog.showModal === 'function') dialog.showModal();

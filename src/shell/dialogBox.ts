@@ -1,18 +1,6 @@
 import './dialog.css';
+import { tappedOutside } from '../platform/overlay';
 import { on, type ScreenContext } from './screen';
-
-/** Whether a click on a modal dialog landed outside its box, on the backdrop. */
-function outsideBox(dialog: HTMLDialogElement, event: MouseEvent): boolean {
-  if (event.target !== dialog) return false;
-  const box = dialog.getBoundingClientRect();
-  if (box.width === 0 && box.height === 0) return true;
-  return (
-    event.clientX < box.left ||
-    event.clientX > box.right ||
-    event.clientY < box.top ||
-    event.clientY > box.bottom
-  );
-}
 
 /** A dialog of the screen closes on its close control, on a tap outside it and on Escape. */
 export function wireDialogDismissal(
@@ -27,7 +15,7 @@ export function wireDialogDismissal(
   };
   on(ctx, closeControl, 'click', close);
   on(ctx, dialog, 'click', (event) => {
-    if (outsideBox(dialog, event)) close();
+    if (tappedOutside(dialog, event)) close();
   });
   if (onClosed) on(ctx, dialog, 'close', onClosed);
 }
