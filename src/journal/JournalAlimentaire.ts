@@ -4,12 +4,12 @@ import { icons } from '../shell/icons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
 import { setMark } from './marks';
 import {
+  dayLine,
   formatDate,
   readActivities,
   readMealCounts,
   searchForDateParts,
   searchForExerciseDate,
-  weekdayNames,
   weekWindow,
 } from './weekStatus';
 
@@ -33,7 +33,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     const date = formatDate(day, 'YYYY-mm-dd');
     button.value = date;
     const label = button.querySelector('.ja-label');
-    if (label) label.textContent = `${weekdayNames[day.getDay()]} ${formatDate(day, 'dd/mm/YYYY')}`;
+    if (label) label.textContent = dayLine(date);
     return { button, date };
   });
 
