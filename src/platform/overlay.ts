@@ -26,6 +26,12 @@ export function tappedOutside(dialog: HTMLDialogElement, event: MouseEvent): boo
   );
 }
 
+/** Shows a dialog modally; where the engine has no modal dialogs, it is simply opened. */
+export function showAsModal(dialog: HTMLDialogElement): void {
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+}
+
 /** A modal `<dialog>` in the overlay layer; Escape and a tap outside its box both answer cancel. */
 export function openModal(
   className: string,
@@ -44,8 +50,7 @@ export function openModal(
     if (tappedOutside(dialog, event)) onCancel();
   });
   overlayLayer(doc).appendChild(dialog);
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  showAsModal(dialog);
   return dialog;
 }
 

@@ -1,4 +1,5 @@
 import './about.css';
+import { showAsModal } from '../platform/overlay';
 import { closeOtherDialogs, wireDialogDismissal } from './dialogBox';
 import type { ScreenContext } from './screen';
 
@@ -26,7 +27,6 @@ export function openAboutBox(ctx: ScreenContext): void {
   ctx.root.appendChild(dialog);
   const closeControl = dialog.querySelector<HTMLElement>('.dialog-close')!;
   wireDialogDismissal(ctx, dialog, closeControl, () => dialog.remove());
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  showAsModal(dialog);
   closeControl.focus();
 }

@@ -1,4 +1,5 @@
 import './login.css';
+import { showAsModal } from '../platform/overlay';
 import { asArray, readNumber, readText, type Json } from '../server/json';
 import { closeOtherDialogs, wireDialogDismissal } from './dialogBox';
 import { byId, on, type ScreenContext } from './screen';
@@ -111,8 +112,7 @@ export function openSignInForm(ctx: ScreenContext): void {
   const dialog = byId<HTMLDialogElement>(ctx.root, 'loginDialog');
   closeOtherDialogs(ctx.root.ownerDocument, dialog);
   if (dialog.open) return;
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  showAsModal(dialog);
 }
 
 /**
