@@ -2,6 +2,7 @@ import { openAboutBox } from './About';
 import { startCarousel } from './carousel';
 import { openSignInForm, setUpSignInForm, signInMarkup } from './Login';
 import { byId, on, type ScreenContext, type ScreenFrame } from './screen';
+import { sitePages } from './sitePages';
 
 export const page = 'landingPageNotConnected';
 export const frame: ScreenFrame = { header: 'none', signedIn: false, floating: [] };
@@ -51,12 +52,14 @@ export function pageReady(ctx: ScreenContext): void {
   const site = ctx.settings.siteUrl;
   on(ctx, byId(ctx.root, 'connexion'), 'click', () => openSignInForm(ctx));
   on(ctx, byId(ctx.root, 'findCenter'), 'click', () =>
-    ctx.ui.openVarnelleSite(site + 'nos-centres/'),
+    ctx.ui.openVarnelleSite(site + sitePages.centres),
   );
-  on(ctx, byId(ctx.root, 'advises'), 'click', () => ctx.ui.openVarnelleSite(site + 'news/'));
+  on(ctx, byId(ctx.root, 'advises'), 'click', () =>
+    ctx.ui.openVarnelleSite(site + sitePages.advice),
+  );
   on(ctx, byId(ctx.root, 'about'), 'click', () => openAboutBox(ctx));
   on(ctx, byId(ctx.root, 'privacy'), 'click', () =>
-    ctx.ui.openVarnelleSite(site + 'charte-de-confidentialite/'),
+    ctx.ui.openVarnelleSite(site + sitePages.privacy),
   );
   const reopenForm = ctx.store.has('fromLogin');
   if (reopenForm) ctx.store.remove('fromLogin');

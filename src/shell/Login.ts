@@ -3,6 +3,7 @@ import { showAsModal } from '../platform/overlay';
 import { asArray, readNumber, readText, type Json } from '../server/json';
 import { closeOtherDialogs, wireDialogDismissal } from './dialogBox';
 import { byId, on, type ScreenContext } from './screen';
+import { sitePages } from './sitePages';
 
 /** The two message bands: each shows for 5 seconds after its own trigger, then fades. */
 const bandShownMs = 5000;
@@ -35,9 +36,6 @@ export const signInMarkup = `
     </div>
   </form>
 </dialog>`;
-
-const privacyPath = 'charte-de-confidentialite/';
-const termsPath = 'confidentialite-conditions-generales-de-vente/';
 
 /** Band timers of the entry screen's visit, one per band, so that each runs on its own. */
 const bandTimers = new WeakMap<HTMLElement, AbortController>();
@@ -75,8 +73,8 @@ export function setUpSignInForm(ctx: ScreenContext): void {
 
   const site = ctx.settings.siteUrl;
   for (const [id, path] of [
-    ['consentPrivacy', privacyPath],
-    ['consentTerms', termsPath],
+    ['consentPrivacy', sitePages.privacy],
+    ['consentTerms', sitePages.terms],
   ] as const) {
     const link = byId<HTMLAnchorElement>(ctx.root, id);
     link.href = site + path;

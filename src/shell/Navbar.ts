@@ -3,6 +3,7 @@ import { atHomeStatusForEntry } from '../athome/schedule';
 import { openAboutBox } from './About';
 import { icons } from './icons';
 import { byId, on, type ScreenContext } from './screen';
+import { sitePages } from './sitePages';
 
 type EntryId =
   | 'navbar_home'
@@ -96,10 +97,10 @@ export function wireSideMenu(ctx: ScreenContext): void {
   const actions: Record<Exclude<EntryId, 'disconnect'>, () => void> = {
     navbar_home: () => ctx.go('landingPage'),
     navbar_athome: () => ctx.go('athome'),
-    navbar_findCenter: () => ctx.ui.openVarnelleSite(site + 'nos-centres/'),
-    navbar_advises: () => ctx.ui.openVarnelleSite(site + 'news/'),
+    navbar_findCenter: () => ctx.ui.openVarnelleSite(site + sitePages.centres),
+    navbar_advises: () => ctx.ui.openVarnelleSite(site + sitePages.advice),
     navbar_about: () => openAboutBox(ctx),
-    navbar_privacy: () => ctx.ui.openVarnelleSite(site + 'charte-de-confidentialite/'),
+    navbar_privacy: () => ctx.ui.openVarnelleSite(site + sitePages.privacy),
   };
   for (const [id, action] of Object.entries(actions)) {
     on(ctx, byId(ctx.root, id), 'click', () => chooseEntry(ctx, action));
