@@ -1,14 +1,18 @@
 import './journal.css';
 import { addHeaderLine } from '../shell/Header';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
-import { failColour, goToNextPart, incompleteNotice, transmissionTitle } from './journalMoves';
+import {
+  failColour,
+  incompleteNotice,
+  neutralPicker,
+  saveThenNextPart,
+  transmissionTitle,
+} from './journalMoves';
 import { activityLevels, exerciseBody, readExerciseLevel } from './mealEntry';
 import { dayLine } from './weekStatus';
 
 export const page = 'journalAlimentaireExercise';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };
-
-const neutralPicker = '#aab2bd';
 
 export const markup = `
 <div class="ja-form">
@@ -53,19 +57,13 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     }
     saving = true;
     const body = exerciseBody({ cliId, jaDate, jaPart, level: picker.value });
-    void ctx.server
-      .post('corvalune/CorvaluneUpdateJaExercise', body, { leadingAmpersand: true })
-      .then((outcome) => {
-        if (ctx.signal.aborted) return;
-        if (outcome.outcome === 'NoAnswer') {
-          ctx.ui.alert(
-            transmissionTitle,
-            'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
-            'OK',
-          );
-        }
-        goToNextPart(ctx, jaPart);
-      });
+    saveThenNextPart(ctx, 'corvalune/CorvaluneUpdateJaExercise', body, jaPart, () =>
+      ctx.ui.alert(
+        transmissionTitle,
+        'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
+        'OK',
+      ),
+    );
   };
 
   on(ctx, picker, 'change', showChoice);

@@ -2,7 +2,13 @@ import './journal.css';
 import { addHeaderLine } from '../shell/Header';
 import { icons } from '../shell/icons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
-import { failColour, goToNextPart, incompleteNotice, transmissionTitle } from './journalMoves';
+import {
+  failColour,
+  incompleteNotice,
+  neutralPicker,
+  saveThenNextPart,
+  transmissionTitle,
+} from './journalMoves';
 import {
   checkMeal,
   emotions,
@@ -28,7 +34,6 @@ export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['
 
 const placeholder = 'Aucune sélection...';
 const neutralField = '#cccccc';
-const neutralPicker = '#aab2bd';
 
 export const markup = `
 <div class="ja-form">
@@ -244,18 +249,12 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
         string,
       ],
     });
-    void ctx.server
-      .post('corvalune/CorvaluneUpdateJa', body, { leadingAmpersand: true })
-      .then((outcome) => {
-        if (ctx.signal.aborted) return;
-        if (outcome.outcome === 'NoAnswer') {
-          ctx.ui.showNotice(
-            transmissionTitle,
-            'Erreur lors de la transmission des données\n\nVérifiez votre connexion internet.',
-          );
-        }
-        goToNextPart(ctx, jaPart);
-      });
+    saveThenNextPart(ctx, 'corvalune/CorvaluneUpdateJa', body, jaPart, () =>
+      ctx.ui.showNotice(
+        transmissionTitle,
+        'Erreur lors de la transmission des données\n\nVérifiez votre connexion internet.',
+      ),
+    );
   };
 
   // --- The controls answer once the entry is in place.

@@ -1,12 +1,32 @@
+import type { FormField } from '../server/encoding';
+import type { PostPath } from '../server/ServerClient';
 import type { ScreenContext } from '../shell/screen';
 import { nextMove } from './dayParts';
 
 /** After a save of `jaPart`: shortens the day's list of missing parts and opens its next part. */
-export function goToNextPart(ctx: ScreenContext, jaPart: string): void {
+function goToNextPart(ctx: ScreenContext, jaPart: string): void {
   const move = nextMove(ctx.store.get('incompleteParts'), jaPart);
   if (move.incompleteParts !== undefined) ctx.store.set('incompleteParts', move.incompleteParts);
   if (move.jaPart !== undefined) ctx.store.set('jaPart', move.jaPart);
   ctx.go(move.page);
+}
+
+/**
+ * Sends an entry of part `jaPart` and moves on to the next missing part whatever came back;
+ * `tellNoAnswer` runs first when no answer came. Nothing of it runs once the screen is left.
+ */
+export function saveThenNextPart(
+  ctx: ScreenContext,
+  path: PostPath,
+  body: readonly FormField[],
+  jaPart: string,
+  tellNoAnswer: () => void,
+): void {
+  void ctx.server.post(path, body, { leadingAmpersand: true }).then((outcome) => {
+    if (ctx.signal.aborted) return;
+    if (outcome.outcome === 'NoAnswer') tellNoAnswer();
+    goToNextPart(ctx, jaPart);
+  });
 }
 
 /** The two notices of an entry screen. */
@@ -19,3 +39,6 @@ export const transmissionTitle = 'Transmission des données';
 
 /** Failing fields are outlined in red. */
 export const failColour = 'red';
+
+/** The outline of a drop-down or picker that passes its check. */
+export const neutralPicker = '#aab2bd';
