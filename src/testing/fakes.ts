@@ -14,7 +14,7 @@ import type { TimePickerOptions, TimePickerResult } from '../platform/timePicker
 import type { BarChartOptions } from '../platform/chart';
 import type { ChatUser } from '../platform/chat';
 import { ServerClient } from '../server/ServerClient';
-import { LocalStore } from '../shell/LocalStore';
+import { isSecretKey, LocalStore } from '../shell/LocalStore';
 import { Navigator, type SharedWork } from '../shell/Navigator';
 import { pageNames, type PageName, type ScreenModule } from '../shell/screen';
 
@@ -216,12 +216,10 @@ export interface TestApp {
 export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   const platform = options.platform ?? new FakePlatform();
   if (options.route) platform.route = options.route;
-  const plain: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.store ?? {})) {
-    if (key === 'pwd' || key === 'pwdsave') platform.secretMedium.data.set(key, value);
-    else plain[key] = value;
+    const medium = isSecretKey(key) ? platform.secretMedium : platform.plainMedium;
+    medium.data.set(key, value);
   }
-  for (const [k, v] of Object.entries(plain)) platform.plainMedium.data.set(k, v);
   const store = await LocalStore.open(platform.store, platform.credentials);
   const server = new ServerClient({ http: platform.http, apiRoot: () => store.get('db') });
   const host = document.createElement('div');
