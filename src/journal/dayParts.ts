@@ -1,5 +1,6 @@
-import { firstRecord, readNumber, readText, records } from '../server/json';
+import { firstRecord, readNumber, records } from '../server/json';
 import type { PageName } from '../shell/screen';
+import { activityRecorded } from './weekStatus';
 
 /** The journal keeps six meal parts a day (0 to 5) and the day's physical activity (6). */
 export const activityPart = 6;
@@ -34,8 +35,7 @@ export function judgeDay(partsAnswer: unknown, exerciseAnswer: unknown): DayStat
   } else {
     const first = firstRecord(exerciseAnswer);
     if (!first) return { readable: false };
-    // Only the empty text means nothing is recorded: null or a missing jaTime count as recorded.
-    recorded.push(readText(first.jaTime) !== '');
+    recorded.push(activityRecorded(first));
   }
   return { readable: true, recorded };
 }

@@ -51,10 +51,17 @@ export function searchForDateParts(meals: readonly JsonRecord[], date: string): 
   return meals.some((r) => r.jaDate === date && readNumber(r.nbParts) === 6);
 }
 
+/**
+ * Whether an activity record holds an activity: only the empty text means nothing is recorded,
+ * null or a missing `jaTime` count as recorded.
+ */
+export function activityRecorded(record: JsonRecord): boolean {
+  return readText(record.jaTime) !== '';
+}
+
 /** The activity rule: some record names the date with an activity other than the empty text. */
 export function searchForExerciseDate(activities: readonly JsonRecord[], date: string): boolean {
-  // Only the empty text means nothing is recorded: null or a missing jaTime count as recorded.
-  return activities.some((r) => r.jaDate === date && readText(r.jaTime) !== '');
+  return activities.some((r) => r.jaDate === date && activityRecorded(r));
 }
 
 /** The records of a list answer, or undefined when the read failed or did not bring a list. */
