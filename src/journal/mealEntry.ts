@@ -38,6 +38,11 @@ export const activityLevels = [
   { value: '2', label: 'Sportive' },
 ] as const;
 
+/** The emotion values among `values`, each once, in the list's order; others are dropped. */
+function inEmotionOrder(values: readonly string[]): string[] {
+  return emotions.map((e) => e.value).filter((value) => values.includes(value));
+}
+
 /** The meal part's name for the header; the empty text for anything but "0" to "5". */
 export function mealPartName(jaPart: string | undefined): string {
   const index = /^[0-5]$/.test(jaPart ?? '') ? Number(jaPart) : -1;
@@ -76,7 +81,7 @@ export function readMealEntry(answer: unknown): MealEntry | undefined {
     time: (readText(record.time) ?? '').slice(0, 5),
     menu: readText(record.menu) ?? '',
     mood,
-    moodValues: emotions.map((e) => e.value).filter((value) => pieces.includes(value)),
+    moodValues: inEmotionOrder(pieces),
     photos: [record.photo1, record.photo2, record.photo3].map(storedPhoto),
   };
 }
@@ -121,13 +126,7 @@ export interface MealSave extends MealFields {
 
 /** The meal's form fields, in the order the server reads them. */
 export function mealBody(save: MealSave): FormField[] {
-  const moodValues =
-    save.mood === unwellFeeling
-      ? emotions
-          .map((e) => e.value)
-          .filter((value) => save.moodValues.includes(value))
-          .join(',')
-      : '';
+  const moodValues = save.mood === unwellFeeling ? inEmotionOrder(save.moodValues).join(',') : '';
   return [
     ['cli_id', save.cliId],
     ['date', save.jaDate],
