@@ -11,23 +11,25 @@ export function createVeil(
   let count = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
+  const build = (): HTMLElement => {
+    const element = doc.createElement('div');
+    element.className = 'veil';
+    element.id = 'veil';
+    element.innerHTML = '<div class="spinner" role="status" aria-label="Chargement…"></div>';
+    // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: the veil
+    // joins the top layer after it, so that its spinner shows over the dialog too.
+    if (typeof element.showPopover === 'function') element.popover = 'manual';
+    return element;
+  };
   return {
     start() {
       count++;
       if (count > 1) return;
       host.inert = true;
       host.setAttribute('aria-busy', 'true');
-      veil ??= doc.createElement('div');
-      veil.className = 'veil';
-      veil.id = 'veil';
-      veil.innerHTML = '<div class="spinner" role="status" aria-label="Chargement…"></div>';
+      veil ??= build();
       overlayLayer(doc).prepend(veil);
-      // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: the veil
-      // joins the top layer after it, so that its spinner shows over the dialog too.
-      if (typeof veil.showPopover === 'function') {
-        veil.popover = 'manual';
-        veil.showPopover();
-      }
+      if (veil.popover) veil.showPopover();
       timer = setTimeout(() => veil?.classList.add('waiting'), 300);
     },
     end() {
@@ -37,6 +39,7 @@ export function createVeil(
       host.inert = false;
       host.removeAttribute('aria-busy');
       if (veil?.popover && veil.matches(':popover-open')) veil.hidePopover();
+      veil?.classList.remove('waiting');
       veil?.remove();
     },
   };
