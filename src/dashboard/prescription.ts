@@ -1,4 +1,5 @@
 import type { ListPickerItem } from '../platform/listPicker';
+import { encodePathSegment } from '../server/encoding';
 import { asArray, readNumber, readText, records } from '../server/json';
 
 /** One product of the prescription, its doses as the server wrote them. */
@@ -67,7 +68,7 @@ export function documentItems(answer: unknown): ListPickerItem[] {
  */
 export function documentAddress(serverUrl: string, docName: string): string | undefined {
   try {
-    return serverUrl + 'pdf/french/' + encodeURIComponent(docName) + '.pdf';
+    return serverUrl + 'pdf/french/' + encodePathSegment(docName) + '.pdf';
   } catch {
     return undefined;
   }
