@@ -208,7 +208,7 @@ export async function platformReady(ctx: ScreenContext): Promise<void> {
     void ctx.ui
       .pickFromList({
         title: 'Choisissez un document',
-        items: items.map((item) => ({ ...item })),
+        items,
         doneLabel: 'Effectué',
         cancelLabel: 'Annuler',
       })
