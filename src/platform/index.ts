@@ -51,18 +51,19 @@ export interface PlatformSettings {
  * the packaged apps will pick their native plugins here.
  */
 export function createPlatform(settings: PlatformSettings): Platform {
+  const http = createWebHttp();
   return {
     dialogs: createWebDialogs(),
     listPicker: createWebListPicker(),
     timePicker: createWebTimePicker(),
     store: createWebStore(),
     credentials: createWebCredentials(),
-    http: createWebHttp(),
+    http,
     device: createWebDevice(),
     browser: createWebBrowser(),
     camera: createWebCamera(),
     chart: createWebBarChart(),
-    chat: createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }),
+    chat: createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
     dom: createWebDom(),
     ready: () => Promise.resolve(),
   };
