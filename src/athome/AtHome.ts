@@ -105,9 +105,9 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   if (last.kind === 'record') {
     // Shown as they come; only the clamp or a spinner press brings them into range.
     const [kilos, grams, fat] = spinners;
-    if (kilos) field(kilos).value = last.kilosText;
-    if (grams) field(grams).value = last.gramsText;
-    if (fat) field(fat).value = last.fatText;
+    field(kilos).value = last.kilosText;
+    field(grams).value = last.gramsText;
+    field(fat).value = last.fatText;
     previous = last.previous;
     ctx.store.set('weightAlert', last.weightAlert);
   } else {

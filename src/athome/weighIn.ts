@@ -19,7 +19,8 @@ export interface Spinner {
   upLabel: string;
 }
 
-export const spinners: readonly Spinner[] = [
+/** Kilos, grams and fat, in that order. */
+export const spinners: readonly [Spinner, Spinner, Spinner] = [
   {
     heading: 'Kilos',
     field: 'weightkg',
@@ -189,11 +190,12 @@ export function readLastValues(answer: unknown): LastValues {
   const shown = (value: unknown, initial: string): string =>
     readNumber(value) === undefined ? initial : (readText(value) ?? initial);
   const alert = record.weightAlert;
+  const [kilos, grams, fat] = spinners;
   return {
     kind: 'record',
-    kilosText: shown(record.weightKilo, '27'),
-    gramsText: shown(record.weightGrammes, '0'),
-    fatText: shown(record.fatPc, '5'),
+    kilosText: shown(record.weightKilo, kilos.initial),
+    gramsText: shown(record.weightGrammes, grams.initial),
+    fatText: shown(record.fatPc, fat.initial),
     previous: {
       savWeightKg: readNumber(record.weightKilo) ?? 0,
       savFatPc: readNumber(record.fatPc) ?? 0,
