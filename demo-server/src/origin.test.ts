@@ -36,6 +36,16 @@ describe('the built app', () => {
     expect(js.text).toBe('export {};');
   });
 
+  it('gzips text files for a browser that accepts it, and only then', async () => {
+    t = await startTestServer({ appDir });
+    const zipped = await t.get('assets/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.text).toBe('export {};');
+    const plain = await t.get('assets/app.js', { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.text).toBe('export {};');
+  });
+
   it.each([
     '..%2Fcorvalune-outside.txt',
     '%2e%2e/corvalune-outside.txt',

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { createApi } from './api.js';
@@ -70,8 +71,16 @@ function isForm(request: FastifyRequest): boolean {
   );
 }
 
-function sendFile(reply: FastifyReply, file: StaticFile): FastifyReply {
-  return reply.header('Cache-Control', 'no-cache').type(file.type).send(file.body);
+const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/** Text files go out gzipped to a browser that accepts it, as any production server sends them. */
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type(file.type);
+  const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+  if (accepts && compressible.test(file.type)) {
+    return reply.header('Content-Encoding', 'gzip').send(gzipSync(file.body));
+  }
+  return reply.send(file.body);
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -195,12 +204,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   app.get('/pdf/french/*', async (request, reply) => {
     const name = pathOf(request.raw.url ?? '').slice('/pdf/french/'.length);
-    return sendFile(reply, await documentFile(pdfDir, name));
+    return sendFile(request, reply, await documentFile(pdfDir, name));
   });
 
   app.get('/*', async (request, reply) => {
     const path = pathOf(request.raw.url ?? '').slice(1);
-    return sendFile(reply, await appFile(appDir, path));
+    return sendFile(request, reply, await appFile(appDir, path));
   });
 
   try {
