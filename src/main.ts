@@ -6,7 +6,7 @@ import { sharedWork } from './shell/Common';
 import { LocalStore } from './shell/LocalStore';
 import { Navigator } from './shell/Navigator';
 import { isPageName, type PageName } from './shell/screen';
-import { needsClient, screenLoaders } from './shell/screens';
+import { needsClient, prefetchAfter, screenLoaders } from './shell/screens';
 import { createVeil } from './shell/veil';
 
 async function boot(): Promise<void> {
@@ -29,6 +29,7 @@ async function boot(): Promise<void> {
     host,
     loaders: screenLoaders,
     shared: sharedWork,
+    onSettled: prefetchAfter,
     remember: (page) => {
       window.history.replaceState(null, '', `#${page}`);
     },

@@ -143,6 +143,19 @@ describe('moves', () => {
     expect(steps).toEqual(['shared page', 'own page', 'shared platform', 'own platform']);
   });
 
+  it('tell when a screen has settled, and not for a screen left during its stages', async () => {
+    const settled: string[] = [];
+    const app = await createTestApp({
+      onSettled: (page) => settled.push(page),
+      screens: [
+        screenModule('landingPageNotConnected', { pageReady: (ctx) => ctx.go('landingPage') }),
+        screenModule('landingPage'),
+      ],
+    });
+    await app.enter('landingPageNotConnected');
+    expect(settled).toEqual(['landingPage']);
+  });
+
   it('a notice shown just before a move stays up over the next screen', async () => {
     const platform = new FakePlatform();
     platform.dialogs = createWebDialogs(document);

@@ -27,6 +27,8 @@ export interface NavigatorDeps {
   remember?: (page: PageName) => void;
   /** Told of a screen's own failure (tests); the app itself logs nothing. */
   onError?: (error: unknown) => void;
+  /** Told when a screen's stages have run, so that the screens likely next can be fetched. */
+  onSettled?: (page: PageName) => void;
 }
 
 interface Current {
@@ -137,6 +139,7 @@ export class Navigator {
       await shared.platformReady(ctx, module.frame);
       if (left()) return;
       await module.platformReady?.(ctx);
+      if (!left()) this.deps.onSettled?.(ctx.page);
     } catch (error) {
       if (!left()) this.deps.onError?.(error);
     }

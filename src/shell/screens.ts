@@ -25,3 +25,17 @@ export const screenLoaders: Record<PageName, () => Promise<ScreenModule>> = {
 export function needsClient(page: PageName): boolean {
   return page !== 'index' && page !== 'landingPageNotConnected';
 }
+
+/**
+ * The screens a client most likely enters next, fetched once the current one has settled so that
+ * the move does not wait for the network: the dashboard after the entry screen, the journal
+ * (several times a day) after the dashboard.
+ */
+const likelyNext: Partial<Record<PageName, PageName[]>> = {
+  landingPageNotConnected: ['landingPage'],
+  landingPage: ['journalAlimentaire'],
+};
+
+export function prefetchAfter(page: PageName): void {
+  for (const next of likelyNext[page] ?? []) void screenLoaders[next]().catch(() => undefined);
+}

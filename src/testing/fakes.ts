@@ -195,6 +195,8 @@ export interface TestAppOptions {
   /** The shared work of signed-in screens; none by default. */
   shared?: SharedWork;
   platform?: FakePlatform;
+  /** Told when a screen's stages have run. */
+  onSettled?: (page: PageName) => void;
 }
 
 export interface TestApp {
@@ -252,6 +254,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     loaders,
     shared: options.shared ?? noSharedWork,
     onError: (error) => errors.push(error),
+    ...(options.onSettled ? { onSettled: options.onSettled } : {}),
   });
   return {
     platform,
