@@ -1,6 +1,7 @@
 import { expect, screen, test } from './fixtures';
 import { AtHomeScreen } from './pages/athome';
 import { DashboardPage } from './pages/dashboard';
+import { exampleWeekForm } from '../src/testing/exampleWeek';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
@@ -25,25 +26,7 @@ const weighInColumns = [
 ];
 
 /** The example week: 80 kg 300 g, 28 %, hungry at noon and bedtime, a score of 3. */
-const exampleWeek = [
-  ['client_id', '1042'],
-  ['store_id', '7'],
-  ['weight', '80.3'],
-  ['fat', '28'],
-  ['athome_weight_alert', '-1'],
-  ['Q1', '1'],
-  ['Q1options', '3,6'],
-  ['athome_hungry_alert', '1'],
-  ['Q2', '1'],
-  ['Q2options', '1,7'],
-  ['Q3', '1'],
-  ['Q3options', '2'],
-  ['Q4', '1'],
-  ['Q4options', '2'],
-  ['Q7', '1'],
-  ['Q7options', '5'],
-  ['athome_questions_alert', '-1'],
-];
+const exampleWeek = exampleWeekForm;
 
 test.describe('AtHome weigh-in', () => {
   // Closing the page ends the browser's open sockets before the demo server is closed, which

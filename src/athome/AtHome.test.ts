@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
 import * as athome from './AtHome';
+import { exampleWeekForm } from '../testing/exampleWeek';
 
 const lastValues = 'corvalune/CorvaluneAplLastAthomeData/1042';
 const record = { exist: 0, weightKilo: 82, weightGrammes: 400, fatPc: 31, weightAlert: 85 };
@@ -368,25 +369,7 @@ describe('sending', () => {
     expect(s.posts[0]?.body?.startsWith('client_id=1042&store_id=7&weight=80.3&fat=28&')).toBe(
       true,
     );
-    expect(s.postedFields()).toEqual([
-      ['client_id', '1042'],
-      ['store_id', '7'],
-      ['weight', '80.3'],
-      ['fat', '28'],
-      ['athome_weight_alert', '-1'],
-      ['Q1', '1'],
-      ['Q1options', '3,6'],
-      ['athome_hungry_alert', '1'],
-      ['Q2', '1'],
-      ['Q2options', '1,7'],
-      ['Q3', '1'],
-      ['Q3options', '2'],
-      ['Q4', '1'],
-      ['Q4options', '2'],
-      ['Q7', '1'],
-      ['Q7options', '5'],
-      ['athome_questions_alert', '-1'],
-    ]);
+    expect(s.postedFields()).toEqual(exampleWeekForm);
     expect(s.sheets()).toEqual([
       ['Transmission des données', '\nVos données ont été transmises correctement.\n', 'Ok'],
     ]);

@@ -1,3 +1,4 @@
+import { exampleWeekForm } from '../testing/exampleWeek';
 import { describe, expect, it } from 'vitest';
 import {
   checkQ1,
@@ -104,25 +105,7 @@ describe('the form', () => {
   it('of the example week holds the 17 fields in order and scores 3', () => {
     expect(formatAndSendData(fullRun)).toEqual({
       score: 3,
-      fields: [
-        ['client_id', '1042'],
-        ['store_id', '7'],
-        ['weight', '80.3'],
-        ['fat', '28'],
-        ['athome_weight_alert', '-1'],
-        ['Q1', '1'],
-        ['Q1options', '3,6'],
-        ['athome_hungry_alert', '1'],
-        ['Q2', '1'],
-        ['Q2options', '1,7'],
-        ['Q3', '1'],
-        ['Q3options', '2'],
-        ['Q4', '1'],
-        ['Q4options', '2'],
-        ['Q7', '1'],
-        ['Q7options', '5'],
-        ['athome_questions_alert', '-1'],
-      ],
+      fields: exampleWeekForm,
     });
   });
 
