@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer, type RecordedRequest } from '../demo-server/src/server';
@@ -74,8 +74,12 @@ export const test = base.extend<Fixtures>({
       appDir: process.env.E2E_APP_DIR,
       ...(fixed === undefined ? {} : { now: () => new Date(fixed + (Date.now() - started)) }),
     });
-    await use(server);
-    await server.close();
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   },
   app: async ({ page, server, now }, use) => {
     if (now !== undefined) await page.clock.install({ time: new Date(now) });

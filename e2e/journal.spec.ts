@@ -9,7 +9,7 @@ import {
   yellow,
 } from './pages/journal';
 
-const fixture = new URL('../../shared/fixtures/meal-4000x3000-exif6.jpg', import.meta.url).pathname;
+const fixture = new URL('./fixtures/meal-4000x3000-exif6.jpg', import.meta.url).pathname;
 const demoId = 1042;
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const fixture = join(repo, '..', 'shared', 'fixtures', 'meal-4000x3000-exif6.jpg');
+const fixture = join(repo, 'e2e', 'fixtures', 'meal-4000x3000-exif6.jpg');
 const runs = Math.max(1, Number(process.argv[2] ?? 9) || 9);
 
 const work = mkdtempSync(join(tmpdir(), 'corvalune-bench-photo-'));

@@ -1,21 +1,27 @@
-// The whole check: types, lint and format, unit tests, then end-to-end tests in Chromium.
+// The whole check, step by step through the package's own scripts: types, lint and format, unit
+// tests, one build, then the end-to-end tests in Chromium against that build.
 // Stops at the first failing step with its exit code.
 import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+// The end-to-end tests serve the build made here instead of building again.
+const env = { ...process.env, E2E_APP_DIR: join(repo, 'dist') };
 
 const steps = [
-  ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['demo server type check', 'npx', ['tsc', '--noEmit', '-p', 'demo-server/tsconfig.json']],
-  ['lint', 'npx', ['eslint', '.']],
-  ['format', 'npx', ['prettier', '--check', '.']],
-  ['unit tests', 'npx', ['vitest', 'run']],
-  ['build', 'npm', ['run', 'build']],
-  ['chromium', 'node', ['scripts/ensure-chromium.mjs']],
-  ['end-to-end tests', 'npx', ['playwright', 'test']],
+  ['type check', 'typecheck'],
+  ['lint and format', 'lint'],
+  ['unit tests', 'test:unit'],
+  ['build', 'build'],
+  ['end-to-end tests', 'test:e2e'],
 ];
 
-for (const [name, command, args] of steps) {
+for (const [name, script] of steps) {
   process.stdout.write(`\n=== ${name}\n`);
-  const run = spawnSync(command, args, { stdio: 'inherit' });
+  const run = spawnSync(npm, ['run', script], { stdio: 'inherit', cwd: repo, env });
   if (run.status !== 0) {
     process.stderr.write(`\n${name} failed\n`);
     process.exit(run.status ?? 1);
