@@ -2,8 +2,8 @@ import './dashboard.css';
 import { atHomeStatusForEntry } from '../athome/schedule';
 import { readMealCounts, weekWindow } from '../journal/weekStatus';
 import type { ListPickerItem } from '../platform/listPicker';
-import { icons } from '../shell/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import {
   atHomePresentation,
   journalReminderShown,

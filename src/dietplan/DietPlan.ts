@@ -1,5 +1,5 @@
 import { readNumber, records, type Json } from '../server/json';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';
 import { sanitizePlan } from './sanitize';

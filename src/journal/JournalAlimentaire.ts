@@ -1,7 +1,7 @@
 import './journal.css';
 import type { JsonRecord } from '../server/json';
-import { icons } from '../shell/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setMark } from './marks';
 import {
   dayLine,

@@ -1,7 +1,7 @@
 import './journal.css';
-import { icons } from '../shell/icons';
-import { addHeaderLine } from '../shell/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { icons } from '../app/icons';
+import { addHeaderLine } from '../app/Header';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import type { Json } from '../server/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
 import { setMark } from './marks';

@@ -1,6 +1,6 @@
 import './journal.css';
-import { addHeaderLine } from '../shell/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { addHeaderLine } from '../app/Header';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import {
   failColour,
   incompleteNotice,

@@ -1,7 +1,7 @@
 import './journal.css';
-import { addHeaderLine } from '../shell/Header';
-import { icons } from '../shell/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { addHeaderLine } from '../app/Header';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import {
   failColour,
   incompleteNotice,

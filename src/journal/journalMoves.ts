@@ -1,6 +1,6 @@
 import type { FormField } from '../server/encoding';
 import type { PostPath } from '../server/ServerClient';
-import type { ScreenContext } from '../shell/screen';
+import type { ScreenContext } from '../app/screen';
 import { nextMove } from './dayParts';
 
 /** After a save of `jaPart`: shortens the day's list of missing parts and opens its next part. */

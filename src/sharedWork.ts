@@ -1,7 +1,7 @@
-import { wireChatButton } from './Chat';
-import { fillHeaderLine } from './Header';
-import type { SharedWork } from './Navigator';
-import { sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
+import { wireChatButton } from './menu/Chat';
+import { fillHeaderLine } from './app/Header';
+import type { SharedWork } from './app/Navigator';
+import { sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './menu/Navbar';
 
 /** The work shared by the screens: menu and chat on signed-in screens, the header line where there is one. */
 export const sharedWork: SharedWork = {

@@ -1,7 +1,7 @@
 import './about.css';
 import { showAsModal } from '../platform/overlay';
-import { closeOtherDialogs, wireDialogDismissal } from './dialogBox';
-import type { ScreenContext } from './screen';
+import { closeOtherDialogs, wireDialogDismissal } from '../app/dialogBox';
+import type { ScreenContext } from '../app/screen';
 
 const aboutMarkup = `
 <button type="button" class="dialog-close" aria-label="Fermer">×</button>

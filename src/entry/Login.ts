@@ -1,8 +1,8 @@
 import './login.css';
 import { showAsModal } from '../platform/overlay';
 import { asArray, readNumber, readText, type Json } from '../server/json';
-import { closeOtherDialogs, wireDialogDismissal } from './dialogBox';
-import { byId, on, type ScreenContext } from './screen';
+import { closeOtherDialogs, wireDialogDismissal } from '../app/dialogBox';
+import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from './sitePages';
 
 /** The two message bands: each shows for 5 seconds after its own trigger, then fades. */

@@ -1,4 +1,4 @@
-import { on, type ScreenContext } from './screen';
+import { on, type ScreenContext } from '../app/screen';
 
 /** Three pictures that cycle by themselves, with previous and next controls. */
 export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs = 5000): void {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, FakePlatform, flush, json, noReply, testSettings } from '../testing/fakes';
-import type { SharedWork } from './Navigator';
+import type { SharedWork } from '../app/Navigator';
 import { sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
-import type { ScreenModule } from './screen';
+import type { ScreenModule } from '../app/screen';
 
 const menuOnly: SharedWork = {
   sideMenuMarkup,

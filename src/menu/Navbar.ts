@@ -1,9 +1,9 @@
 import './menu.css';
 import { atHomeStatusForEntry } from '../athome/schedule';
-import { openAboutBox } from './About';
-import { icons } from './icons';
-import { byId, on, type ScreenContext } from './screen';
-import { sitePages } from './sitePages';
+import { openAboutBox } from '../entry/About';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext } from '../app/screen';
+import { sitePages } from '../entry/sitePages';
 
 type EntryId =
   | 'navbar_home'
