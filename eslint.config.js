@@ -26,6 +26,12 @@ const otherScreens = (own) =>
       message: 'A feature reaches another only through its exported rules, never its screens.',
     }));
 
+/** The entry screens and the side menu are the app's own furniture: they use no feature. */
+const noFeatures = {
+  group: features.map((f) => `../${f}/*`),
+  message: 'The entry screens and the side menu import no feature.',
+};
+
 const restrict = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
 });
@@ -99,6 +105,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: restrict(
       ...otherScreens(own),
+      ...(features.includes(own) ? [] : [noFeatures]),
       { group: top, message: 'Only main.ts uses the catalogue and the shared work.' },
       platformInternals,
     ),

@@ -1,5 +1,4 @@
 import './menu.css';
-import { atHomeStatusForEntry } from '../athome/schedule';
 import { openAboutBox } from '../entry/About';
 import { icons } from '../app/icons';
 import { byId, on, type ScreenContext } from '../app/screen';
@@ -107,8 +106,14 @@ export function wireSideMenu(ctx: ScreenContext): void {
   }
 }
 
+/** Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. */
+export type AtHomeEntryShown = (ctx: ScreenContext) => Promise<boolean>;
+
 /** Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. */
-export async function sideMenuPlatformReady(ctx: ScreenContext): Promise<void> {
+export async function sideMenuPlatformReady(
+  ctx: ScreenContext,
+  atHomeEntryShown: AtHomeEntryShown,
+): Promise<void> {
   on(ctx, byId(ctx.root, 'disconnect'), 'click', () =>
     chooseEntry(ctx, () => {
       ctx.ui.askChoice('Corvalune', ['Quitter', 'Déconnecter'], 'Annuler', (index) => {
@@ -120,8 +125,8 @@ export async function sideMenuPlatformReady(ctx: ScreenContext): Promise<void> {
       });
     }),
   );
-  const outcome = await atHomeStatusForEntry(ctx);
+  const shown = await atHomeEntryShown(ctx);
   const entry = byId(ctx.root, 'navbar_athome');
-  if (outcome.obtained && outcome.status.due) ctx.platform.dom.show(entry);
+  if (shown) ctx.platform.dom.show(entry);
   else ctx.platform.dom.hide(entry);
 }
