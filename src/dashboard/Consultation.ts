@@ -1,6 +1,8 @@
 import './dashboard.css';
 import { atHomeStatusForEntry } from '../athome/schedule';
-import { readMealCounts, weekWindow } from '../journal/weekStatus';
+import { readMealCounts } from '../journal/weekStatus';
+import { weekWindow } from '../lib/dates';
+import { delay } from '../lib/timers';
 import type { ListPickerItem } from '../platform/listPicker';
 import { icons } from '../app/icons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
@@ -42,24 +44,6 @@ const reminderTitle = 'Plus de 7 jours depuis votre dernière saisie de poids';
 
 function cliId(ctx: ScreenContext): string {
   return ctx.store.get('cli_id') ?? '';
-}
-
-function wait(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
-  });
 }
 
 /** The prescription view: for each week with products, its header and the products' blocks. */
@@ -133,7 +117,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
         if (ctx.signal.aborted) return;
         ctx.platform.dom.show(block);
         steps = steps
-          .then(() => wait(prescriptionShownMs, ctx.signal))
+          .then(() => delay(prescriptionShownMs, ctx.signal))
           .then(() =>
             ctx.signal.aborted
               ? undefined

@@ -1,4 +1,4 @@
-import { readNumber, records, type Json } from '../server/json';
+import { readNumber, records, type Json } from '../lib/json';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';

@@ -1,4 +1,5 @@
 import { on, type ScreenContext } from '../app/screen';
+import { every } from '../lib/timers';
 
 /** Three pictures that cycle by themselves, with previous and next controls. */
 export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs = 5000): void {
@@ -11,12 +12,14 @@ export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs
       i === shown ? slide.removeAttribute('hidden') : slide.setAttribute('hidden', ''),
     );
   };
-  let timer = setInterval(() => showSlide(shown + 1), everyMs);
+  // A press starts the count again: the ticking of the previous count ends with its own signal.
+  let ticking = new AbortController();
   const restart = (): void => {
-    clearInterval(timer);
-    timer = setInterval(() => showSlide(shown + 1), everyMs);
+    ticking.abort();
+    ticking = new AbortController();
+    every(everyMs, AbortSignal.any([ctx.signal, ticking.signal]), () => showSlide(shown + 1));
   };
-  ctx.signal.addEventListener('abort', () => clearInterval(timer));
+  restart();
   const prev = carousel.querySelector('.carousel-prev');
   const next = carousel.querySelector('.carousel-next');
   if (prev) on(ctx, prev, 'click', () => (showSlide(shown - 1), restart()));

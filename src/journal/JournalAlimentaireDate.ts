@@ -2,10 +2,10 @@ import './journal.css';
 import { icons } from '../app/icons';
 import { addHeaderLine } from '../app/Header';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
-import type { Json } from '../server/json';
+import type { Json } from '../lib/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
 import { setMark } from './marks';
-import { dayLine } from './weekStatus';
+import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireDate';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };

@@ -9,7 +9,7 @@ import {
   transmissionTitle,
 } from './journalMoves';
 import { activityLevels, exerciseBody, readExerciseLevel } from './mealEntry';
-import { dayLine } from './weekStatus';
+import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireExercise';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };

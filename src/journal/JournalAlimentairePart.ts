@@ -27,7 +27,7 @@ import {
   placeholderPhoto,
   type PhotoSlot,
 } from './photos';
-import { dayLine } from './weekStatus';
+import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentairePart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };

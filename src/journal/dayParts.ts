@@ -1,4 +1,4 @@
-import { firstRecord, readNumber, records } from '../server/json';
+import { firstRecord, readNumber, records } from '../lib/json';
 import type { PageName } from '../app/screen';
 import { activityRecorded } from './weekStatus';
 

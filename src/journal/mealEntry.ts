@@ -1,5 +1,5 @@
 import type { FormField } from '../server/encoding';
-import { firstRecord, readNumber, readText, type JsonRecord } from '../server/json';
+import { firstRecord, readNumber, readText, type JsonRecord } from '../lib/json';
 import { storedPhoto, type StoredPhoto } from './photos';
 
 /** The meal screen's own names for the six meal parts. */

@@ -1,3 +1,4 @@
+import { delay } from '../../lib/timers';
 import type { Dom } from './index';
 
 export function createWebDom(): Dom {
@@ -13,24 +14,14 @@ export function createWebDom(): Dom {
     isShown(element) {
       return !element.hasAttribute('hidden');
     },
-    fadeOut(element, ms, signal) {
-      return new Promise((resolve) => {
-        if (element.hasAttribute('hidden')) {
-          resolve();
-          return;
-        }
-        if (element instanceof HTMLElement) element.style.transitionDuration = `${ms}ms`;
-        element.classList.add('fading');
-        const timer = setTimeout(() => {
-          element.setAttribute('hidden', '');
-          element.classList.remove('fading');
-          resolve();
-        }, ms);
-        signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+    async fadeOut(element, ms, signal) {
+      if (element.hasAttribute('hidden')) return;
+      if (element instanceof HTMLElement) element.style.transitionDuration = `${ms}ms`;
+      element.classList.add('fading');
+      await delay(ms, signal);
+      if (signal.aborted) return;
+      element.setAttribute('hidden', '');
+      element.classList.remove('fading');
     },
     outline(element, color) {
       element.style.outline = `2px solid ${color}`;
