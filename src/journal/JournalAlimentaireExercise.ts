@@ -1,14 +1,9 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
-import {
-  failColour,
-  incompleteNotice,
-  neutralPicker,
-  saveThenNextPart,
-  transmissionTitle,
-} from './journalMoves';
-import { activityLevels, exerciseBody, readExerciseLevel } from './mealEntry';
+import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
+import { saveThenNextPart } from './journalMoves';
+import { activityLevels, exerciseBody, readExerciseLevel } from './exerciseEntry';
 import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireExercise';

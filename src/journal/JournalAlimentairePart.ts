@@ -2,13 +2,8 @@ import './journal.css';
 import { addHeaderLine } from '../app/Header';
 import { icons } from '../app/icons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
-import {
-  failColour,
-  incompleteNotice,
-  neutralPicker,
-  saveThenNextPart,
-  transmissionTitle,
-} from './journalMoves';
+import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
+import { saveThenNextPart } from './journalMoves';
 import {
   checkMeal,
   emotions,
