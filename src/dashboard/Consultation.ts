@@ -19,6 +19,7 @@ import {
   documentItems,
   type PrescriptionWeek,
 } from './prescription';
+import { el, setShown } from '../lib/el';
 
 export const page = 'landingPage';
 export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: [] };
@@ -84,10 +85,13 @@ export async function getLastPrescription(ctx: ScreenContext, block: HTMLElement
   const answer = await ctx.server.read('corvalune/CorvaluneGetLastPrescription/', [cliId(ctx)]);
   if (ctx.signal.aborted) return;
   if (answer.outcome !== 'Answered') {
-    const message = block.ownerDocument.createElement('p');
-    message.className = 'prescr-failed';
-    message.textContent = 'La prescription ne peut pas être affichée pour le moment.';
-    block.replaceChildren(message);
+    block.replaceChildren(
+      el(
+        'p',
+        { class: 'prescr-failed' },
+        'La prescription ne peut pas être affichée pour le moment.',
+      ),
+    );
     return;
   }
   const weeks = composePrescription(answer.value);
@@ -140,8 +144,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const meals = await readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
   if (ctx.signal.aborted) return;
   const strip = byId(ctx.root, 'jaAlert');
-  if (journalReminderShown(meals, today)) ctx.platform.dom.show(strip);
-  else ctx.platform.dom.hide(strip);
+  setShown(strip, journalReminderShown(meals, today));
 }
 
 /** The AtHome button and strip for the status; the sheet, throttled, in the due state only. */

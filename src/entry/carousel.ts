@@ -1,5 +1,6 @@
 import { on, type ScreenContext } from '../app/screen';
 import { every } from '../lib/timers';
+import { setShown } from '../lib/el';
 
 /** Three pictures that cycle by themselves, with previous and next controls. */
 export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs = 5000): void {
@@ -8,9 +9,7 @@ export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs
   let shown = 0;
   const showSlide = (index: number): void => {
     shown = (index + slides.length) % slides.length;
-    slides.forEach((slide, i) =>
-      i === shown ? slide.removeAttribute('hidden') : slide.setAttribute('hidden', ''),
-    );
+    slides.forEach((slide, i) => setShown(slide, i === shown));
   };
   // A press starts the count again: the ticking of the previous count ends with its own signal.
   let ticking = new AbortController();

@@ -3,6 +3,7 @@ import { openAboutBox } from '../entry/About';
 import { icons } from '../app/icons';
 import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from '../entry/sitePages';
+import { setShown } from '../lib/el';
 
 type EntryId =
   | 'navbar_home'
@@ -126,7 +127,5 @@ export async function sideMenuPlatformReady(
     }),
   );
   const shown = await atHomeEntryShown(ctx);
-  const entry = byId(ctx.root, 'navbar_athome');
-  if (shown) ctx.platform.dom.show(entry);
-  else ctx.platform.dom.hide(entry);
+  setShown(byId(ctx.root, 'navbar_athome'), shown);
 }

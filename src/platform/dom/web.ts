@@ -1,15 +1,14 @@
 import { delay } from '../../lib/timers';
 import type { Dom } from './index';
+import { setShown } from '../../lib/el';
 
 export function createWebDom(): Dom {
   return {
     show(element) {
-      element.removeAttribute('hidden');
-      element.classList.remove('fading');
+      setShown(element, true);
     },
     hide(element) {
-      element.setAttribute('hidden', '');
-      element.classList.remove('fading');
+      setShown(element, false);
     },
     isShown(element) {
       return !element.hasAttribute('hidden');
@@ -19,9 +18,7 @@ export function createWebDom(): Dom {
       if (element instanceof HTMLElement) element.style.transitionDuration = `${ms}ms`;
       element.classList.add('fading');
       await delay(ms, signal);
-      if (signal.aborted) return;
-      element.setAttribute('hidden', '');
-      element.classList.remove('fading');
+      if (!signal.aborted) setShown(element, false);
     },
     outline(element, color) {
       element.style.outline = `2px solid ${color}`;
