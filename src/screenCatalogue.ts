@@ -1,13 +1,13 @@
 import * as index from './entry/Index';
 import * as landingPageNotConnected from './entry/LandingPageNotConnected';
-import type { PageName, ScreenModule } from './app/screen';
+import type { PageName, ScreenLoaders } from './app/screen';
 
 /**
  * The screen catalogue. The two screens of the start are in the first bundle; every other one is
  * loaded when it is first entered, so that the chart library and the markup sanitiser reach only
  * the screens that use them.
  */
-export const screenLoaders: Record<PageName, () => Promise<ScreenModule>> = {
+export const screenLoaders: ScreenLoaders = {
   index: () => Promise.resolve(index),
   landingPageNotConnected: () => Promise.resolve(landingPageNotConnected),
   landingPage: () => import('./dashboard/Consultation'),
