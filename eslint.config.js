@@ -5,20 +5,36 @@ import tseslint from 'typescript-eslint';
 
 const features = ['dashboard', 'athome', 'journal', 'dietplan', 'weightchart'];
 
-/** Screens (PascalCase modules) of other features may not be imported; their rules may. */
-const otherFeatureScreens = (own) =>
-  features
-    .filter((f) => f !== own)
-    .map((f) => ({
-      group: [`../${f}/[A-Z]*`],
-      caseSensitive: true,
-      message: 'A feature reaches another only through its exported rules, never its screens.',
-    }));
+/** The floor the screens stand on: the features, the entry screens and the side menu. */
+const floor = [...features, 'entry', 'menu'];
+
+/** The top: boot, and the modules that import every screen. */
+const top = ['**/main', '**/screenCatalogue', '**/sharedWork'];
 
 const platformInternals = {
   group: ['**/platform/*/web', '**/platform/*/native', '@capacitor/*'],
   message: 'Screens use the Platform built in platform/index.ts, never an implementation.',
 };
+
+/** Screens (PascalCase modules) of another folder on the floor may not be imported; their rules may. */
+const otherScreens = (own) =>
+  floor
+    .filter((f) => f !== own)
+    .map((f) => ({
+      group: [`../${f}/[A-Z]*`, ...(own === 'menu' && f === 'entry' ? ['!../entry/About'] : [])],
+      caseSensitive: true,
+      message: 'A feature reaches another only through its exported rules, never its screens.',
+    }));
+
+/** The entry screens and the side menu are the app's own furniture: they use no feature. */
+const noFeatures = {
+  group: features.map((f) => `../${f}/*`),
+  message: 'The entry screens and the side menu import no feature.',
+};
+
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
 
 export default tseslint.config(
   {
@@ -47,68 +63,52 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    files: ['src/lib/**/*.ts'],
+    rules: restrict({
+      group: ['../*', '../**', '@capacitor/*'],
+      message: 'The helpers in lib/ import nothing of the app.',
+    }),
+  },
+  {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/index.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/shell/*', '**/server/*', ...features.map((f) => `**/${f}/*`)],
-              message: 'The platform layer knows nothing of the app.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrict({
+      group: ['**/app/*', '**/server/*', '**/config', ...top, ...floor.map((f) => `**/${f}/*`)],
+      message: 'The platform layer knows nothing of the app; it imports only lib/.',
+    }),
   },
   {
     files: ['src/server/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/shell/*', ...features.map((f) => `**/${f}/*`)],
-              message: 'The server client sits below the screens.',
-            },
-            platformInternals,
-          ],
-        },
-      ],
-    },
+    rules: restrict(
+      {
+        group: ['**/app/*', ...top, ...floor.map((f) => `**/${f}/*`)],
+        message: 'The server client sits below the screens.',
+      },
+      platformInternals,
+    ),
   },
   {
-    files: ['src/shell/**/*.ts'],
-    ignores: ['src/shell/screens.ts', 'src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: features.map((f) => `../${f}/[A-Z]*`),
-              caseSensitive: true,
-              message: 'Only the catalogue loads feature screens.',
-            },
-            platformInternals,
-          ],
-        },
-      ],
-    },
-  },
-  ...features.map((feature) => ({
-    files: [`src/${feature}/**/*.ts`],
+    files: ['src/app/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...otherFeatureScreens(feature), platformInternals] },
-      ],
-    },
+    rules: restrict(
+      {
+        group: [...top, ...floor.map((f) => `**/${f}/*`)],
+        message:
+          'The framework imports only lib/, server/ and platform/: features import app/, never the reverse.',
+      },
+      platformInternals,
+    ),
+  },
+  ...floor.map((own) => ({
+    files: [`src/${own}/**/*.ts`],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrict(
+      ...otherScreens(own),
+      ...(features.includes(own) ? [] : [noFeatures]),
+      { group: top, message: 'Only main.ts uses the catalogue and the shared work.' },
+      platformInternals,
+    ),
   })),
   {
     files: ['demo-server/src/**/*.ts'],

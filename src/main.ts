@@ -2,12 +2,12 @@ import './styles/base.css';
 import { buildSettings } from './config';
 import { createPlatform } from './platform';
 import { ServerClient } from './server/ServerClient';
-import { sharedWork } from './shell/Common';
-import { LocalStore } from './shell/LocalStore';
-import { Navigator } from './shell/Navigator';
-import { isPageName, type PageName } from './shell/screen';
-import { needsClient, prefetchAfter, screenLoaders } from './shell/screens';
-import { createVeil } from './shell/veil';
+import { sharedWork } from './sharedWork';
+import { LocalStore } from './app/LocalStore';
+import { Navigator } from './app/Navigator';
+import { isPageName, type PageName } from './app/screen';
+import { needsClient, prefetchAfter, screenLoaders } from './screenCatalogue';
+import { createVeil } from './app/veil';
 
 async function boot(): Promise<void> {
   const host = document.getElementById('app');

@@ -1,4 +1,4 @@
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import './athome.css';
 import {
   formatAndSendData,

@@ -2,7 +2,7 @@
  * The five weekly questions, their checks, the score and the weigh-in form.
  */
 import type { FormField } from '../server/encoding';
-import { readNumber } from '../server/json';
+import { readNumber } from '../lib/json';
 import { newWeight, readField } from './weighIn';
 
 export interface QuestionOption {

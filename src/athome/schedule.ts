@@ -1,4 +1,4 @@
-import { firstRecord, readText } from '../server/json';
+import { firstRecord, readText } from '../lib/json';
 import type { ServerClient } from '../server/ServerClient';
 
 export interface AtHomeStatus {

@@ -2,7 +2,7 @@
  * The weight page's rules: reading and writing the spinner fields, the spinner presses, the clamp,
  * the plausibility check against the last record, and the new weight sent with the form.
  */
-import { firstRecord, readNumber, readText } from '../server/json';
+import { firstRecord, readNumber, readText } from '../lib/json';
 
 export interface Spinner {
   heading: string;

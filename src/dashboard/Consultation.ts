@@ -1,9 +1,11 @@
 import './dashboard.css';
 import { atHomeStatusForEntry } from '../athome/schedule';
-import { readMealCounts, weekWindow } from '../journal/weekStatus';
+import { readMealCounts } from '../journal/weekStatus';
+import { weekWindow } from '../lib/dates';
+import { delay } from '../lib/timers';
 import type { ListPickerItem } from '../platform/listPicker';
-import { icons } from '../shell/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import {
   atHomePresentation,
   journalReminderShown,
@@ -17,6 +19,7 @@ import {
   documentItems,
   type PrescriptionWeek,
 } from './prescription';
+import { el, setShown } from '../lib/el';
 
 export const page = 'landingPage';
 export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: [] };
@@ -42,24 +45,6 @@ const reminderTitle = 'Plus de 7 jours depuis votre dernière saisie de poids';
 
 function cliId(ctx: ScreenContext): string {
   return ctx.store.get('cli_id') ?? '';
-}
-
-function wait(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
-  });
 }
 
 /** The prescription view: for each week with products, its header and the products' blocks. */
@@ -100,10 +85,13 @@ export async function getLastPrescription(ctx: ScreenContext, block: HTMLElement
   const answer = await ctx.server.read('corvalune/CorvaluneGetLastPrescription/', [cliId(ctx)]);
   if (ctx.signal.aborted) return;
   if (answer.outcome !== 'Answered') {
-    const message = block.ownerDocument.createElement('p');
-    message.className = 'prescr-failed';
-    message.textContent = 'La prescription ne peut pas être affichée pour le moment.';
-    block.replaceChildren(message);
+    block.replaceChildren(
+      el(
+        'p',
+        { class: 'prescr-failed' },
+        'La prescription ne peut pas être affichée pour le moment.',
+      ),
+    );
     return;
   }
   const weeks = composePrescription(answer.value);
@@ -133,7 +121,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
         if (ctx.signal.aborted) return;
         ctx.platform.dom.show(block);
         steps = steps
-          .then(() => wait(prescriptionShownMs, ctx.signal))
+          .then(() => delay(prescriptionShownMs, ctx.signal))
           .then(() =>
             ctx.signal.aborted
               ? undefined
@@ -156,8 +144,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const meals = await readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
   if (ctx.signal.aborted) return;
   const strip = byId(ctx.root, 'jaAlert');
-  if (journalReminderShown(meals, today)) ctx.platform.dom.show(strip);
-  else ctx.platform.dom.hide(strip);
+  setShown(strip, journalReminderShown(meals, today));
 }
 
 /** The AtHome button and strip for the status; the sheet, throttled, in the due state only. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AtHomeOutcome } from '../athome/schedule';
-import type { Json, JsonRecord } from '../server/json';
+import type { Json, JsonRecord } from '../lib/json';
 import {
   atHomePresentation,
   journalReminderShown,

@@ -1,6 +1,7 @@
 import type { AtHomeOutcome } from '../athome/schedule';
-import { daysBefore, formatDate, searchForDateParts } from '../journal/weekStatus';
-import type { JsonRecord } from '../server/json';
+import { searchForDateParts } from '../journal/weekStatus';
+import { daysBefore, formatDate, formatTime } from '../lib/dates';
+import type { JsonRecord } from '../lib/json';
 
 /**
  * The food-journal reminder shows unless each of the six days before today holds its six meals.
@@ -40,14 +41,9 @@ export function nextWeighInText(daysToNext: number): string {
   return `Prochaine pesée AtHome dans ${daysToNext} jour(s)`;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** The moment the reminder sheet was put up, as local date-time text to the second. */
 export function timerText(moment: Date): string {
-  return (
-    `${formatDate(moment, 'YYYY-mm-dd')}T` +
-    `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`
-  );
+  return `${formatDate(moment, 'YYYY-mm-dd')}T${formatTime(moment, 'HH:MM:SS')}`;
 }
 
 /** Reads `timerText` back as a local moment; undefined for any other text. */

@@ -1,6 +1,6 @@
 import type { ListPickerItem } from '../platform/listPicker';
 import { encodePathSegment } from '../server/encoding';
-import { asArray, readNumber, readText, records } from '../server/json';
+import { asArray, readNumber, readText, records } from '../lib/json';
 
 /** One product of the prescription, its doses as the server wrote them. */
 export interface PrescribedProduct {

@@ -1,9 +1,10 @@
-import { readNumber, records, type Json } from '../server/json';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { readNumber, records, type Json } from '../lib/json';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';
 import { sanitizePlan } from './sanitize';
 import './dietplan.css';
+import { setShown } from '../lib/el';
 
 export const page = 'dietPlan';
 export const frame: ScreenFrame = {
@@ -43,21 +44,12 @@ export function fillPlan(root: ParentNode, answer: Json): void {
 
 /** Shows the meal `planPart` + move, sets the title and the arrows, and records the meal. */
 export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1): void {
-  const { dom } = ctx.platform;
   const current = readPlanPart(ctx.store.get('planPart'));
   const target = Math.min(lastPart, Math.max(0, current + move));
-  const toggle = (id: string, shown: boolean): void => {
-    const button = byId(ctx.root, id);
-    if (shown) dom.show(button);
-    else dom.hide(button);
-  };
-  toggle('prev', target > 0);
-  toggle('next', target < lastPart);
-  planMeals.forEach((meal, part) => {
-    if (part !== target) dom.hide(byId(ctx.root, meal.section));
-  });
+  setShown(byId(ctx.root, 'prev'), target > 0);
+  setShown(byId(ctx.root, 'next'), target < lastPart);
+  planMeals.forEach((meal, part) => setShown(byId(ctx.root, meal.section), part === target));
   const meal = planMeals[target]!;
-  dom.show(byId(ctx.root, meal.section));
   // The icons are the app's own static markup.
   byId(ctx.root, 'planPartIcon').innerHTML = meal.icon;
   byId(ctx.root, 'planPartTitle').textContent = meal.title;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { icons } from '../shell/icons';
+import { icons } from '../app/icons';
 import { createTestApp } from '../testing/fakes';
 import * as dietPlanList from './DietPlanList';
 

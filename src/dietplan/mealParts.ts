@@ -1,5 +1,5 @@
-import { readNumber } from '../server/json';
-import { icons } from '../shell/icons';
+import { readNumber } from '../lib/json';
+import { icons } from '../app/icons';
 
 /** One of the plan's six meals, numbered 0 to 5 in the app and 1 to 6 by the server. */
 export interface PlanMeal {

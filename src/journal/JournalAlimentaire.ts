@@ -1,16 +1,14 @@
 import './journal.css';
-import type { JsonRecord } from '../server/json';
-import { icons } from '../shell/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import type { JsonRecord } from '../lib/json';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setMark } from './marks';
+import { dayLine, formatDate, weekWindow } from '../lib/dates';
 import {
-  dayLine,
-  formatDate,
   readActivities,
   readMealCounts,
   searchForDateParts,
   searchForExerciseDate,
-  weekWindow,
 } from './weekStatus';
 
 export const page = 'journalAlimentaire';

@@ -1,11 +1,11 @@
 import './journal.css';
-import { icons } from '../shell/icons';
-import { addHeaderLine } from '../shell/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
-import type { Json } from '../server/json';
+import { icons } from '../app/icons';
+import { addHeaderLine } from '../app/Header';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import type { Json } from '../lib/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
 import { setMark } from './marks';
-import { dayLine } from './weekStatus';
+import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireDate';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };

@@ -1,15 +1,10 @@
 import './journal.css';
-import { addHeaderLine } from '../shell/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
-import {
-  failColour,
-  incompleteNotice,
-  neutralPicker,
-  saveThenNextPart,
-  transmissionTitle,
-} from './journalMoves';
-import { activityLevels, exerciseBody, readExerciseLevel } from './mealEntry';
-import { dayLine } from './weekStatus';
+import { addHeaderLine } from '../app/Header';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
+import { saveThenNextPart } from './journalMoves';
+import { activityLevels, exerciseBody, readExerciseLevel } from './exerciseEntry';
+import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireExercise';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };

@@ -1,14 +1,9 @@
 import './journal.css';
-import { addHeaderLine } from '../shell/Header';
-import { icons } from '../shell/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
-import {
-  failColour,
-  incompleteNotice,
-  neutralPicker,
-  saveThenNextPart,
-  transmissionTitle,
-} from './journalMoves';
+import { addHeaderLine } from '../app/Header';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
+import { saveThenNextPart } from './journalMoves';
 import {
   checkMeal,
   emotions,
@@ -27,7 +22,7 @@ import {
   placeholderPhoto,
   type PhotoSlot,
 } from './photos';
-import { dayLine } from './weekStatus';
+import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentairePart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };

@@ -1,5 +1,5 @@
-import { firstRecord, readNumber, records } from '../server/json';
-import type { PageName } from '../shell/screen';
+import { firstRecord, readNumber, records } from '../lib/json';
+import type { PageName } from '../app/screen';
 import { activityRecorded } from './weekStatus';
 
 /** The journal keeps six meal parts a day (0 to 5) and the day's physical activity (6). */

@@ -1,6 +1,6 @@
 import type { FormField } from '../server/encoding';
 import type { PostPath } from '../server/ServerClient';
-import type { ScreenContext } from '../shell/screen';
+import type { ScreenContext } from '../app/screen';
 import { nextMove } from './dayParts';
 
 /** After a save of `jaPart`: shortens the day's list of missing parts and opens its next part. */
@@ -28,17 +28,3 @@ export function saveThenNextPart(
     goToNextPart(ctx, jaPart);
   });
 }
-
-/** The two notices of an entry screen. */
-export const incompleteNotice = {
-  title: 'Données incomplètes',
-  message: 'Veuillez compléter les zones en rouge SVP',
-} as const;
-
-export const transmissionTitle = 'Transmission des données';
-
-/** Failing fields are outlined in red. */
-export const failColour = 'red';
-
-/** The outline of a drop-down or picker that passes its check. */
-export const neutralPicker = '#aab2bd';

@@ -1,4 +1,4 @@
-import { icons } from '../shell/icons';
+import { icons } from '../app/icons';
 
 /** The accessible names of a mark's two icons: [recorded, missing]. */
 export type MarkNames = readonly [done: string, missing: string];

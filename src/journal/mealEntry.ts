@@ -1,5 +1,5 @@
 import type { FormField } from '../server/encoding';
-import { firstRecord, readNumber, readText, type JsonRecord } from '../server/json';
+import { firstRecord, readNumber, readText, type JsonRecord } from '../lib/json';
 import { storedPhoto, type StoredPhoto } from './photos';
 
 /** The meal screen's own names for the six meal parts. */
@@ -30,12 +30,6 @@ export const emotions = [
   { value: '5', label: 'douleur au ventre' },
   { value: '6', label: 'mal de tête' },
   { value: '7', label: 'autre' },
-] as const;
-
-export const activityLevels = [
-  { value: '0', label: "Pas d'activité" },
-  { value: '1', label: 'Modérée' },
-  { value: '2', label: 'Sportive' },
 ] as const;
 
 /** The emotion values among `values`, each once, in the list's order; others are dropped. */
@@ -141,30 +135,5 @@ export function mealBody(save: MealSave): FormField[] {
     ['photo2', save.photos[1]],
     ['photo3Name', '3'],
     ['photo3', save.photos[2]],
-  ];
-}
-
-/**
- * The stored activity level to preselect, or "" for none: nothing stored (`exist` -1), no first
- * record, an empty `jaPhysicalTime` or one that matches no level.
- */
-export function readExerciseLevel(answer: unknown): string {
-  const record = firstRecord(answer);
-  if (!record || readNumber(record.exist) === -1) return '';
-  const level = readText(record.jaPhysicalTime) ?? '';
-  return activityLevels.some((l) => l.value === level) ? level : '';
-}
-
-export function exerciseBody(save: {
-  cliId: string;
-  jaDate: string;
-  jaPart: string;
-  level: string;
-}): FormField[] {
-  return [
-    ['cli_id', save.cliId],
-    ['date', save.jaDate],
-    ['part', save.jaPart],
-    ['timePhysical', save.level],
   ];
 }

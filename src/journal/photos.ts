@@ -1,4 +1,4 @@
-import { readText } from '../server/json';
+import { readText } from '../lib/json';
 
 /** The three picture slots of a meal; each slot's picture key is the slot's own id. */
 export const photoSlots = ['jaPhoto0', 'jaPhoto1', 'jaPhoto2'] as const;

@@ -1,36 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../server/json';
-import {
-  dayLine,
-  formatDate,
-  searchForDateParts,
-  searchForExerciseDate,
-  weekWindow,
-} from './weekStatus';
-
-describe('formatDate', () => {
-  it('writes both forms with two-digit day and month', () => {
-    const date = new Date(2025, 0, 5);
-    expect(formatDate(date, 'dd/mm/YYYY')).toBe('05/01/2025');
-    expect(formatDate(date, 'YYYY-mm-dd')).toBe('2025-01-05');
-  });
-});
-
-describe('the week window', () => {
-  it.each([
-    ['2017-10-18', '2017-10-12'],
-    ['2024-03-03', '2024-02-26'],
-    ['2023-03-03', '2023-02-25'],
-    ['2025-01-03', '2024-12-28'],
-  ])('on %s starts on %s', (today, from) => {
-    const [y, m, d] = today.split('-').map(Number) as [number, number, number];
-    const window = weekWindow(new Date(y, m - 1, d, 23, 59));
-    expect(window.dateFrom).toBe(from);
-    expect(window.dateTo).toBe(today);
-    expect(window.days.map((day) => formatDate(day, 'YYYY-mm-dd'))).toHaveLength(7);
-    expect(formatDate(window.days[0]!, 'YYYY-mm-dd')).toBe(from);
-  });
-});
+import type { JsonRecord } from '../lib/json';
+import { searchForDateParts, searchForExerciseDate } from './weekStatus';
 
 describe('the meal rule', () => {
   const cases: [string, JsonRecord[], boolean][] = [
@@ -77,17 +47,5 @@ describe('the activity rule', () => {
   ];
   it.each(cases)('%s', (_name, activities, expected) => {
     expect(searchForExerciseDate(activities, '2017-10-18')).toBe(expected);
-  });
-});
-
-describe('the day line', () => {
-  it.each([
-    ['2017-10-18', 'Mercredi 18/10/2017'],
-    ['2025-01-02', 'Jeudi 02/01/2025'],
-    ['2024-02-29', 'Jeudi 29/02/2024'],
-    ['2025-01-05', 'Dimanche 05/01/2025'],
-    ['not a date', ''],
-  ])('%s reads %s', (jaDate, line) => {
-    expect(dayLine(jaDate)).toBe(line);
   });
 });

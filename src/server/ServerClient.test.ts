@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWebHttp } from '../platform/http/web';
 import { encodeForm, encodePathSegment } from './encoding';
-import { readNumber } from './json';
 import { ServerClient } from './ServerClient';
 
 interface Seen {
@@ -100,24 +99,6 @@ describe('form bodies', () => {
     );
     const parsed = new URLSearchParams(body);
     values.forEach((v, i) => expect(parsed.get(`f${i}`)).toBe(v));
-  });
-});
-
-describe('lenient numbers', () => {
-  it.each([
-    [0, 0],
-    ['0', 0],
-    ['6', 6],
-    [' 7 ', 7],
-    ['-1', -1],
-    ['80.5', 80.5],
-    ['', undefined],
-    ['6a', undefined],
-    [null, undefined],
-    [true, undefined],
-    [Number.NaN, undefined],
-  ])('%j reads as %j', (value, expected) => {
-    expect(readNumber(value)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Http, HttpResult } from '../platform/http';
 import { encodeForm, encodePathSegment, type FormField } from './encoding';
-import type { Json } from './json';
+import type { Json } from '../lib/json';
 
 export type ReadPath =
   | 'corvalune/CorvaluneLoginApl/'

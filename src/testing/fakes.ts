@@ -14,9 +14,9 @@ import type { TimePickerOptions, TimePickerResult } from '../platform/timePicker
 import type { BarChartOptions } from '../platform/chart';
 import type { ChatUser } from '../platform/chat';
 import { ServerClient } from '../server/ServerClient';
-import { isSecretKey, LocalStore } from '../shell/LocalStore';
-import { Navigator, type SharedWork } from '../shell/Navigator';
-import { pageNames, type PageName, type ScreenModule } from '../shell/screen';
+import { isSecretKey, LocalStore } from '../app/LocalStore';
+import { Navigator, type SharedWork } from '../app/Navigator';
+import { pageNames, type PageName, type ScreenModule } from '../app/screen';
 
 export class MemoryMedium {
   readonly data = new Map<string, string>();

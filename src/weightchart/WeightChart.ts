@@ -1,6 +1,7 @@
-import { byId, on, type ScreenContext, type ScreenFrame } from '../shell/screen';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { weightSeries, type WeightSeries } from './weightSeries';
 import './weightchart.css';
+import { el } from '../lib/el';
 
 export const page = 'weightChart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
@@ -28,10 +29,12 @@ function showMessage(ctx: ScreenContext, text: string): void {
 /** The weights as text inside the canvas, for those who cannot see the bars. */
 function fillFallback(ctx: ScreenContext, series: WeightSeries): void {
   const items = series.labels.map((label, i) => {
-    const item = ctx.root.ownerDocument.createElement('li');
     const value = series.values[i];
-    item.textContent = `${label} : ${value === null || value === undefined ? '?' : kilos.format(value) + ' kg'}`;
-    return item;
+    return el(
+      'li',
+      {},
+      `${label} : ${value === null || value === undefined ? '?' : kilos.format(value) + ' kg'}`,
+    );
   });
   byId(ctx.root, 'chartFallback').replaceChildren(...items);
 }

@@ -1,4 +1,4 @@
-import { readNumber, readText, records } from '../server/json';
+import { readNumber, readText, records } from '../lib/json';
 
 export const barColor = 'rgba(239, 141, 7, 1)';
 

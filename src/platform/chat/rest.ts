@@ -3,6 +3,7 @@
  * reads from the answers. Nothing in an answer is trusted: a missing field, a wrong type or a huge
  * list ends as a failure or is skipped, never as a throw.
  */
+import { asRecord } from '../../lib/json';
 import type { HttpRequest, HttpResult } from '../http';
 import type { ChatUser } from './index';
 
@@ -223,12 +224,6 @@ function parseReply(result: HttpResult): unknown {
   } catch {
     return undefined;
   }
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 function nonEmptyText(value: unknown): string | undefined {

@@ -2,6 +2,7 @@
  * The conversation drawn over the current screen: a full-screen modal dialog in the overlay
  * layer, so the screen below is left exactly as it was. Every message is set as text.
  */
+import { formatDate, formatTime, sameDay } from '../../lib/dates';
 import { closeModal, openModal } from '../overlay';
 import type { ChatMessage } from './rest';
 import './chat.css';
@@ -209,13 +210,6 @@ export function openConversationView(options: ConversationViewOptions): Conversa
 
 /** "HH:MM" for today, "dd/mm/YYYY HH:MM" for another day, in local time. */
 export function messageTime(at: Date, now: Date): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
-  const sameDay =
-    at.getFullYear() === now.getFullYear() &&
-    at.getMonth() === now.getMonth() &&
-    at.getDate() === now.getDate();
-  return sameDay
-    ? time
-    : `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${time}`;
+  const time = formatTime(at, 'HH:MM');
+  return sameDay(at, now) ? time : `${formatDate(at, 'dd/mm/YYYY')} ${time}`;
 }

@@ -1,5 +1,4 @@
 import type { Http, HttpRequest, HttpResult } from '../http';
-import { createWebHttp } from '../http/web';
 import type { ChatClient, ChatResult, ChatUser } from './index';
 import {
   listRequest,
@@ -22,7 +21,8 @@ export interface ChatSettings {
 
 /** What the browser client runs on; tests pass their own. */
 export interface WebChatDeps {
-  http?: Http;
+  /** The platform's HTTP, given by the caller that builds the platform. */
+  http: Http;
   /** How often an open conversation asks for new messages. */
   pollMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -51,8 +51,8 @@ const failed: ChatResult = { ok: false };
  * conversation opened; that conversation holds it while it is shown and drops it when closed.
  * No call ever throws: a failure is reported as `{ ok: false }` or, for a send, shown in the view.
  */
-export function createWebChat(settings: ChatSettings, deps: WebChatDeps = {}): ChatClient {
-  const http = deps.http ?? createWebHttp();
+export function createWebChat(settings: ChatSettings, deps: WebChatDeps): ChatClient {
+  const { http } = deps;
   const pollMs = deps.pollMs ?? defaultPollMs;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer =

@@ -1,36 +1,24 @@
+import { delay } from '../../lib/timers';
 import type { Dom } from './index';
+import { setShown } from '../../lib/el';
 
 export function createWebDom(): Dom {
   return {
     show(element) {
-      element.removeAttribute('hidden');
-      element.classList.remove('fading');
+      setShown(element, true);
     },
     hide(element) {
-      element.setAttribute('hidden', '');
-      element.classList.remove('fading');
+      setShown(element, false);
     },
     isShown(element) {
       return !element.hasAttribute('hidden');
     },
-    fadeOut(element, ms, signal) {
-      return new Promise((resolve) => {
-        if (element.hasAttribute('hidden')) {
-          resolve();
-          return;
-        }
-        if (element instanceof HTMLElement) element.style.transitionDuration = `${ms}ms`;
-        element.classList.add('fading');
-        const timer = setTimeout(() => {
-          element.setAttribute('hidden', '');
-          element.classList.remove('fading');
-          resolve();
-        }, ms);
-        signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+    async fadeOut(element, ms, signal) {
+      if (element.hasAttribute('hidden')) return;
+      if (element instanceof HTMLElement) element.style.transitionDuration = `${ms}ms`;
+      element.classList.add('fading');
+      await delay(ms, signal);
+      if (!signal.aborted) setShown(element, false);
     },
     outline(element, color) {
       element.style.outline = `2px solid ${color}`;

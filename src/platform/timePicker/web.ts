@@ -1,8 +1,7 @@
+import { twoDigits } from '../../lib/dates';
 import { overlayLayer } from '../overlay';
 import './timePicker.css';
 import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * A drop-down under (or, near the bottom of the window, over) the read-only field, sized for one
@@ -73,7 +72,7 @@ function openPicker(
       button.type = 'button';
       button.className = 'time-picker-choice';
       button.dataset[name] = String(n);
-      button.textContent = two(n);
+      button.textContent = twoDigits(n);
       button.setAttribute('aria-pressed', 'false');
       list.appendChild(button);
       return button;
@@ -103,8 +102,8 @@ function openPicker(
     minutes.buttons.forEach((b, i) =>
       b.setAttribute('aria-pressed', String(minuteValues[i] === minute)),
     );
-    shown.textContent = `${hour === undefined ? '--' : two(hour)} : ${
-      minute === undefined ? '--' : two(minute)
+    shown.textContent = `${hour === undefined ? '--' : twoDigits(hour)} : ${
+      minute === undefined ? '--' : twoDigits(minute)
     }`;
     done.disabled = hour === undefined || minute === undefined;
     fewer.disabled = minute === undefined || minute === 0;
@@ -173,7 +172,7 @@ function openPicker(
     'click',
     () => {
       if (hour === undefined || minute === undefined) return;
-      finish({ canceled: false, value: `${two(hour)}:${two(minute)}` });
+      finish({ canceled: false, value: `${twoDigits(hour)}:${twoDigits(minute)}` });
     },
     opts,
   );

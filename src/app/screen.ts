@@ -4,21 +4,11 @@ import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
 import type { LocalStore } from './LocalStore';
 
-/** Every screen of the app. A move to a screen that does not exist does not compile. */
-export type PageName =
-  | 'index'
-  | 'landingPageNotConnected'
-  | 'landingPage'
-  | 'athome'
-  | 'dietPlanList'
-  | 'dietPlan'
-  | 'journalAlimentaire'
-  | 'journalAlimentaireDate'
-  | 'journalAlimentairePart'
-  | 'journalAlimentaireExercise'
-  | 'weightChart';
-
-export const pageNames: readonly PageName[] = [
+/**
+ * Every screen of the app, written once: the list and the `PageName` union both come from here,
+ * so a move to a screen that does not exist does not compile.
+ */
+export const pageNames = [
   'index',
   'landingPageNotConnected',
   'landingPage',
@@ -30,7 +20,9 @@ export const pageNames: readonly PageName[] = [
   'journalAlimentairePart',
   'journalAlimentaireExercise',
   'weightChart',
-];
+] as const;
+
+export type PageName = (typeof pageNames)[number];
 
 export function isPageName(value: string): value is PageName {
   return (pageNames as readonly string[]).includes(value);
@@ -101,6 +93,14 @@ export interface ScreenModule {
   pageReady?(ctx: ScreenContext): Promise<void> | void;
   platformReady?(ctx: ScreenContext): Promise<void> | void;
 }
+
+/**
+ * One loader per page name, each of which can only load the module whose `page` is that name:
+ * `athome: () => import('../dietplan/DietPlan')` does not compile.
+ */
+export type ScreenLoaders = {
+  readonly [P in PageName]: () => Promise<ScreenModule & { readonly page: P }>;
+};
 
 /** The element with this id below the screen's root; a missing one is a programming error. */
 export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {

@@ -1,7 +1,7 @@
 import { openAboutBox } from './About';
 import { startCarousel } from './carousel';
 import { openSignInForm, setUpSignInForm, signInMarkup } from './Login';
-import { byId, on, type ScreenContext, type ScreenFrame } from './screen';
+import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { sitePages } from './sitePages';
 
 export const page = 'landingPageNotConnected';

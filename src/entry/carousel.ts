@@ -1,4 +1,6 @@
-import { on, type ScreenContext } from './screen';
+import { on, type ScreenContext } from '../app/screen';
+import { every } from '../lib/timers';
+import { setShown } from '../lib/el';
 
 /** Three pictures that cycle by themselves, with previous and next controls. */
 export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs = 5000): void {
@@ -7,16 +9,16 @@ export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs
   let shown = 0;
   const showSlide = (index: number): void => {
     shown = (index + slides.length) % slides.length;
-    slides.forEach((slide, i) =>
-      i === shown ? slide.removeAttribute('hidden') : slide.setAttribute('hidden', ''),
-    );
+    slides.forEach((slide, i) => setShown(slide, i === shown));
   };
-  let timer = setInterval(() => showSlide(shown + 1), everyMs);
+  // A press starts the count again: the ticking of the previous count ends with its own signal.
+  let ticking = new AbortController();
   const restart = (): void => {
-    clearInterval(timer);
-    timer = setInterval(() => showSlide(shown + 1), everyMs);
+    ticking.abort();
+    ticking = new AbortController();
+    every(everyMs, AbortSignal.any([ctx.signal, ticking.signal]), () => showSlide(shown + 1));
   };
-  ctx.signal.addEventListener('abort', () => clearInterval(timer));
+  restart();
   const prev = carousel.querySelector('.carousel-prev');
   const next = carousel.querySelector('.carousel-next');
   if (prev) on(ctx, prev, 'click', () => (showSlide(shown - 1), restart()));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, FakePlatform, testSettings } from '../testing/fakes';
 import { wireChatButton } from './Chat';
-import type { ScreenModule } from './screen';
+import type { ScreenModule } from '../app/screen';
 
 const dashboard: ScreenModule = {
   page: 'landingPage',

@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenFrame } from './screen';
+import type { ScreenContext, ScreenFrame } from '../app/screen';
 
 export const page = 'index';
 export const markup = '';

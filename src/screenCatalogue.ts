@@ -1,24 +1,24 @@
-import * as index from './Index';
-import * as landingPageNotConnected from './LandingPageNotConnected';
-import type { PageName, ScreenModule } from './screen';
+import * as index from './entry/Index';
+import * as landingPageNotConnected from './entry/LandingPageNotConnected';
+import type { PageName, ScreenLoaders } from './app/screen';
 
 /**
  * The screen catalogue. The two screens of the start are in the first bundle; every other one is
  * loaded when it is first entered, so that the chart library and the markup sanitiser reach only
  * the screens that use them.
  */
-export const screenLoaders: Record<PageName, () => Promise<ScreenModule>> = {
+export const screenLoaders: ScreenLoaders = {
   index: () => Promise.resolve(index),
   landingPageNotConnected: () => Promise.resolve(landingPageNotConnected),
-  landingPage: () => import('../dashboard/Consultation'),
-  athome: () => import('../athome/AtHome'),
-  dietPlanList: () => import('../dietplan/DietPlanList'),
-  dietPlan: () => import('../dietplan/DietPlan'),
-  journalAlimentaire: () => import('../journal/JournalAlimentaire'),
-  journalAlimentaireDate: () => import('../journal/JournalAlimentaireDate'),
-  journalAlimentairePart: () => import('../journal/JournalAlimentairePart'),
-  journalAlimentaireExercise: () => import('../journal/JournalAlimentaireExercise'),
-  weightChart: () => import('../weightchart/WeightChart'),
+  landingPage: () => import('./dashboard/Consultation'),
+  athome: () => import('./athome/AtHome'),
+  dietPlanList: () => import('./dietplan/DietPlanList'),
+  dietPlan: () => import('./dietplan/DietPlan'),
+  journalAlimentaire: () => import('./journal/JournalAlimentaire'),
+  journalAlimentaireDate: () => import('./journal/JournalAlimentaireDate'),
+  journalAlimentairePart: () => import('./journal/JournalAlimentairePart'),
+  journalAlimentaireExercise: () => import('./journal/JournalAlimentaireExercise'),
+  weightChart: () => import('./weightchart/WeightChart'),
 };
 
 /** Screens that need a signed-in client; a reload on one without a client starts over. */

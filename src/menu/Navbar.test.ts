@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, FakePlatform, flush, json, noReply, testSettings } from '../testing/fakes';
-import type { SharedWork } from './Navigator';
+import type { SharedWork } from '../app/Navigator';
 import { sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
-import type { ScreenModule } from './screen';
+import type { ScreenModule } from '../app/screen';
+import { atHomeEntryShown } from '../sharedWork';
 
 const menuOnly: SharedWork = {
   sideMenuMarkup,
@@ -11,7 +12,7 @@ const menuOnly: SharedWork = {
     if (frame.signedIn) wireSideMenu(ctx);
   },
   platformReady: async (ctx, frame) => {
-    if (frame.signedIn) await sideMenuPlatformReady(ctx);
+    if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown);
   },
 };
 

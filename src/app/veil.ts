@@ -1,4 +1,5 @@
 import { overlayLayer } from '../platform/overlay';
+import { el } from '../lib/el';
 
 /**
  * While a request is out the screen takes no input (the host turns inert under a veil); a spinner
@@ -12,10 +13,11 @@ export function createVeil(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
   const build = (): HTMLElement => {
-    const element = doc.createElement('div');
-    element.className = 'veil';
-    element.id = 'veil';
-    element.innerHTML = '<div class="spinner" role="status" aria-label="Chargement…"></div>';
+    const element = el(
+      'div',
+      { class: 'veil', id: 'veil' },
+      el('div', { class: 'spinner', role: 'status', 'aria-label': 'Chargement…' }),
+    );
     // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: the veil
     // joins the top layer after it, so that its spinner shows over the dialog too.
     if (typeof element.showPopover === 'function') element.popover = 'manual';

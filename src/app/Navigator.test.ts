@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createTestApp, flush, FakePlatform } from '../testing/fakes';
-import * as entry from './LandingPageNotConnected';
-import * as index from './Index';
+import * as entry from '../entry/LandingPageNotConnected';
+import * as index from '../entry/Index';
 import type { ScreenContext, ScreenModule } from './screen';
 import { frameOptions } from './ui';
 import { createVeil } from './veil';

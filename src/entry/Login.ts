@@ -1,8 +1,9 @@
 import './login.css';
 import { showAsModal } from '../platform/overlay';
-import { asArray, readNumber, readText, type Json } from '../server/json';
-import { closeOtherDialogs, wireDialogDismissal } from './dialogBox';
-import { byId, on, type ScreenContext } from './screen';
+import { delay } from '../lib/timers';
+import { asArray, readNumber, readText, type Json } from '../lib/json';
+import { closeOtherDialogs, wireDialogDismissal } from '../app/dialogBox';
+import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from './sitePages';
 
 /** The two message bands: each shows for 5 seconds after its own trigger, then fades. */
@@ -47,10 +48,9 @@ function showBand(ctx: ScreenContext, band: HTMLElement): void {
   bandTimers.set(band, own);
   const signal = AbortSignal.any([ctx.signal, own.signal]);
   ctx.platform.dom.show(band);
-  const timer = setTimeout(() => {
-    void ctx.platform.dom.fadeOut(band, bandFadeMs, signal);
-  }, bandShownMs);
-  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  void delay(bandShownMs, signal).then(() =>
+    signal.aborted ? undefined : ctx.platform.dom.fadeOut(band, bandFadeMs, signal),
+  );
 }
 
 /** Form set-up, at the entry screen's page-ready stage. */

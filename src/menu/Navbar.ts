@@ -1,9 +1,9 @@
 import './menu.css';
-import { atHomeStatusForEntry } from '../athome/schedule';
-import { openAboutBox } from './About';
-import { icons } from './icons';
-import { byId, on, type ScreenContext } from './screen';
-import { sitePages } from './sitePages';
+import { openAboutBox } from '../entry/About';
+import { icons } from '../app/icons';
+import { byId, on, type ScreenContext } from '../app/screen';
+import { sitePages } from '../entry/sitePages';
+import { setShown } from '../lib/el';
 
 type EntryId =
   | 'navbar_home'
@@ -107,8 +107,14 @@ export function wireSideMenu(ctx: ScreenContext): void {
   }
 }
 
+/** Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. */
+export type AtHomeEntryShown = (ctx: ScreenContext) => Promise<boolean>;
+
 /** Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. */
-export async function sideMenuPlatformReady(ctx: ScreenContext): Promise<void> {
+export async function sideMenuPlatformReady(
+  ctx: ScreenContext,
+  atHomeEntryShown: AtHomeEntryShown,
+): Promise<void> {
   on(ctx, byId(ctx.root, 'disconnect'), 'click', () =>
     chooseEntry(ctx, () => {
       ctx.ui.askChoice('Corvalune', ['Quitter', 'Déconnecter'], 'Annuler', (index) => {
@@ -120,8 +126,6 @@ export async function sideMenuPlatformReady(ctx: ScreenContext): Promise<void> {
       });
     }),
   );
-  const outcome = await atHomeStatusForEntry(ctx);
-  const entry = byId(ctx.root, 'navbar_athome');
-  if (outcome.obtained && outcome.status.due) ctx.platform.dom.show(entry);
-  else ctx.platform.dom.hide(entry);
+  const shown = await atHomeEntryShown(ctx);
+  setShown(byId(ctx.root, 'navbar_athome'), shown);
 }

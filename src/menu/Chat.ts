@@ -1,5 +1,5 @@
 import { chatUser } from './chatUser';
-import { on, type ScreenContext } from './screen';
+import { on, type ScreenContext } from '../app/screen';
 
 /**
  * Page-ready: a tap on the chat button signs the client in to the chat service with a record

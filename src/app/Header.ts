@@ -1,4 +1,5 @@
 import type { ScreenContext, ScreenFrame } from './screen';
+import { el } from '../lib/el';
 
 /** The client's name as the header line shows it: first name, one space, last name. */
 export function clientName(ctx: Pick<ScreenContext, 'store'>): string {
@@ -14,10 +15,7 @@ export function fillHeaderLine(ctx: ScreenContext, frame: ScreenFrame): void {
 
 /** Adds a line under the name (the day, the meal); emphasised lines stand in bold. */
 export function addHeaderLine(ctx: ScreenContext, text: string, emphasised = false): HTMLElement {
-  const holder = ctx.root.querySelector('#headerLines');
-  const line = ctx.root.ownerDocument.createElement(emphasised ? 'strong' : 'p');
-  line.className = 'header-extra';
-  line.textContent = text;
-  holder?.appendChild(line);
+  const line = el(emphasised ? 'strong' : 'p', { class: 'header-extra' }, text);
+  ctx.root.querySelector('#headerLines')?.appendChild(line);
   return line;
 }

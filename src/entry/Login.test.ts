@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
 import { check_user, openSignInForm, setUpSignInForm, signInMarkup, validate } from './Login';
-import type { ScreenContext, ScreenModule } from './screen';
+import type { ScreenContext, ScreenModule } from '../app/screen';
 
 const accepted = [0, 1042, 7, 'Martin', 'Sophie', '1', 85, 'dietitian-claire', 'Centre de Lyon'];
 

@@ -1,0 +1,34 @@
+import type { FormField } from '../server/encoding';
+import { firstRecord, readNumber, readText } from '../lib/json';
+
+/** The activity levels the exercise screen offers. */
+export const activityLevels = [
+  { value: '0', label: "Pas d'activité" },
+  { value: '1', label: 'Modérée' },
+  { value: '2', label: 'Sportive' },
+] as const;
+
+/**
+ * The stored activity level to preselect, or "" for none: nothing stored (`exist` -1), no first
+ * record, an empty `jaPhysicalTime` or one that matches no level.
+ */
+export function readExerciseLevel(answer: unknown): string {
+  const record = firstRecord(answer);
+  if (!record || readNumber(record.exist) === -1) return '';
+  const level = readText(record.jaPhysicalTime) ?? '';
+  return activityLevels.some((l) => l.value === level) ? level : '';
+}
+
+export function exerciseBody(save: {
+  cliId: string;
+  jaDate: string;
+  jaPart: string;
+  level: string;
+}): FormField[] {
+  return [
+    ['cli_id', save.cliId],
+    ['date', save.jaDate],
+    ['part', save.jaPart],
+    ['timePhysical', save.level],
+  ];
+}

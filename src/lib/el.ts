@@ -1,0 +1,38 @@
+/** A child of `el`: a node as it is, a text as a text node (never markup); nothing for the rest. */
+export type Child = Node | string | null | undefined | false;
+
+/**
+ * Attributes of `el`: a text or number is set as is, `true` sets an empty attribute (`hidden`,
+ * `disabled`), `false`, null and undefined set none.
+ */
+export type Attrs = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/**
+ * The one way DOM is built in code: `el('p', { class: 'line' }, 'Bonjour ', name)`. String
+ * children become text nodes, so a server text can never become markup.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === true) element.setAttribute(name, '');
+    else if (value !== false && value !== null && value !== undefined) {
+      element.setAttribute(name, String(value));
+    }
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    element.append(child);
+  }
+  return element;
+}
+
+/** Shows or hides an element; either way a fade under way on it ends. */
+export function setShown(element: Element, shown: boolean): void {
+  if (shown) element.removeAttribute('hidden');
+  else element.setAttribute('hidden', '');
+  element.classList.remove('fading');
+}
