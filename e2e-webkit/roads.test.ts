@@ -171,6 +171,19 @@ describe('WebKit', { concurrency: false }, () => {
       await app.type('#jaMenu', 'Pomme\nAmandes');
       await app.select('#jaSensations', 'Super');
 
+      // A chooser closed without a picture (WebDriver closes every chooser it is not handed a
+      // file for) is a cancel: the slot stays empty and answers the next tap.
+      await app.click('#jaPhoto0Button');
+      await app.clickButton(await app.sheet('Photos'), 'Appareil photo');
+      await app.gone('input.camera-input');
+      await app.gone('dialog.sheet[open]');
+      assert.equal(
+        await app.driver.executeScript<string>(() =>
+          document.querySelector('#jaPhoto0')!.getAttribute('src'),
+        ),
+        'img/no-photo.png',
+      );
+
       // A camera-sized picture stored sideways (EXIF orientation 6), handed to the chooser.
       await app.click('#jaPhoto0Button');
       const photos = await app.sheet('Photos');
@@ -271,7 +284,20 @@ describe('WebKit', { concurrency: false }, () => {
         app.requests('CorvaluneDietPlan').map((r) => [r.method, r.url]),
         [['GET', `/index.php/corvalune/CorvaluneDietPlan/${demoId}`]],
       );
-      for (const title of ['Collation', 'Midi', 'Gouter', 'Soir', 'Snack soir']) {
+      await app.click('#next');
+      await app.expectText('#planPartTitle', 'Collation');
+      // The floating row: next centred, prev and back one button width plus 10 px either side.
+      const [prev, next, back] = [
+        await app.box('#prev'),
+        await app.box('#next'),
+        await app.box('#back'),
+      ];
+      const width = await app.driver.executeScript<number>(() => window.innerWidth);
+      assert.ok(Math.abs(next.x + next.width / 2 - width / 2) <= 1, `next at ${next.x}`);
+      assert.ok(Math.abs(next.x - prev.x - (prev.width + 10)) <= 1, `prev at ${prev.x}`);
+      assert.ok(Math.abs(back.x - next.x - (next.width + 10)) <= 1, `back at ${back.x}`);
+      assert.ok(prev.y === next.y && back.y === next.y, 'one row');
+      for (const title of ['Midi', 'Gouter', 'Soir', 'Snack soir']) {
         await app.click('#next');
         await app.expectText('#planPartTitle', title);
       }

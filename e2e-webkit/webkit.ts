@@ -263,10 +263,23 @@ export class WebKitApp {
     });
   }
 
-  /** Waits until the screen `name` is the one shown and no veil takes input. */
+  /** Waits until the screen `name` is the one shown and no veil takes input; it fits the width. */
   async onScreen(name: string): Promise<void> {
     await this.shown(`.screen[data-page="${name}"]`);
     await this.gone('#veil');
+    const [scrollWidth, width] = await this.driver.executeScript<number[]>(() => [
+      document.documentElement.scrollWidth,
+      window.innerWidth,
+    ]);
+    assert.ok(scrollWidth <= width, `${name} is ${scrollWidth} px wide in a ${width} px window`);
+  }
+
+  /** The box of the element `css` on the page. */
+  box(css: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    return this.driver.executeScript((selector: string) => {
+      const { x, y, width, height } = document.querySelector(selector)!.getBoundingClientRect();
+      return { x, y, width, height };
+    }, css);
   }
 
   /** Signs in through the entry screen's form and waits for the dashboard. */

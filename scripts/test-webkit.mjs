@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,13 @@ import { build } from 'vite';
 import { ensureWebKit } from './ensure-webkit.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const walk = join(repo, 'e2e-webkit', 'roads.test.ts');
+const walkDir = join(repo, 'e2e-webkit');
+/** The walk's files: those named on the command line, else every *.test.ts of e2e-webkit/. */
+const walks = (
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : readdirSync(walkDir).filter((name) => name.endsWith('.test.ts'))
+).map((name) => join(walkDir, basename(name)));
 // Inside node_modules, so that the bundle finds the packages it leaves out, as Vite's cache does.
 const bundleDir = join(repo, 'node_modules', '.cache', 'webkit-walk');
 
@@ -45,22 +51,22 @@ function ensureBuilt() {
   }
 }
 
-/** Bundles the walk (TypeScript) into one module for Node; packages stay outside the bundle. */
+/** Bundles the walk (TypeScript) into modules for Node; packages stay outside the bundle. */
 async function bundle() {
   await build({
     configFile: false,
     root: repo,
     logLevel: 'warn',
     build: {
-      ssr: walk,
+      ssr: true,
       outDir: bundleDir,
       emptyOutDir: true,
       target: 'node20',
       minify: false,
-      rollupOptions: { output: { entryFileNames: '[name].mjs' } },
+      rollupOptions: { input: walks, output: { entryFileNames: '[name].mjs' } },
     },
   });
-  return join(bundleDir, 'roads.test.mjs');
+  return walks.map((walk) => join(bundleDir, basename(walk).replace(/\.ts$/, '.mjs')));
 }
 
 function freePort() {
@@ -116,7 +122,7 @@ async function startDriver(driver, display) {
 
 const webkit = ensureWebKit();
 ensureBuilt();
-const file = await bundle();
+const files = await bundle();
 const x = await startDisplay(webkit.xvfb);
 const driver = await startDriver(webkit.driver, x.display);
 
@@ -132,12 +138,12 @@ let passed = 0;
 let failed = 0;
 const started = Date.now();
 try {
-  const stream = run({ files: [file], concurrency: false, timeout: 150_000 });
+  const stream = run({ files, concurrency: false, timeout: 150_000 });
   stream.on('test:pass', (event) => {
-    if (event.details?.type !== 'suite' && event.nesting > 0) passed++;
+    if (event.details?.type !== 'suite') passed++;
   });
   stream.on('test:fail', (event) => {
-    if (event.details?.type !== 'suite' && event.nesting > 0) failed++;
+    if (event.details?.type !== 'suite') failed++;
   });
   await new Promise((resolve, reject) => {
     const out = stream.compose(spec);
