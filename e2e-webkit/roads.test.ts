@@ -56,8 +56,11 @@ function jpegInfo(bytes: Buffer): { width: number; height: number; segments: str
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** A road that hangs fails on its own instead of holding up the others. */
+const road = { timeout: 60_000 };
+
 describe('WebKit', { concurrency: false }, () => {
-  test('sign-in: a wrong password shows its band, the right one leads to the dashboard', () =>
+  test('sign-in: a wrong password shows its band, the right one leads to the dashboard', road, () =>
     walk(async (app) => {
       await app.launch();
       await app.shown('#connexion');
@@ -86,9 +89,10 @@ describe('WebKit', { concurrency: false }, () => {
       assert.equal(stored.cli_id, String(demoId));
       assert.equal(stored.username, 'demo');
       assert.ok(!('pwd' in stored) && !('pwdsave' in stored), 'no password in the plain store');
-    }));
+    }),
+  );
 
-  test('weigh-in: the example week is sent as one form and the dashboard counts 7 days', () =>
+  test('weigh-in: the example week is sent as one form and the dashboard counts 7 days', road, () =>
     walk(async (app) => {
       await app.launch();
       await app.signIn();
@@ -132,125 +136,130 @@ describe('WebKit', { concurrency: false }, () => {
       await app.clickButton(notice, 'Ok');
       await app.onScreen('landingPage');
       await app.expectText('#athomeAlert', 'Prochaine pesée AtHome dans 7 jour(s)');
-    }));
+    }),
+  );
 
-  test('journal: a meal is saved with a photo from the file chooser, upright and without EXIF', () =>
-    walk(async (app) => {
-      await dashboard(app);
-      await app.click('#ja');
-      await app.onScreen('journalAlimentaire');
-      await app.until(
-        'week marks',
-        () => app.count('.ja-mark svg'),
-        (n) => n === 7,
-      );
-      const today = new Date();
-      const label = `${weekdays[today.getDay()]} ${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`;
-      assert.equal((await app.texts('#jaDate-6 .ja-label'))[0], label);
+  test(
+    'journal: a meal is saved with a photo from the file chooser, upright and without EXIF',
+    road,
+    () =>
+      walk(async (app) => {
+        await dashboard(app);
+        await app.click('#ja');
+        await app.onScreen('journalAlimentaire');
+        await app.until(
+          'week marks',
+          () => app.count('.ja-mark svg'),
+          (n) => n === 7,
+        );
+        const today = new Date();
+        const label = `${weekdays[today.getDay()]} ${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`;
+        assert.equal((await app.texts('#jaDate-6 .ja-label'))[0], label);
 
-      // Today holds only breakfast: the meals 1 to 5 and the activity are missing.
-      await app.click('#jaDate-6');
-      await app.onScreen('journalAlimentaireDate');
-      await app.until(
-        'day marks',
-        () => app.count('.ja-mark svg'),
-        (n) => n === 7,
-      );
-      assert.equal((await app.localStorage()).incompleteParts, '1,2,3,4,5,6');
-      await app.click('#jaPart-1');
-      await app.onScreen('journalAlimentairePart');
-      await app.expectTexts('#headerLines .header-extra', [label, 'Collation']);
+        // Today holds only breakfast: the meals 1 to 5 and the activity are missing.
+        await app.click('#jaDate-6');
+        await app.onScreen('journalAlimentaireDate');
+        await app.until(
+          'day marks',
+          () => app.count('.ja-mark svg'),
+          (n) => n === 7,
+        );
+        assert.equal((await app.localStorage()).incompleteParts, '1,2,3,4,5,6');
+        await app.click('#jaPart-1');
+        await app.onScreen('journalAlimentairePart');
+        await app.expectTexts('#headerLines .header-extra', [label, 'Collation']);
 
-      await app.click('#jaTimeButton');
-      await app.clickButton('.time-picker [aria-label="Heures"]', '10');
-      await app.clickButton('.time-picker [aria-label="Minutes"]', '30');
-      await app.expectText('.time-picker-value', '10 : 30');
-      await app.clickButton('.time-picker', 'Valider');
-      await app.gone('.time-picker');
-      assert.equal(await app.value('#jaTime'), '10:30');
-      await app.type('#jaMenu', 'Pomme\nAmandes');
-      await app.select('#jaSensations', 'Super');
+        await app.click('#jaTimeButton');
+        await app.clickButton('.time-picker [aria-label="Heures"]', '10');
+        await app.clickButton('.time-picker [aria-label="Minutes"]', '30');
+        await app.expectText('.time-picker-value', '10 : 30');
+        await app.clickButton('.time-picker', 'Valider');
+        await app.gone('.time-picker');
+        assert.equal(await app.value('#jaTime'), '10:30');
+        await app.type('#jaMenu', 'Pomme\nAmandes');
+        await app.select('#jaSensations', 'Super');
 
-      // A chooser closed without a picture (WebDriver closes every chooser it is not handed a
-      // file for) is a cancel: the slot stays empty and answers the next tap.
-      await app.click('#jaPhoto0Button');
-      await app.clickButton(await app.sheet('Photos'), 'Appareil photo');
-      await app.gone('input.camera-input');
-      await app.gone('dialog.sheet[open]');
-      assert.equal(
-        await app.driver.executeScript<string>(() =>
-          document.querySelector('#jaPhoto0')!.getAttribute('src'),
-        ),
-        'img/no-photo.png',
-      );
-
-      // A camera-sized picture stored sideways (EXIF orientation 6), handed to the chooser.
-      await app.click('#jaPhoto0Button');
-      const photos = await app.sheet('Photos');
-      await app.presetPhoto(join(repoDir(), 'e2e', 'fixtures', 'meal-4000x3000-exif6.jpg'));
-      await app.clickButton(photos, 'Galerie');
-      await app.until(
-        'photo shown',
-        () =>
-          app.driver.executeScript<string>(() =>
+        // A chooser closed without a picture (WebDriver closes every chooser it is not handed a
+        // file for) is a cancel: the slot stays empty and answers the next tap.
+        await app.click('#jaPhoto0Button');
+        await app.clickButton(await app.sheet('Photos'), 'Appareil photo');
+        await app.gone('input.camera-input');
+        await app.gone('dialog.sheet[open]');
+        assert.equal(
+          await app.driver.executeScript<string>(() =>
             document.querySelector('#jaPhoto0')!.getAttribute('src'),
           ),
-        (src) => src.startsWith('data:image/jpeg;base64,'),
-      );
-      assert.equal(await app.count('input[type="file"]'), 0);
-      // Shown upright: 360×480, the marked side (dark HAUT and triangle) at the top.
-      const shown = await app.driver.executeScript<number[]>(() => {
-        const img = document.querySelector<HTMLImageElement>('#jaPhoto0')!;
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const dark = (y0: number, y1: number) => {
-          const data = g.getImageData(0, y0, canvas.width, y1 - y0).data;
-          let n = 0;
-          for (let i = 0; i < data.length; i += 4) {
-            if (data[i]! + data[i + 1]! + data[i + 2]! < 200) n++;
-          }
-          return n;
-        };
-        const h = canvas.height;
-        return [img.naturalWidth, img.naturalHeight, dark(0, h / 4), dark((h * 3) / 4, h)];
-      });
-      const [width, height, top, bottom] = shown;
-      assert.deepEqual([width, height], [360, 480]);
-      assert.ok(
-        top! > 200 && bottom === 0,
-        `dark pixels: ${top} at the top, ${bottom} at the bottom`,
-      );
-      const stored = (await app.localStorage()).jaPhoto0;
+          'img/no-photo.png',
+        );
 
-      await app.click('#ok');
-      await app.expectTexts('#headerLines .header-extra', [label, 'Midi']);
-      const saves = app
-        .requests('CorvaluneUpdateJa')
-        .filter((r) => r.url.endsWith('/CorvaluneUpdateJa'));
-      assert.equal(saves.length, 1);
-      const fields = new URLSearchParams(saves[0]!.body);
-      assert.equal(fields.get('cli_id'), String(demoId));
-      assert.equal(fields.get('part'), '1');
-      assert.equal(fields.get('time'), '10:30');
-      assert.equal(fields.get('menu'), 'Pomme\nAmandes');
-      assert.equal(fields.get('mood'), '0');
-      assert.equal(fields.get('photo2'), 'no-photo');
-      const sent = fields.get('photo1') ?? '';
-      assert.equal(sent, stored);
-      const jpeg = jpegInfo(Buffer.from(sent.replace('data:image/jpeg;base64,', ''), 'base64'));
-      assert.deepEqual([jpeg.width, jpeg.height], [360, 480]);
-      assert.deepEqual(
-        jpeg.segments.filter((s) => s.startsWith('APP1')),
-        [],
-        'no EXIF segment',
-      );
-      assert.equal((await app.localStorage()).incompleteParts, '2,3,4,5,6');
-    }));
+        // A camera-sized picture stored sideways (EXIF orientation 6), handed to the chooser.
+        await app.click('#jaPhoto0Button');
+        const photos = await app.sheet('Photos');
+        await app.presetPhoto(join(repoDir(), 'e2e', 'fixtures', 'meal-4000x3000-exif6.jpg'));
+        await app.clickButton(photos, 'Galerie');
+        await app.until(
+          'photo shown',
+          () =>
+            app.driver.executeScript<string>(() =>
+              document.querySelector('#jaPhoto0')!.getAttribute('src'),
+            ),
+          (src) => src.startsWith('data:image/jpeg;base64,'),
+        );
+        assert.equal(await app.count('input[type="file"]'), 0);
+        // Shown upright: 360×480, the marked side (dark HAUT and triangle) at the top.
+        const shown = await app.driver.executeScript<number[]>(() => {
+          const img = document.querySelector<HTMLImageElement>('#jaPhoto0')!;
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const g = canvas.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const dark = (y0: number, y1: number) => {
+            const data = g.getImageData(0, y0, canvas.width, y1 - y0).data;
+            let n = 0;
+            for (let i = 0; i < data.length; i += 4) {
+              if (data[i]! + data[i + 1]! + data[i + 2]! < 200) n++;
+            }
+            return n;
+          };
+          const h = canvas.height;
+          return [img.naturalWidth, img.naturalHeight, dark(0, h / 4), dark((h * 3) / 4, h)];
+        });
+        const [width, height, top, bottom] = shown;
+        assert.deepEqual([width, height], [360, 480]);
+        assert.ok(
+          top! > 200 && bottom === 0,
+          `dark pixels: ${top} at the top, ${bottom} at the bottom`,
+        );
+        const stored = (await app.localStorage()).jaPhoto0;
 
-  test('plan viewer: the list leads to "Matin" and the arrows walk to "Snack soir"', () =>
+        await app.click('#ok');
+        await app.expectTexts('#headerLines .header-extra', [label, 'Midi']);
+        const saves = app
+          .requests('CorvaluneUpdateJa')
+          .filter((r) => r.url.endsWith('/CorvaluneUpdateJa'));
+        assert.equal(saves.length, 1);
+        const fields = new URLSearchParams(saves[0]!.body);
+        assert.equal(fields.get('cli_id'), String(demoId));
+        assert.equal(fields.get('part'), '1');
+        assert.equal(fields.get('time'), '10:30');
+        assert.equal(fields.get('menu'), 'Pomme\nAmandes');
+        assert.equal(fields.get('mood'), '0');
+        assert.equal(fields.get('photo2'), 'no-photo');
+        const sent = fields.get('photo1') ?? '';
+        assert.equal(sent, stored);
+        const jpeg = jpegInfo(Buffer.from(sent.replace('data:image/jpeg;base64,', ''), 'base64'));
+        assert.deepEqual([jpeg.width, jpeg.height], [360, 480]);
+        assert.deepEqual(
+          jpeg.segments.filter((s) => s.startsWith('APP1')),
+          [],
+          'no EXIF segment',
+        );
+        assert.equal((await app.localStorage()).incompleteParts, '2,3,4,5,6');
+      }),
+  );
+
+  test('plan viewer: the list leads to "Matin" and the arrows walk to "Snack soir"', road, () =>
     walk(async (app) => {
       await dashboard(app);
       await app.click('#dietPlan');
@@ -304,9 +313,10 @@ describe('WebKit', { concurrency: false }, () => {
       assert.equal(await (await app.driver.findElement({ css: '#next' })).isDisplayed(), false);
       await app.click('#back');
       await app.onScreen('dietPlanList');
-    }));
+    }),
+  );
 
-  test('chart: the 16 seeded consultations are drawn in answer order', () =>
+  test('chart: the 16 seeded consultations are drawn in answer order', road, () =>
     walk(async (app) => {
       await dashboard(app);
       await app.click('#dietChart');
@@ -343,9 +353,10 @@ describe('WebKit', { concurrency: false }, () => {
       );
       await app.click('#back');
       await app.onScreen('landingPage');
-    }));
+    }),
+  );
 
-  test('chat: the greeting shows, and a message sent is kept by the service', () =>
+  test('chat: the greeting shows, and a message sent is kept by the service', road, () =>
     walk(async (app) => {
       const { seed } = await loadDemoServer();
       const dietitian = seed.demoAccounts.dietitian.chatUserId;
@@ -379,5 +390,6 @@ describe('WebKit', { concurrency: false }, () => {
       await app.click('dialog.chat-view .chat-close');
       await app.gone('dialog.chat-view');
       await app.onScreen('landingPage');
-    }));
+    }),
+  );
 });

@@ -42,6 +42,19 @@ export async function openApp(): Promise<WebKitApp> {
     dbPath: join(folder, 'demo.db'),
     appDir: setting('WEBKIT_APP_DIR'),
   });
+  const cleanUp = () => rmSync(folder, { recursive: true, force: true });
+  let driver: WebDriver;
+  try {
+    driver = await startSession();
+  } catch (error) {
+    await server.close();
+    cleanUp();
+    throw error;
+  }
+  return new WebKitApp(driver, server, cleanUp);
+}
+
+async function startSession(): Promise<WebDriver> {
   const driver = await new Builder()
     .usingServer(setting('WEBKIT_WEBDRIVER_URL'))
     .withCapabilities({
@@ -56,7 +69,7 @@ export async function openApp(): Promise<WebKitApp> {
     .manage()
     .window()
     .setRect({ x: 0, y: 0, ...phone });
-  return new WebKitApp(driver, server, () => rmSync(folder, { recursive: true, force: true }));
+  return driver;
 }
 
 /** The app in one WebKit session, with the demo server that it talks to. */
