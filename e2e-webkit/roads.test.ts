@@ -11,10 +11,10 @@ const reminderTitle = 'Plus de 7 jours depuis votre dernière saisie de poids';
 const weekdays = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
 
 /** Each road gets its own server, database and browser session. */
-async function walk(road: (app: WebKitApp) => Promise<void>): Promise<void> {
+async function walk(steps: (app: WebKitApp) => Promise<void>): Promise<void> {
   const app = await openApp();
   try {
-    await road(app);
+    await steps(app);
   } finally {
     await app.close();
   }
@@ -185,12 +185,7 @@ describe('WebKit', { concurrency: false }, () => {
         await app.clickButton(await app.sheet('Photos'), 'Appareil photo');
         await app.gone('input.camera-input');
         await app.gone('dialog.sheet[open]');
-        assert.equal(
-          await app.driver.executeScript<string>(() =>
-            document.querySelector('#jaPhoto0')!.getAttribute('src'),
-          ),
-          'img/no-photo.png',
-        );
+        assert.equal(await app.attribute('#jaPhoto0', 'src'), 'img/no-photo.png');
 
         // A camera-sized picture stored sideways (EXIF orientation 6), handed to the chooser.
         await app.click('#jaPhoto0Button');
@@ -199,11 +194,8 @@ describe('WebKit', { concurrency: false }, () => {
         await app.clickButton(photos, 'Galerie');
         await app.until(
           'photo shown',
-          () =>
-            app.driver.executeScript<string>(() =>
-              document.querySelector('#jaPhoto0')!.getAttribute('src'),
-            ),
-          (src) => src.startsWith('data:image/jpeg;base64,'),
+          () => app.attribute('#jaPhoto0', 'src'),
+          (src) => src?.startsWith('data:image/jpeg;base64,') === true,
         );
         assert.equal(await app.count('input[type="file"]'), 0);
         // Shown upright: 360×480, the marked side (dark HAUT and triangle) at the top.

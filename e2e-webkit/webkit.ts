@@ -246,6 +246,16 @@ export class WebKitApp {
     );
   }
 
+  /** The attribute `name` of the element `css`, null when it has none. */
+  attribute(css: string, name: string): Promise<string | null> {
+    return this.driver.executeScript<string | null>(
+      (selector: string, attribute: string) =>
+        document.querySelector(selector)?.getAttribute(attribute) ?? null,
+      css,
+      name,
+    );
+  }
+
   /** The value of the field `css`. */
   value(css: string): Promise<string> {
     return this.driver.executeScript<string>(
