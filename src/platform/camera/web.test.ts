@@ -48,4 +48,46 @@ describe('the web camera', () => {
     expect(await result).toEqual({ canceled: true });
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
+
+  describe('a picture handed in ahead on a preset input', () => {
+    const preset = (file?: File): HTMLInputElement => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.setAttribute('data-camera-preset', '');
+      if (file) Object.defineProperty(input, 'files', { value: [file] });
+      document.body.appendChild(input);
+      return input;
+    };
+
+    it('answers the capture without a chooser and is used once', async () => {
+      document.body.innerHTML = '';
+      const input = preset(
+        new File([new Uint8Array([1, 2, 3])], 'meal.jpg', { type: 'image/jpeg' }),
+      );
+      const clicks: string[] = [];
+      document.addEventListener('click', (e) => clicks.push((e.target as Element).className), {
+        capture: true,
+        once: true,
+      });
+      // The preset is taken at once; the decoding that follows is not this test's matter (happy-dom
+      // never finishes decoding a picture), so the capture is not awaited.
+      void createWebCamera(document).capture(options('camera', new AbortController().signal));
+      expect(input.isConnected).toBe(false);
+      expect(clicks).toEqual([]);
+      expect(document.querySelector('input[type="file"]')).toBeNull();
+    });
+
+    it('an empty preset is left alone and the chooser opens', async () => {
+      document.body.innerHTML = '';
+      const input = preset();
+      const result = createWebCamera(document).capture(
+        options('library', new AbortController().signal),
+      );
+      const chooser = document.querySelector<HTMLInputElement>('input.camera-input');
+      expect(chooser).not.toBeNull();
+      chooser!.dispatchEvent(new Event('cancel'));
+      expect(await result).toEqual({ canceled: true });
+      expect(input.isConnected).toBe(true);
+    });
+  });
 });

@@ -26,10 +26,29 @@ export function createWebCamera(doc: Document = document): Camera {
   };
 }
 
+/**
+ * A file input marked `data-camera-preset` that already holds a picture answers the next capture
+ * in place of the chooser, and is taken out of the document. It is how a WebDriver session, which
+ * cannot answer a chooser that the page opens itself, hands a photo in. The app never builds one,
+ * and a file reaches an input only from the person or the automation driving the browser.
+ */
+function takePreset(doc: Document): File | undefined {
+  const preset = doc.querySelector<HTMLInputElement>('input[type="file"][data-camera-preset]');
+  const file = preset?.files?.[0];
+  if (!preset || !file) return undefined;
+  preset.remove();
+  return file;
+}
+
 function chooseFile(doc: Document, { source, signal }: CaptureOptions): Promise<File | undefined> {
   return new Promise((resolve) => {
     if (signal.aborted) {
       resolve(undefined);
+      return;
+    }
+    const preset = takePreset(doc);
+    if (preset) {
+      resolve(preset);
       return;
     }
     const input = doc.createElement('input');
