@@ -1,5 +1,6 @@
 // The whole check, step by step through the package's own scripts: types, lint and format, unit
-// tests, one build, then the end-to-end tests in Chromium against that build.
+// tests, one build, then the end-to-end tests in Chromium against that build and a walk of the main
+// roads in WebKit.
 // Stops at the first failing step with its exit code.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -17,6 +18,7 @@ const steps = [
   ['unit tests', 'test:unit'],
   ['build', 'build'],
   ['end-to-end tests', 'test:e2e'],
+  ['WebKit walk', 'test:webkit'],
 ];
 
 for (const [name, script] of steps) {
