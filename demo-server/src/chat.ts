@@ -20,6 +20,9 @@ export interface Chat {
 
 const maxMessageLength = 10_000;
 
+/** The same message sent again within this time (a resend after a dropped connection) is kept once. */
+const repeatWindowMs = 60_000;
+
 function header(headers: ChatRequest['headers'], name: string): string | undefined {
   const value = headers[name.toLowerCase()];
   return Array.isArray(value) ? value[0] : value;
@@ -80,6 +83,14 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
       `SELECT message_key, from_user, to_user, body, created_at FROM chat_messages
        WHERE ((from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)) AND created_at > ?
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    sameMessage: db.prepare<
+      [string, string, string, number],
+      { message_key: string; created_at: number }
+    >(
+      `SELECT message_key, created_at FROM chat_messages
+       WHERE from_user = ? AND to_user = ? AND body = ? AND created_at > ?
+       ORDER BY created_at, id LIMIT 1`,
     ),
     addMessage: db.prepare(
       'INSERT INTO chat_messages (message_key, from_user, to_user, body, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -169,8 +180,15 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
       throw new HttpError(400, 'bad message length');
     if (q.user.get(to) === undefined && account(to) === undefined)
       throw new HttpError(404, 'unknown user');
-    const messageKey = randomUUID();
     const createdAt = now().getTime();
+    const first = q.sameMessage.get(me, to, message, createdAt - repeatWindowMs);
+    if (first) {
+      return {
+        status: 'success',
+        response: { messageKey: first.message_key, createdAt: first.created_at },
+      };
+    }
+    const messageKey = randomUUID();
     q.addMessage.run(messageKey, me, to, message, createdAt);
     return { status: 'success', response: { messageKey, createdAt } };
   }

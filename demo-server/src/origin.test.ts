@@ -141,7 +141,7 @@ describe('documents', () => {
 
 describe('recorded requests', () => {
   it('keeps every request with its address still encoded and its raw body', async () => {
-    t = await startTestServer();
+    t = await startTestServer({ recordRequests: true });
     await t.get('index.php/corvalune/CorvaluneLoginApl/z%C3%A9/a%2Fb');
     await t.get('site/news/');
     await t.post(
