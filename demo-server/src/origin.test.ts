@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { documentNames } from './seed.js';
+import { demoAccounts, documentNames } from './seed.js';
 import { packageDir } from './paths.js';
-import { startTestServer, type TestServer } from './testkit.js';
+import { pdfLines, startTestServer, type TestServer } from './testkit.js';
 
 let appDir: string;
 let t: TestServer;
@@ -112,6 +112,26 @@ describe('documents', () => {
         expect(pdf.slice(offset).startsWith(`${i + 1} 0 obj`)).toBe(true),
       );
     }
+  });
+
+  it.each(documentNames)('%s reads on the page: title, paragraphs, the centre', async (name) => {
+    t = await startTestServer();
+    const served = await fetch(`${t.server.url}pdf/french/${encodeURIComponent(name)}.pdf`);
+    const lines = pdfLines(Buffer.from(await served.arrayBuffer()));
+    expect(lines[0]).toMatchObject({ text: name, size: 20 });
+    const body = lines.slice(1, -1).filter((l) => l.text !== '');
+    expect(body.length).toBeGreaterThanOrEqual(4);
+    expect(body.map((l) => l.text).join(' ').length).toBeGreaterThan(200);
+    expect(lines.at(-1)?.text).toContain(demoAccounts.centre.name);
+    // On an A4 page, inside the margins, each line below the one before, none over another.
+    for (const line of lines) {
+      expect(line.x).toBeGreaterThanOrEqual(36);
+      expect(line.y).toBeGreaterThanOrEqual(36);
+      expect(line.y).toBeLessThanOrEqual(842 - 36);
+      expect(line.text.length * line.size * 0.6).toBeLessThanOrEqual(595 - 72);
+    }
+    const ys = lines.map((l) => l.y);
+    ys.slice(1).forEach((y, i) => expect(y).toBeLessThan(ys[i] ?? 0));
   });
 
   it('serves a name with a space and accents, also decomposed', async () => {
