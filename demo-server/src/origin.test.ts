@@ -6,14 +6,23 @@ import { demoAccounts, documentNames } from './seed.js';
 import { packageDir } from './paths.js';
 import { pdfLines, startTestServer, type TestServer } from './testkit.js';
 
+const appPolicy = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'";
 let appDir: string;
 let t: TestServer;
 
 beforeAll(() => {
   appDir = mkdtempSync(join(tmpdir(), 'corvalune-app-'));
   mkdirSync(join(appDir, 'assets'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${appPolicy}" /><title>app</title>`,
+  );
   writeFileSync(join(appDir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(appDir, 'assets', 'index-BotXwRvL.css'), 'body{}');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Corvalune"}');
+  writeFileSync(join(appDir, 'sw.js'), 'self;');
+  mkdirSync(join(appDir, 'img'));
+  writeFileSync(join(appDir, 'img', 'icon-192.png'), 'png');
   writeFileSync(join(appDir, '.secret'), 'hidden');
   writeFileSync(join(appDir, '..', 'corvalune-outside.txt'), 'outside');
 });
@@ -34,6 +43,41 @@ describe('the built app', () => {
     const js = await t.get('assets/app.js?v=1');
     expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(js.text).toBe('export {};');
+  });
+
+  it.each([
+    ['assets/index-BotXwRvL.css', 'public, max-age=31536000, immutable'],
+    ['img/icon-192.png', 'public, max-age=86400'],
+    ['', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/app.js', 'no-cache'],
+  ])('lets a browser keep /%s: %s', async (path, cache) => {
+    t = await startTestServer({ appDir });
+    const a = await t.get(path);
+    expect([a.status, a.headers.get('cache-control')]).toEqual([200, cache]);
+  });
+
+  it('serves the manifest as a web app manifest', async () => {
+    t = await startTestServer({ appDir });
+    const a = await t.get('manifest.webmanifest');
+    expect(a.headers.get('content-type')).toBe('application/manifest+json; charset=utf-8');
+  });
+
+  it('sends the page its own policy as a header too, refusing to be framed', async () => {
+    t = await startTestServer({ appDir });
+    const a = await t.get('');
+    expect(a.headers.get('content-security-policy')).toBe(`${appPolicy}; frame-ancestors 'none'`);
+    expect(a.headers.get('x-frame-options')).toBe('DENY');
+    expect((await t.get('assets/app.js')).headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('serves the files read at start, not what the folder holds later', async () => {
+    t = await startTestServer({ appDir });
+    writeFileSync(join(appDir, 'later.js'), 'late');
+    expect((await t.get('later.js')).status).toBe(404);
+    rmSync(join(appDir, 'later.js'));
   });
 
   it('gzips text files for a browser that accepts it, and only then', async () => {
@@ -83,6 +127,8 @@ describe('company pages', () => {
     expect(a.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(a.text).toContain('<html lang="fr">');
     expect(a.text).toContain(`<a href="/">Retour à l'application</a>`);
+    expect(a.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(a.headers.get('content-security-policy')).toContain("default-src 'none'");
     const bare = await t.get(`site/${page}`, { redirect: 'manual' });
     expect([bare.status, bare.headers.get('location')]).toEqual([301, `/site/${page}/`]);
   });

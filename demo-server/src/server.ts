@@ -110,9 +110,11 @@ function sendFile(
 }
 
 /** The request log: the latest requests, within both bounds of `recordLimits`. */
-class RequestLog {
+export class RequestLog {
   readonly entries: RecordedRequest[] = [];
   private bodyChars = 0;
+
+  constructor(private readonly limits = recordLimits) {}
 
   add(entry: RecordedRequest): void {
     this.entries.push(entry);
@@ -128,8 +130,8 @@ class RequestLog {
 
   private trim(): void {
     while (
-      this.entries.length > recordLimits.requests ||
-      (this.bodyChars > recordLimits.bodyChars && this.entries.length > 1)
+      this.entries.length > this.limits.requests ||
+      (this.bodyChars > this.limits.bodyChars && this.entries.length > 1)
     ) {
       this.bodyChars -= this.entries.shift()?.body.length ?? 0;
     }

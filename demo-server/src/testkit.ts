@@ -28,6 +28,8 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<Answer>;
   count(table: string): number;
+  /** Every row of every table, as one text: equal snapshots mean nothing was stored. */
+  snapshot(): string;
   close(): Promise<void>;
 }
 
@@ -77,6 +79,16 @@ export async function startTestServer(options: DemoServerOptions = {}): Promise<
       post(path, formBody(fields, leadingAmp), 'application/x-www-form-urlencoded'),
     count: (table) =>
       (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    snapshot: () => {
+      const tables = server.db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all();
+      return JSON.stringify(
+        tables.map(({ name }) => [name, server.db.prepare(`SELECT * FROM ${name}`).all()]),
+      );
+    },
     async close() {
       await server.close();
       rmSync(folder, { recursive: true, force: true });
