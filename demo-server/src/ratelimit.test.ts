@@ -13,8 +13,9 @@ describe('RateLimiter', () => {
     ]);
     now = 999;
     expect(limiter.take('a')).toBe(false);
+    // A refused attempt does not count: the window holds the two taken at 0 only.
     now = 1000;
-    expect([limiter.take('a'), limiter.take('a')]).toEqual([true, false]);
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
   });
 
   it('keeps a bounded number of keys, dropping expired ones and then the oldest', () => {
