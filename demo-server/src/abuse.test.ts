@@ -431,6 +431,23 @@ describe('sign-in attempts', () => {
     expect((await t.get(signIn('paul', 'paul'))).json).toEqual([1]);
   });
 
+  it('counts the chat’s password checks with the app’s sign-ins', async () => {
+    await startAt({ signInLimits: limits });
+    const register = async (password: string) =>
+      (
+        await t.post(
+          'chat/rest/ws/register/client',
+          JSON.stringify({ userId: 'demo', password, applicationId: defaultChatAppId }),
+          'application/json',
+        )
+      ).json as { message: string };
+    expect((await register('wrong')).message).toBe('PASSWORD_INVALID');
+    expect((await t.get(signIn('demo', 'wrong'))).json).toEqual([1]);
+    expect((await register('wrong')).message).toBe('PASSWORD_INVALID');
+    expect((await register('demo')).message).toBe('PASSWORD_INVALID');
+    expect((await t.get(signIn('demo', 'demo'))).json).toEqual([1]);
+  });
+
   it('holds by default against a burst of 300 wrong passwords sent at once', async () => {
     await startAt();
     const answers = await Promise.all(

@@ -3,7 +3,7 @@ import { frenchDay, formatDay, isDay } from './dates.js';
 import { HttpError } from './errors.js';
 import { Form } from './form.js';
 import { verifyPassword } from './passwords.js';
-import { RateLimiter } from './ratelimit.js';
+import type { SignInGuard } from './ratelimit.js';
 
 /** The largest photo text a meal field takes; the body limit bounds the three together. */
 const maxPhotoLength = 3 * 1024 * 1024;
@@ -68,15 +68,6 @@ const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** A weigh-in form sent again within this time is the same weigh-in, stored once. */
 export const repeatWindowMs = 60_000;
 
-/** Sign-in attempts allowed in a window, per user name and per calling address. */
-export interface SignInLimits {
-  perName: number;
-  perAddress: number;
-  windowMs: number;
-}
-
-export const defaultSignInLimits: SignInLimits = { perName: 10, perAddress: 30, windowMs: 60_000 };
-
 /** Who sent a request, as far as the API cares. */
 export interface Caller {
   address: string;
@@ -91,14 +82,7 @@ export interface Api {
   isPost(endpoint: string): boolean;
 }
 
-export function createApi(
-  db: Database,
-  now: () => Date,
-  limits: SignInLimits = defaultSignInLimits,
-): Api {
-  const clock = () => now().getTime();
-  const byName = new RateLimiter(limits.perName, limits.windowMs, clock);
-  const byAddress = new RateLimiter(limits.perAddress, limits.windowMs, clock);
+export function createApi(db: Database, now: () => Date, guard: SignInGuard): Api {
   const q = {
     clientByName: db.prepare<[string], ClientRow>(
       `SELECT c.*, s.name AS centre_name FROM clients c JOIN centres s ON s.store_id = c.store_id
@@ -216,8 +200,7 @@ export function createApi(
       params: 2,
       answer: async ([username = '', password = ''], caller) => {
         // Both counts are taken before the costly hash; a refusal looks like a wrong password.
-        const allowed = byName.take(username) && byAddress.take(caller.address);
-        if (!allowed) return [1];
+        if (!guard.allow(username, caller.address)) return [1];
         const row = q.clientByName.get(username);
         const stored = row && { salt: row.password_salt, hash: row.password_hash };
         if (!row || !(await verifyPassword(password, stored))) return [1];

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { HttpError } from './errors.js';
 import { verifyPassword, type PasswordHash } from './passwords.js';
+import type { SignInGuard } from './ratelimit.js';
 
 /** What a chat call needs of the HTTP request. */
 export interface ChatRequest {
@@ -12,6 +13,8 @@ export interface ChatRequest {
   headers: Record<string, string | string[] | undefined>;
   /** The parsed JSON body, for posts. */
   json: unknown;
+  /** The caller's address, for the limit on password checks. */
+  address: string;
 }
 
 export interface Chat {
@@ -52,7 +55,7 @@ function integer(query: URLSearchParams, name: string, fallback: number, max: nu
  * The chat subset: users are the app's clients (user id = their user name) and the dietitians
  * (user id = their chat user id), each with the password they already have.
  */
-export function createChat(db: Database, appId: string, now: () => Date): Chat {
+export function createChat(db: Database, appId: string, now: () => Date, guard: SignInGuard): Chat {
   const q = {
     dietitian: db.prepare<[string], { password_salt: string; password_hash: string }>(
       'SELECT password_salt, password_hash FROM dietitians WHERE chat_user_id = ?',
@@ -103,7 +106,7 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
     return row && { salt: row.password_salt, hash: row.password_hash };
   }
 
-  async function register(json: unknown): Promise<unknown> {
+  async function register(json: unknown, address: string): Promise<unknown> {
     const body = record(json);
     const userId = text(body, 'userId');
     const password = text(body, 'password');
@@ -116,6 +119,7 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
       userKey: null,
     });
     if (body.applicationId !== appId) return refused('INVALID_APPLICATIONID');
+    if (!guard.allow(userId, address)) return refused('PASSWORD_INVALID');
     if (!(await verifyPassword(password, account(userId)))) return refused('PASSWORD_INVALID');
     let message = 'UPDATED';
     let userKey = q.user.get(userId)?.user_key;
@@ -198,7 +202,7 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
       const route = `${request.method} ${request.path}`;
       switch (route) {
         case 'POST register/client':
-          return register(request.json);
+          return register(request.json, request.address);
         case 'GET message/list':
           return list(caller(request.headers), request.query);
         case 'POST message/v2/send':

@@ -1,3 +1,31 @@
+/** Sign-in attempts allowed in a window, per user name and per calling address. */
+export interface SignInLimits {
+  perName: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const defaultSignInLimits: SignInLimits = { perName: 10, perAddress: 30, windowMs: 60_000 };
+
+/**
+ * The one count of password checks, shared by the app's sign-in and the chat's: both hash the
+ * same passwords, so a guess costs the same by either road.
+ */
+export class SignInGuard {
+  private readonly byName: RateLimiter;
+  private readonly byAddress: RateLimiter;
+
+  constructor(limits: SignInLimits, now: () => number) {
+    this.byName = new RateLimiter(limits.perName, limits.windowMs, now);
+    this.byAddress = new RateLimiter(limits.perAddress, limits.windowMs, now);
+  }
+
+  /** Counts an attempt; false when the name or the address has used up its window. */
+  allow(name: string, address: string): boolean {
+    return this.byName.take(name) && this.byAddress.take(address);
+  }
+}
+
 /**
  * A sliding-window count of attempts per key ("at most `limit` in `windowMs`"). The map of keys
  * is bounded: expired keys are dropped as they are met, and past `maxKeys` the oldest key goes.

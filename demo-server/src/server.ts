@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { createApi, type SignInLimits } from './api.js';
+import { createApi } from './api.js';
 import { createChat } from './chat.js';
 import { openDatabase } from './db.js';
 import { HttpError } from './errors.js';
@@ -16,6 +16,7 @@ import {
   type StaticFile,
 } from './origin.js';
 import { packageDir, repoDir } from './paths.js';
+import { defaultSignInLimits, SignInGuard, type SignInLimits } from './ratelimit.js';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. Default 0. */
@@ -35,7 +36,10 @@ export interface DemoServerOptions {
    * requests hold passwords, health data and photos. The log keeps the latest ones only.
    */
   recordRequests?: boolean;
-  /** Sign-in attempts allowed per user name and per address; default 10 and 30 a minute. */
+  /**
+   * Password checks allowed per user name and per address, the app's sign-in and the chat's
+   * together; default 10 and 30 a minute.
+   */
   signInLimits?: SignInLimits;
 }
 
@@ -144,8 +148,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const appDir = resolve(options.appDir ?? join(repoDir(), 'dist'));
   const pdfDir = join(packageDir(), 'pdf', 'french');
   const db = openDatabase(options.dbPath ?? ':memory:', now());
-  const api = createApi(db, now, options.signInLimits);
-  const chat = createChat(db, options.chatAppId ?? defaultChatAppId, now);
+  const guard = new SignInGuard(options.signInLimits ?? defaultSignInLimits, () => now().getTime());
+  const api = createApi(db, now, guard);
+  const chat = createChat(db, options.chatAppId ?? defaultChatAppId, now, guard);
   const appFiles = new AppFiles(appDir);
   const log = options.recordRequests ? new RequestLog() : undefined;
   let chatUp = true;
@@ -247,6 +252,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       query: queryOf(url),
       headers: request.headers,
       json,
+      address: request.ip,
     });
     return reply.header('Cache-Control', 'no-store').send(answer);
   });
