@@ -72,6 +72,7 @@ export const test = base.extend<Fixtures>({
       port: 0,
       dbPath: join(folder, 'demo.db'),
       appDir: process.env.E2E_APP_DIR,
+      recordRequests: true,
       ...(fixed === undefined ? {} : { now: () => new Date(fixed + (Date.now() - started)) }),
     });
     try {
