@@ -40,6 +40,7 @@ export async function openApp(): Promise<WebKitApp> {
   const server = await module.startDemoServer({
     port: 0,
     dbPath: join(folder, 'demo.db'),
+    recordRequests: true,
     appDir: setting('WEBKIT_APP_DIR'),
   });
   const cleanUp = () => rmSync(folder, { recursive: true, force: true });
