@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { registerAppWorker } from './appWorker';
 import type { Browser } from './browser';
 import { createWebBrowser } from './browser/web';
 import type { Camera } from './camera';
@@ -44,19 +46,37 @@ export interface Platform {
 export interface PlatformSettings {
   chatUrl: string;
   chatAppId: string;
+  /** Whether a key of the plain store is the app's: only those are read and cleared. */
+  ownsStoreKey: (key: string) => boolean;
 }
 
-/**
- * The one place that picks the implementation of each service. Only the browser's exists so far;
- * the packaged apps will pick their native plugins here.
- */
-export function createPlatform(settings: PlatformSettings): Platform {
+/** How the platform is told apart and the native services are reached; tests pass their own. */
+export interface PlatformChoice {
+  /** True inside the Android or iOS app, as Capacitor reports it. */
+  isNative(): boolean;
+  /** The native services, loaded apart so that the web app never downloads them. */
+  loadNative(): Promise<{ createNativePlatform(settings: PlatformSettings): Platform }>;
+  /** The browser's services, and the web app's side work (the offline files' worker). */
+  createWeb(settings: PlatformSettings): Platform;
+}
+
+const capacitorChoice: PlatformChoice = {
+  isNative: () => Capacitor.isNativePlatform(),
+  loadNative: () => import('./native'),
+  createWeb: (settings) => {
+    if (import.meta.env.PROD) registerAppWorker(window);
+    return createWebPlatform(settings);
+  },
+};
+
+/** The browser's implementation of every service. */
+export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   return {
     dialogs: createWebDialogs(),
     listPicker: createWebListPicker(),
     timePicker: createWebTimePicker(),
-    store: createWebStore(),
+    store: createWebStore(() => window.localStorage, settings.ownsStoreKey),
     credentials: createWebCredentials(),
     http,
     device: createWebDevice(),
@@ -67,4 +87,16 @@ export function createPlatform(settings: PlatformSettings): Platform {
     dom: createWebDom(),
     ready: () => Promise.resolve(),
   };
+}
+
+/** The one place that picks web or native, once, at start. */
+export async function createPlatform(
+  settings: PlatformSettings,
+  choice: PlatformChoice = capacitorChoice,
+): Promise<Platform> {
+  if (choice.isNative()) {
+    const native = await choice.loadNative();
+    return native.createNativePlatform(settings);
+  }
+  return choice.createWeb(settings);
 }
