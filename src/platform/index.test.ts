@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPlatform, type Platform, type PlatformChoice } from './index';
+import { createPlatform, isNativeWindow, type Platform, type PlatformChoice } from './index';
 
 const settings = {
   chatUrl: 'https://chat.example/',
@@ -33,8 +33,17 @@ describe('choosing the platform', () => {
     expect(loadNative).not.toHaveBeenCalled();
   });
 
-  it('the default choice asks Capacitor, which reports no native platform in a browser', async () => {
-    const { Capacitor } = await import('@capacitor/core');
-    expect(Capacitor.isNativePlatform()).toBe(false);
+  it.each([
+    ['a browser (no bridge)', {}, false],
+    [
+      'the web app with Capacitor core loaded',
+      { Capacitor: { isNativePlatform: () => false } },
+      false,
+    ],
+    ['the Android or iOS app (the bridge)', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['a bridge that answers no boolean', { Capacitor: { isNativePlatform: () => 'yes' } }, false],
+    ['a Capacitor object without the question', { Capacitor: {} }, false],
+  ])('%s: native is %s', (_name, win, native) => {
+    expect(isNativeWindow(win as unknown as Window)).toBe(native);
   });
 });

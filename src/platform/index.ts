@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { registerAppWorker } from './appWorker';
 import type { Browser } from './browser';
 import { createWebBrowser } from './browser/web';
@@ -60,8 +59,19 @@ export interface PlatformChoice {
   createWeb(settings: PlatformSettings): Platform;
 }
 
+/**
+ * Whether Capacitor reports a native platform. The Android and iOS apps put Capacitor's bridge on
+ * the page before any of its scripts runs, and the bridge answers `isNativePlatform()`; asking it
+ * there, instead of through `@capacitor/core`, keeps the core out of the web app's first download.
+ */
+export function isNativeWindow(win: Window): boolean {
+  const capacitor = (win as Window & { Capacitor?: { isNativePlatform?: () => boolean } })
+    .Capacitor;
+  return typeof capacitor?.isNativePlatform === 'function' && capacitor.isNativePlatform() === true;
+}
+
 const capacitorChoice: PlatformChoice = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: () => isNativeWindow(window),
   loadNative: () => import('./native'),
   createWeb: (settings) => {
     if (import.meta.env.PROD) registerAppWorker(window);
