@@ -16,8 +16,9 @@ export interface NativeHttpOptions {
  * The phone's own HTTP stack, which knows no CORS: a centres' server that sends no CORS headers
  * answers the app all the same. The native side reads a JSON answer into a value before it
  * reaches the page (by its media type, whatever is asked); the value is written back to JSON text
- * so that callers read every answer the same way. The stack keeps no cookies for the app, sends no
- * Referer, and is asked not to cache.
+ * so that callers read every answer the same way. The stack sends no Referer and is asked not to
+ * cache (`Cache-Control: no-store`); it shares the app's own cookie jar (Capacitor gives it one),
+ * which no request of the app relies on.
  */
 export function createNativeHttp(
   plugin: NativeHttpPlugin,
