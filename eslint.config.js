@@ -45,6 +45,9 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'public/',
+      // The native projects (and the web build that cap sync copies into them).
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,

@@ -3,7 +3,7 @@ import { buildSettings } from './config';
 import { createPlatform } from './platform';
 import { ServerClient } from './server/ServerClient';
 import { sharedWork } from './sharedWork';
-import { LocalStore } from './app/LocalStore';
+import { isStoreKey, LocalStore } from './app/LocalStore';
 import { Navigator } from './app/Navigator';
 import { isPageName, type PageName } from './app/screen';
 import { needsClient, prefetchAfter, screenLoaders } from './screenCatalogue';
@@ -13,7 +13,11 @@ async function boot(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) return;
   const settings = buildSettings(window.location.href);
-  const platform = createPlatform({ chatUrl: settings.chatUrl, chatAppId: settings.chatAppId });
+  const platform = await createPlatform({
+    chatUrl: settings.chatUrl,
+    chatAppId: settings.chatAppId,
+    ownsStoreKey: isStoreKey,
+  });
   const store = await LocalStore.open(platform.store, platform.credentials);
   const server = new ServerClient({
     http: platform.http,

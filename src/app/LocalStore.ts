@@ -2,28 +2,42 @@ import type { CredentialStore } from '../platform/credentials';
 import type { KeyValueStore } from '../platform/store';
 
 /** Every key a screen reads or writes. */
-export type StoreKey =
-  | 'username'
-  | 'pwd'
-  | 'usersave'
-  | 'pwdsave'
-  | 'cli_id'
-  | 'store_id'
-  | 'cli_last_name'
-  | 'cli_first_name'
-  | 'diet'
-  | 'db'
-  | 'fromLogin'
-  | 'startTimer'
-  | 'weightAlert'
-  | 'planPart'
-  | 'jaDate'
-  | 'jaPart'
-  | 'incompleteParts'
-  | 'jaPhoto0'
-  | 'jaPhoto1'
-  | 'jaPhoto2'
-  | 'currentphoto';
+export const storeKeys = [
+  'username',
+  'pwd',
+  'usersave',
+  'pwdsave',
+  'cli_id',
+  'store_id',
+  'cli_last_name',
+  'cli_first_name',
+  'diet',
+  'db',
+  'fromLogin',
+  'startTimer',
+  'weightAlert',
+  'planPart',
+  'jaDate',
+  'jaPart',
+  'incompleteParts',
+  'jaPhoto0',
+  'jaPhoto1',
+  'jaPhoto2',
+  'currentphoto',
+] as const;
+
+export type StoreKey = (typeof storeKeys)[number];
+
+const ownKeys: ReadonlySet<string> = new Set(storeKeys);
+
+/**
+ * Whether a key of the origin's storage is the app's: the store reads and clears only these and
+ * leaves the other pages' keys alone. A key the app stops using stays listed, so that the clears
+ * still remove it.
+ */
+export function isStoreKey(key: string): boolean {
+  return ownKeys.has(key);
+}
 
 /** The two keys that hold the password live in the credential store, never in the plain one. */
 const secretKeys: ReadonlySet<string> = new Set<StoreKey>(['pwd', 'pwdsave']);

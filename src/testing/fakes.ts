@@ -80,6 +80,8 @@ export class FakePlatform implements Platform {
   readonly chatCalls: ({ signIn: ChatUser } | { open: string })[] = [];
   chatAnswers = { signIn: true, open: true };
   exited = false;
+  /** The listeners of the back gesture. */
+  readonly backListeners = new Set<() => void>();
   network: 'wifi' | 'cellular' | 'none' | 'unknown' = 'wifi';
   route: FakeRoute = () => json([]);
   plainMedium = new MemoryMedium();
@@ -132,6 +134,12 @@ export class FakePlatform implements Platform {
       this.exited = true;
       return Promise.resolve();
     },
+    onBackGesture: (listener: () => void) => {
+      this.backListeners.add(listener);
+      return () => {
+        this.backListeners.delete(listener);
+      };
+    },
   };
   browser = {
     openInApp: ({ url }: { url: string }) => {
@@ -161,6 +169,11 @@ export class FakePlatform implements Platform {
   };
   dom = createWebDom();
   ready = () => Promise.resolve();
+
+  /** Plays the platform's back gesture to its listeners. */
+  backGesture(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
 
   /** The paths (after the API root) of the requests sent, in order. */
   paths(root = testSettings.apiRoot): string[] {
