@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -61,8 +61,19 @@ class StaticHost {
   }
 }
 
+/** Every temporary folder the specs make, removed once they have run. */
+const made: string[] = [];
+function temporaryFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  made.push(folder);
+  return folder;
+}
+test.afterAll(() => {
+  for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
 async function buildApp(chatAppId: string): Promise<{ folder: string; entry: string }> {
-  const folder = mkdtempSync(join(tmpdir(), 'corvalune-e2e-pwa-'));
+  const folder = temporaryFolder('corvalune-e2e-pwa-');
   const before = process.env.CORVALUNE_CHAT_APP_ID;
   process.env.CORVALUNE_CHAT_APP_ID = chatAppId;
   try {
@@ -118,7 +129,7 @@ test.describe('the installable web app', () => {
     playwright,
   }) => {
     // A browser profile of its own: Chromium installs nothing from an incognito window.
-    const profile = mkdtempSync(join(tmpdir(), 'corvalune-e2e-profile-'));
+    const profile = temporaryFolder('corvalune-e2e-profile-');
     const executablePath = findChromium();
     const context = await playwright.chromium.launchPersistentContext(profile, {
       ...(executablePath ? { executablePath } : {}),

@@ -1,5 +1,5 @@
 import { expect, test as base } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -27,13 +27,26 @@ base.beforeAll(async () => {
   }
 });
 
+base.afterAll(() => {
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
 const test = base.extend<{ server: DemoServer; phone: FakeAndroid }>({
   // eslint-disable-next-line no-empty-pattern -- the server needs no other fixture
   server: async ({}, use) => {
     const folder = mkdtempSync(join(tmpdir(), 'corvalune-e2e-db-'));
-    const server = await startDemoServer({ port: 0, dbPath: join(folder, 'demo.db'), appDir });
-    await use(server);
-    await server.close();
+    const server = await startDemoServer({
+      port: 0,
+      dbPath: join(folder, 'demo.db'),
+      appDir,
+      recordRequests: true,
+    });
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   },
   phone: async ({ page, server }, use) => {
     const phone = new FakeAndroid(page, server.url);
@@ -93,7 +106,7 @@ test.describe('the Android app on its plugins', () => {
     await policy.answer({});
     await phone.fire('Browser', 'browserFinished');
     await expect(page.locator('#loginDialog')).toBeVisible();
-    expect(phone.preferences.has('fromLogin')).toBe(false);
+    await expect.poll(() => phone.preferences.has('fromLogin')).toBe(false);
   });
 
   test('sign-in over the native HTTP stack, the password in the keystore only, the Quit sheet', async ({
