@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
+import { createTestApp, flush, holdPosts, json, noReply, testSettings } from '../testing/fakes';
 import * as athome from './AtHome';
 import { exampleWeekForm } from '../testing/exampleWeek';
 
@@ -398,6 +398,21 @@ describe('sending', () => {
     expect(s.posts).toHaveLength(1);
     expect(s.sheets()).toEqual([]);
     expect(s.app.store.get('startTimer')).toBe('2025-01-08 09:58:00');
+    expect(s.app.entered).toEqual(['athome', 'landingPage']);
+  });
+
+  it('a second OK while the form is out sends one request', async () => {
+    const s = await openScreen();
+    await walkToQuestion5(s);
+    await s.press('Q55');
+    const held = holdPosts(s.app);
+    await s.press('ok');
+    await s.press('ok');
+    expect(held.sent).toHaveLength(1);
+    held.release(json('ok'));
+    await flush(10);
+    await s.app.idle();
+    expect(held.sent).toHaveLength(1);
     expect(s.app.entered).toEqual(['athome', 'landingPage']);
   });
 

@@ -15,16 +15,15 @@ function goToNextPart(ctx: ScreenContext, jaPart: string): void {
  * Sends an entry of part `jaPart` and moves on to the next missing part whatever came back;
  * `tellNoAnswer` runs first when no answer came. Nothing of it runs once the screen is left.
  */
-export function saveThenNextPart(
+export async function saveThenNextPart(
   ctx: ScreenContext,
   path: PostPath,
   body: readonly FormField[],
   jaPart: string,
   tellNoAnswer: () => void,
-): void {
-  void ctx.server.post(path, body, { leadingAmpersand: true }).then((outcome) => {
-    if (ctx.signal.aborted) return;
-    if (outcome.outcome === 'NoAnswer') tellNoAnswer();
-    goToNextPart(ctx, jaPart);
-  });
+): Promise<void> {
+  const outcome = await ctx.server.post(path, body, { leadingAmpersand: true });
+  if (ctx.signal.aborted) return;
+  if (outcome.outcome === 'NoAnswer') tellNoAnswer();
+  goToNextPart(ctx, jaPart);
 }

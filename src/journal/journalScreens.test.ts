@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
+import { createTestApp, flush, holdPosts, json, noReply, testSettings } from '../testing/fakes';
 import * as week from './JournalAlimentaire';
 import * as day from './JournalAlimentaireDate';
 import * as exercise from './JournalAlimentaireExercise';
@@ -410,6 +410,19 @@ describe('the meal screen', () => {
     expect(app.platform.sheets).toHaveLength(0);
   });
 
+  it('a second OK while the save is out sends one request', async () => {
+    const { press, app } = await filledIn();
+    const held = holdPosts(app);
+    await press('ok');
+    await press('ok');
+    expect(held.sent).toHaveLength(1);
+    held.release(json('ok'));
+    await flush(10);
+    await app.idle();
+    expect(held.sent).toHaveLength(1);
+    expect(app.entered.filter((p) => p === 'journalAlimentairePart')).toHaveLength(2);
+  });
+
   it('a save without answer shows the transmission notice and still moves on', async () => {
     const { press, app } = await filledIn({ post: noReply, store: { incompleteParts: '1' } });
     await press('ok');
@@ -616,6 +629,20 @@ describe('the exercise screen', () => {
     expect(app.store.get('incompleteParts')).toBe(stored);
     expect(app.store.get('jaPart')).toBe(jaPart);
     expect(app.entered.at(-1)).toBe(page);
+  });
+
+  it('a second OK while the save is out sends one request', async () => {
+    const { app, picker, ok } = await open({ list: '6' });
+    picker.value = '1';
+    const held = holdPosts(app);
+    app.root().querySelector<HTMLButtonElement>('#ok')!.click();
+    await ok();
+    expect(held.sent).toHaveLength(1);
+    held.release(json('ok'));
+    await flush(10);
+    await app.idle();
+    expect(held.sent).toHaveLength(1);
+    expect(app.entered).toEqual(['journalAlimentaireExercise', 'journalAlimentaireDate']);
   });
 
   it('a save without answer raises the native alert and still moves on', async () => {
