@@ -1,6 +1,9 @@
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
+import { dropDrafts, findLatestDraft, keepDraft, restoredLine } from '../app/drafts';
+import { formatDate } from '../lib/dates';
+import { asArray, readText, type JsonRecord } from '../lib/json';
 import './athome.css';
 import {
   formatAndSendData,
@@ -76,6 +79,7 @@ const questionMarkup = (q: Question): string => {
 
 export const markup = `
 <div class="athome">
+  <p class="athome-quiet" id="athomeRestored" role="status" hidden>${restoredLine}</p>
   <section class="athome-page" id="athomeWeight">${spinners.map(spinnerMarkup).join('')}</section>
   ${questions.map(questionMarkup).join('')}
 </div>`;
@@ -101,6 +105,7 @@ interface AtHomeView {
   /** Every choice of the question pages, by id. */
   boxes: Map<string, HTMLInputElement>;
   q1Block: HTMLElement;
+  restored: HTMLElement;
 }
 
 function lookUp(root: HTMLElement): AtHomeView {
@@ -117,6 +122,7 @@ function lookUp(root: HTMLElement): AtHomeView {
       [...root.querySelectorAll<HTMLInputElement>('.athome-choice input')].map((b) => [b.id, b]),
     ),
     q1Block: byId(root, q1Choice.block),
+    restored: byId(root, 'athomeRestored'),
   };
 }
 
@@ -262,6 +268,31 @@ function wireQuestionPages(ctx: ScreenContext, view: AtHomeView): void {
   }
 }
 
+/** The weigh-in's drafts are the client's own, whatever the day they were typed. */
+const draftPart = 'athome';
+
+/** What a weigh-in draft keeps: the three field texts and the id of every ticked choice. */
+function weighInDraft(view: AtHomeView): JsonRecord {
+  const [weightkg, weightg, pcfat] = fieldTexts(view);
+  const checked = [...view.boxes.values()].filter((b) => b.checked).map((b) => b.id);
+  return { weightkg, weightg, pcfat, checked };
+}
+
+/**
+ * Puts a draft back over the last record's values: field texts as typed, and the choices whose
+ * ids the questionnaire knows; anything else in the draft is ignored.
+ */
+function fillFromDraft(view: AtHomeView, draft: JsonRecord): void {
+  spinners.forEach((s, i) => {
+    const text = readText(draft[s.field]);
+    const input = view.spinners[i]?.field;
+    if (input && text !== undefined) input.value = text;
+  });
+  const checked = asArray(draft.checked) ?? [];
+  for (const [id, choice] of view.boxes) choice.checked = checked.includes(id);
+  setShown(view.q1Block, box(view, q1Choice.yes.id).checked);
+}
+
 /** Builds the form, posts it once, tells the outcome and returns to the dashboard at once. */
 async function send(ctx: ScreenContext, view: AtHomeView): Promise<void> {
   const [kilosText, gramsText, fatText] = fieldTexts(view);
@@ -277,11 +308,16 @@ async function send(ctx: ScreenContext, view: AtHomeView): Promise<void> {
   // The weight page lets no field without a number through, so the form is always built.
   if (!form) return;
   const result = await ctx.server.post('client/update_corvalune', form.fields);
+  const cliId = ctx.store.get('cli_id') ?? '';
   if (result.outcome === 'Answered') {
     ctx.ui.showNotice(sendingTitle, sentMessage);
     ctx.store.remove('startTimer');
-  } else if (result.outcome === 'NoAnswer') {
+    dropDrafts(ctx.store, cliId, draftPart);
+  } else {
+    // No answer or an error status: the same notice, and the weigh-in is kept for next time.
     ctx.ui.showNotice(sendingTitle, notSentMessage);
+    const day = formatDate(ctx.clock.now(), 'YYYY-mm-dd');
+    keepDraft(ctx.store, { cliId, day, part: draftPart }, weighInDraft(view), true);
   }
   ctx.go('landingPage');
 }
@@ -321,6 +357,14 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   setShown(view.back, true);
   const previous = await readLastRecord(ctx, view);
   if (!previous) return;
+  const draft = findLatestDraft(
+    ctx.store,
+    ctx.store.get('cli_id') ?? '',
+    draftPart,
+    ctx.clock.now(),
+  );
+  setShown(view.restored, draft !== undefined);
+  if (draft) fillFromDraft(view, draft);
   wireWeightPage(ctx, view);
   wireQuestionPages(ctx, view);
   wirePageWalk(ctx, view, previous);

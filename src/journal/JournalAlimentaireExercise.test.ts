@@ -109,4 +109,53 @@ describe('the exercise screen', () => {
     expect(app.platform.sheets).toHaveLength(0);
     expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
   });
+
+  it.each([
+    ['no answer', noReply],
+    ['an error status', json('down', 500)],
+  ])(
+    'after %s the level comes back before the server’s, then goes once sent',
+    async (_, failure) => {
+      const posts: HttpRequest[] = [];
+      const stored = json([{ exist: 0, jaPhysicalTime: '0' }]);
+      const app = await createTestApp({
+        screens: [exercise],
+        store,
+        now: new Date('2017-10-20T09:00:00'),
+        route: routes(
+          { [readPath]: stored, 'corvalune/CorvaluneUpdateJaExercise': failure },
+          posts,
+        ),
+      });
+      const picker = () => app.root().querySelector<HTMLSelectElement>('#jaExercise')!;
+      const line = () => app.root().querySelector<HTMLElement>('#jaRestored')!;
+      const ok = async () => {
+        app.root().querySelector<HTMLButtonElement>('#ok')!.click();
+        await flush(10);
+        await app.idle();
+      };
+      await app.enter('journalAlimentaireExercise');
+      expect(picker().value).toBe('0');
+      picker().value = '2';
+      await ok();
+      expect(app.platform.alerts.map((a) => a.title)).toEqual(['Transmission des données']);
+      expect(app.entered.at(-1)).toBe('journalAlimentairePart');
+
+      app.store.set('jaPart', '6');
+      app.platform.route = routes({ [readPath]: stored }, posts);
+      await app.enter('journalAlimentaireExercise');
+      expect(picker().value).toBe('2');
+      expect(line().hidden).toBe(false);
+      expect(line().textContent).toBe("Votre saisie n'a pas été transmise : elle a été restaurée.");
+      await ok();
+      expect(posts.map((p) => p.body)).toEqual([
+        '&cli_id=1&date=2017-10-18&part=6&timePhysical=2',
+        '&cli_id=1&date=2017-10-18&part=6&timePhysical=2',
+      ]);
+      expect(app.store.draftKeys()).toEqual([]);
+      await app.enter('journalAlimentaireExercise');
+      expect(picker().value).toBe('0');
+      expect(line().hidden).toBe(true);
+    },
+  );
 });

@@ -5,7 +5,8 @@ import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
-import { activityLevels, exerciseBody, readExerciseLevel } from './exerciseEntry';
+import { activityLevels, exerciseBody, exerciseDraft, readExerciseLevel } from './exerciseEntry';
+import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
 import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireExercise';
@@ -13,6 +14,7 @@ export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['
 
 export const markup = `
 <div class="ja-form">
+  <p class="ja-quiet" id="jaRestored" role="status" hidden>${restoredLine}</p>
   <div class="ja-field">
     <label class="ja-field-label" for="jaExercise">Activité physique :</label>
     <select id="jaExercise" class="ja-input ja-select ja-empty">
@@ -27,6 +29,7 @@ interface ExerciseView {
   back: HTMLButtonElement;
   ok: HTMLButtonElement;
   picker: HTMLSelectElement;
+  restored: HTMLElement;
 }
 
 function lookUp(root: HTMLElement): ExerciseView {
@@ -34,6 +37,7 @@ function lookUp(root: HTMLElement): ExerciseView {
     back: byId<HTMLButtonElement>(root, 'back'),
     ok: byId<HTMLButtonElement>(root, 'ok'),
     picker: byId<HTMLSelectElement>(root, 'jaExercise'),
+    restored: byId(root, 'jaRestored'),
   };
 }
 
@@ -42,7 +46,7 @@ function showChoice(view: ExerciseView): void {
 }
 
 /** OK checks that a level is chosen, sends it once and leads on to the next missing part. */
-function wireSave(ctx: ScreenContext, view: ExerciseView, day: DayPart): void {
+function wireSave(ctx: ScreenContext, view: ExerciseView, place: DraftPlace): void {
   const saving = oneAtATime();
   on(ctx, view.ok, 'click', () => {
     void saving.run(async () => {
@@ -52,47 +56,57 @@ function wireSave(ctx: ScreenContext, view: ExerciseView, day: DayPart): void {
         ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
         return;
       }
-      const body = exerciseBody({ ...day, level: view.picker.value });
-      await saveThenNextPart(ctx, 'corvalune/CorvaluneUpdateJaExercise', body, day.jaPart, () =>
-        ctx.ui.alert(
-          transmissionTitle,
-          'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
-          'OK',
-        ),
+      const level = view.picker.value;
+      const body = exerciseBody({
+        cliId: place.cliId,
+        jaDate: place.day,
+        jaPart: place.part,
+        level,
+      });
+      const draft = exerciseDraft(level);
+      await saveThenNextPart(
+        ctx,
+        'corvalune/CorvaluneUpdateJaExercise',
+        body,
+        { place, draft },
+        () =>
+          ctx.ui.alert(
+            transmissionTitle,
+            'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
+            'OK',
+          ),
       );
     });
   });
 }
 
-interface DayPart {
-  cliId: string;
-  jaDate: string;
-  jaPart: string;
-}
-
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  const day: DayPart = {
+  const place: DraftPlace = {
     cliId: ctx.store.get('cli_id') ?? '',
-    jaDate: ctx.store.get('jaDate') ?? '',
-    jaPart: ctx.store.get('jaPart') ?? '',
+    day: ctx.store.get('jaDate') ?? '',
+    part: ctx.store.get('jaPart') ?? '',
   };
-  addHeaderLine(ctx, dayLine(day.jaDate));
+  addHeaderLine(ctx, dayLine(place.day));
   addHeaderLine(ctx, 'Activité physique', true);
   const view = lookUp(ctx.root);
   setShown(view.back, true);
   setShown(view.ok, true);
 
-  // Read, then fill: a read that fails leaves the picker on its placeholder; the save does not
-  // need it.
+  // Read, then fill: a draft of an earlier failed save comes first; a read that fails leaves the
+  // picker on its placeholder, since the save does not need it.
   const answer = await ctx.server.read('corvalune/CorvaluneAplGetDateValues/', [
-    day.cliId,
-    day.jaDate,
+    place.cliId,
+    place.day,
   ]);
   if (ctx.signal.aborted) return;
-  view.picker.value = answer.outcome === 'Answered' ? readExerciseLevel(answer.value) : '';
+  const draft = findDraft(ctx.store, place, ctx.clock.now());
+  const restored = draft ? readExerciseLevel([draft]) : '';
+  view.picker.value =
+    restored || (answer.outcome === 'Answered' ? readExerciseLevel(answer.value) : '');
+  setShown(view.restored, restored !== '');
   showChoice(view);
 
   on(ctx, view.picker, 'change', () => showChoice(view));
-  wireSave(ctx, view, day);
+  wireSave(ctx, view, place);
   on(ctx, view.back, 'click', () => ctx.go('journalAlimentaireDate'));
 }

@@ -228,7 +228,8 @@ describe('the meal screen', () => {
     await app.idle();
     expect(app.store.has('incompleteParts')).toBe(false);
     expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
-    expect(app.platform.sheets).toHaveLength(0);
+    // An error status is a failure too: the same notice as without an answer.
+    expect(app.platform.sheets.map((s) => s.title)).toEqual(['Transmission des données']);
   });
 
   describe('photos', () => {
@@ -333,6 +334,120 @@ describe('the meal screen', () => {
       await press('ok');
       expect(fields()).toContainEqual(['photo1', stored]);
       expect(fields()).toContainEqual(['photo2', 'no-photo']);
+    });
+  });
+
+  describe('a failed save', () => {
+    const today = new Date('2017-10-18T12:00:00');
+    const picture = 'data:image/jpeg;base64,QUJD';
+    const stored = {
+      exist: 0,
+      time: '07:00:00',
+      menu: 'Le serveur',
+      mood: 0,
+      photo1: 'no-photo',
+      photo2: 'no-photo',
+      photo3: 'no-photo',
+    };
+    const restoredText = "Votre saisie n'a pas été transmise : elle a été restaurée.";
+
+    async function failedMeal(failure: HttpResult) {
+      const posts: HttpRequest[] = [];
+      const app = await createTestApp({
+        screens: [part],
+        store: entryStore,
+        now: today,
+        route: routes(
+          { [readPath]: json([stored]), 'corvalune/CorvaluneUpdateJa': failure },
+          posts,
+        ),
+      });
+      await app.enter('journalAlimentairePart');
+      const el = <T extends HTMLElement>(id: string) => app.root().querySelector<T>(`#${id}`)!;
+      const press = async (id: string) => {
+        el(id).click();
+        await flush(10);
+        await app.idle();
+      };
+      el('jaTime').click();
+      app.platform.times[0]!.answer({ canceled: false, value: '10:15' });
+      await flush();
+      el<HTMLTextAreaElement>('jaMenu').value = 'Soupe\npain';
+      const sensations = el<HTMLSelectElement>('jaSensations');
+      sensations.value = '2';
+      sensations.dispatchEvent(new Event('change'));
+      for (const value of ['5', '0']) {
+        const box = app
+          .root()
+          .querySelector<HTMLInputElement>(`#moodList input[value="${value}"]`)!;
+        box.checked = true;
+        box.dispatchEvent(new Event('change'));
+      }
+      await press('jaPhoto0Button');
+      app.platform.sheets.at(-1)!.answer(1);
+      await flush();
+      app.platform.captures.at(-1)!.answer({ canceled: false, base64: 'QUJD' });
+      await flush();
+      await press('ok');
+      return { app, el, press, posts };
+    }
+
+    it.each([
+      ['no answer', noReply],
+      ['an error status', json('down', 500)],
+    ])(
+      'after %s the entry comes back before the server’s, then goes once sent',
+      async (_, failure) => {
+        const { app, el, press, posts } = await failedMeal(failure);
+        expect(posts).toHaveLength(1);
+        expect(app.platform.sheets.at(-1)!.title).toBe('Transmission des données');
+        // The move goes on as after any save: part 4 is next.
+        expect(app.store.get('jaPart')).toBe('4');
+        expect(app.entered).toEqual(['journalAlimentairePart', 'journalAlimentairePart']);
+        expect(el('jaRestored').hidden).toBe(true);
+
+        // Another meal took the picture key meanwhile; part 1 is opened again.
+        app.store.set('jaPhoto0', 'data:image/jpeg;base64,T1RIRVI=');
+        app.store.set('jaPart', '1');
+        app.platform.route = routes({ [readPath]: json([stored]) }, posts);
+        await app.enter('journalAlimentairePart');
+        expect(el('jaRestored').hidden).toBe(false);
+        expect(el('jaRestored').textContent).toBe(restoredText);
+        expect(el<HTMLInputElement>('jaTime').value).toBe('10:15');
+        expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Soupe\npain');
+        expect(el<HTMLSelectElement>('jaSensations').value).toBe('2');
+        expect(el('moodElemsText').textContent).toBe('faim légère, douleur au ventre');
+        expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe(picture);
+        expect(app.store.get('jaPhoto0')).toBe(picture);
+
+        await press('ok');
+        expect(posts).toHaveLength(2);
+        expect(posts[1]!.body).toBe(posts[0]!.body);
+        expect(app.store.draftKeys()).toEqual([]);
+
+        app.store.set('jaPart', '1');
+        await app.enter('journalAlimentairePart');
+        expect(el('jaRestored').hidden).toBe(true);
+        expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Le serveur');
+      },
+    );
+
+    it('a draft whose day has left the seven days is dropped, and the server’s entry shows', async () => {
+      const { app } = await failedMeal(noReply);
+      await app.store.settled();
+      const later = await createTestApp({
+        screens: [part],
+        platform: app.platform,
+        now: new Date('2017-10-25T08:00:00'),
+        route: routes({ [readPath]: json([stored]) }),
+      });
+      expect(later.store.draftKeys()).toHaveLength(1);
+      later.store.set('jaPart', '1');
+      await later.enter('journalAlimentairePart');
+      expect(later.store.draftKeys()).toEqual([]);
+      expect(later.root().querySelector<HTMLElement>('#jaRestored')!.hidden).toBe(true);
+      const menu = later.root().querySelector<HTMLTextAreaElement>('#jaMenu')!;
+      expect(menu.value).toBe('Le serveur');
     });
   });
 });

@@ -4,6 +4,7 @@ import { icons } from '../app/icons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
+import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
 import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
 import {
@@ -15,7 +16,9 @@ import {
   mealPartName,
   readMealEntry,
   unwellFeeling,
+  mealDraft,
   type MealEntry,
+  type MealSave,
 } from './mealEntry';
 import {
   capturedPhoto,
@@ -24,6 +27,7 @@ import {
   photoSlots,
   placeholderPhoto,
   type PhotoSlot,
+  type StoredPhoto,
 } from './photos';
 import { dayLine } from '../lib/dates';
 
@@ -35,6 +39,7 @@ const neutralField = '#cccccc';
 
 export const markup = `
 <div class="ja-form">
+  <p class="ja-quiet" id="jaRestored" role="status" hidden>${restoredLine}</p>
   <div class="ja-field">
     <label class="ja-field-label" for="jaTime">Heure :</label>
     <div class="ja-time">
@@ -93,6 +98,7 @@ interface MealView {
   moodList: HTMLElement;
   moodBoxes: HTMLInputElement[];
   slots: { image: HTMLImageElement; button: HTMLButtonElement }[];
+  restored: HTMLElement;
 }
 
 function lookUp(root: HTMLElement): MealView {
@@ -113,6 +119,7 @@ function lookUp(root: HTMLElement): MealView {
       image: byId<HTMLImageElement>(root, slot),
       button: byId<HTMLButtonElement>(root, `${slot}Button`),
     })),
+    restored: byId(root, 'jaRestored'),
   };
 }
 
@@ -140,29 +147,32 @@ function openEmotionList(view: MealView, open: boolean): void {
 /** The photo row: which slots show a picture, and how a slot is filled or emptied. */
 interface PhotoRow {
   isFilled(slot: PhotoSlot): boolean;
-  /** Shows a picture in the slot, or the placeholder for undefined. */
-  show(slot: PhotoSlot, src: string | undefined): void;
+  /**
+   * Fills the slot with a picture, or empties it for undefined. A picture the slot may not show
+   * keeps the slot filled behind the placeholder, so that the save sends it back as it came.
+   */
+  show(slot: PhotoSlot, picture: StoredPhoto | undefined): void;
 }
 
 function photoRow(view: MealView): PhotoRow {
   const filled = [false, false, false];
   return {
     isFilled: (slot) => filled[photoSlots.indexOf(slot)] ?? false,
-    show(slot, src) {
+    show(slot, picture) {
       const i = photoSlots.indexOf(slot);
       const element = view.slots[i];
       if (!element) return;
-      filled[i] = src !== undefined;
-      element.image.src = src ?? placeholderPhoto;
+      filled[i] = picture !== undefined;
+      element.image.src = picture?.src ?? placeholderPhoto;
       element.button.setAttribute(
         'aria-label',
-        `Photo ${i + 1} : ${src === undefined ? 'ajouter' : 'modifier ou supprimer'}`,
+        `Photo ${i + 1} : ${picture === undefined ? 'ajouter' : 'modifier ou supprimer'}`,
       );
     },
   };
 }
 
-/** Puts a stored entry into the fields; without one the screen starts empty. */
+/** Puts a stored entry (or a draft) into the fields; without one the screen starts empty. */
 function fillEntry(ctx: ScreenContext, view: MealView, photos: PhotoRow, entry: MealEntry): void {
   view.time.value = entry.time;
   view.menu.value = entry.menu;
@@ -176,7 +186,7 @@ function fillEntry(ctx: ScreenContext, view: MealView, photos: PhotoRow, entry: 
   entry.photos.forEach((photo, i) => {
     const slot = photoSlots[i];
     if (!photo || !slot) return;
-    photos.show(slot, photo.src);
+    photos.show(slot, photo);
     // A picture is large: a key that already holds it is not written again.
     if (ctx.store.get(slot) !== photo.key) ctx.store.set(slot, photo.key);
   });
@@ -237,7 +247,7 @@ function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): v
     const slot = ctx.store.get('currentphoto');
     if (!isPhotoSlot(slot)) return;
     const picture = capturedPhoto(result.base64);
-    photos.show(slot, picture);
+    photos.show(slot, { src: picture, key: picture });
     ctx.store.set(slot, picture);
     ctx.store.remove('currentphoto');
   };
@@ -286,12 +296,7 @@ function checkData(ctx: ScreenContext, view: MealView): boolean {
 }
 
 /** OK checks the fields, sends the entry once and leads on to the next missing part. */
-function wireSave(
-  ctx: ScreenContext,
-  view: MealView,
-  photos: PhotoRow,
-  day: { jaDate: string; jaPart: string },
-): void {
+function wireSave(ctx: ScreenContext, view: MealView, photos: PhotoRow, place: DraftPlace): void {
   const saving = oneAtATime();
   on(ctx, view.ok, 'click', () => {
     void saving.run(async () => {
@@ -299,10 +304,10 @@ function wireSave(
         ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
         return;
       }
-      const body = mealBody({
-        cliId: ctx.store.get('cli_id') ?? '',
-        jaDate: day.jaDate,
-        jaPart: day.jaPart,
+      const save: MealSave = {
+        cliId: place.cliId,
+        jaDate: place.day,
+        jaPart: place.part,
         time: view.time.value,
         menu: view.menu.value,
         mood: view.sensations.value,
@@ -312,42 +317,55 @@ function wireSave(
           photoFieldValue(photos.isFilled('jaPhoto1'), ctx.store.get('jaPhoto1')),
           photoFieldValue(photos.isFilled('jaPhoto2'), ctx.store.get('jaPhoto2')),
         ],
-      });
-      await saveThenNextPart(ctx, 'corvalune/CorvaluneUpdateJa', body, day.jaPart, () =>
-        ctx.ui.showNotice(
-          transmissionTitle,
-          'Erreur lors de la transmission des données\n\nVérifiez votre connexion internet.',
-        ),
+      };
+      await saveThenNextPart(
+        ctx,
+        'corvalune/CorvaluneUpdateJa',
+        mealBody(save),
+        { place, draft: mealDraft(save) },
+        () =>
+          ctx.ui.showNotice(
+            transmissionTitle,
+            'Erreur lors de la transmission des données\n\nVérifiez votre connexion internet.',
+          ),
       );
     });
   });
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  const jaDate = ctx.store.get('jaDate') ?? '';
-  const jaPart = ctx.store.get('jaPart') ?? '';
-  addHeaderLine(ctx, dayLine(jaDate));
-  addHeaderLine(ctx, mealPartName(jaPart), true);
+  const place: DraftPlace = {
+    cliId: ctx.store.get('cli_id') ?? '',
+    day: ctx.store.get('jaDate') ?? '',
+    part: ctx.store.get('jaPart') ?? '',
+  };
+  addHeaderLine(ctx, dayLine(place.day));
+  addHeaderLine(ctx, mealPartName(place.part), true);
   const view = lookUp(ctx.root);
   setShown(view.back, true);
   setShown(view.ok, true);
   showFeeling(view);
 
-  // Read: the stored entry, when there is one. A read that fails leaves a new, empty entry.
+  // Read: the stored entry, when there is one. A read that fails leaves a new, empty entry. A
+  // draft of an earlier failed save comes before it.
   const answer = await ctx.server.read('corvalune/CorvaluneGetJaPart/', [
-    ctx.store.get('cli_id') ?? '',
-    jaDate,
-    jaPart,
+    place.cliId,
+    place.day,
+    place.part,
   ]);
   if (ctx.signal.aborted) return;
-  const entry = answer.outcome === 'Answered' ? readMealEntry(answer.value) : undefined;
+  const draft = findDraft(ctx.store, place, ctx.clock.now());
+  const restored = draft ? readMealEntry([draft]) : undefined;
+  const entry =
+    restored ?? (answer.outcome === 'Answered' ? readMealEntry(answer.value) : undefined);
 
   // Fill, then wire: the controls answer once the entry is in place.
   const photos = photoRow(view);
   if (entry) fillEntry(ctx, view, photos, entry);
+  setShown(view.restored, restored !== undefined);
   wireTimeField(ctx, view);
   wireEmotions(ctx, view);
   wirePhotoSlots(ctx, view, photos);
-  wireSave(ctx, view, photos, { jaDate, jaPart });
+  wireSave(ctx, view, photos, place);
   on(ctx, view.back, 'click', () => ctx.go('journalAlimentaireDate'));
 }

@@ -14,9 +14,12 @@ export const placeholderPhoto = 'img/no-photo.png';
 /** What the server is sent, and sends back, for a slot without a picture. */
 export const noPhoto = 'no-photo';
 
-/** A stored picture: what the slot shows, and the text its key keeps. */
+/**
+ * A stored picture: what the slot shows (undefined: the placeholder, for a text that is no
+ * picture the slot may show), and the text its key keeps and the save sends back.
+ */
 export interface StoredPhoto {
-  src: string;
+  src: string | undefined;
   key: string;
 }
 
