@@ -337,6 +337,17 @@ describe('the meal screen', () => {
     });
   });
 
+  it('a stored picture it may not show stays behind the placeholder and goes back as it came', async () => {
+    const foreign = 'https://elsewhere.example/a.jpg';
+    const { el, press, fields } = await filledIn({
+      read: json([{ exist: 0, time: '10:15:00', menu: 'x', mood: 0, photo1: foreign }]),
+    });
+    expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe('img/no-photo.png');
+    expect(el('jaPhoto0Button').getAttribute('aria-label')).toBe('Photo 1 : modifier ou supprimer');
+    await press('ok');
+    expect(fields()).toContainEqual(['photo1', foreign]);
+  });
+
   describe('a failed save', () => {
     const today = new Date('2017-10-18T12:00:00');
     const picture = 'data:image/jpeg;base64,QUJD';
