@@ -17,7 +17,7 @@ import {
   composePrescription,
   documentAddress,
   documentItems,
-  type PrescriptionWeek,
+  renderPrescription,
 } from './prescription';
 import { el, setShown } from '../lib/el';
 
@@ -47,39 +47,6 @@ function cliId(ctx: ScreenContext): string {
   return ctx.store.get('cli_id') ?? '';
 }
 
-/** The prescription view: for each week with products, its header and the products' blocks. */
-function renderPrescription(doc: Document, weeks: readonly PrescriptionWeek[]): DocumentFragment {
-  const view = doc.createDocumentFragment();
-  for (const { week, products } of weeks) {
-    const header = doc.createElement('h3');
-    header.className = 'prescr-week';
-    header.textContent = `Semaine ${week}`;
-    view.appendChild(header);
-    for (const product of products) {
-      const block = doc.createElement('div');
-      block.className = 'prescr-item';
-      const name = doc.createElement('p');
-      name.className = 'prescr-name';
-      name.textContent = product.name;
-      const doses = doc.createElement('div');
-      doses.className = 'prescr-doses';
-      for (const [label, dose] of [
-        ['Matin : ', product.morning],
-        ['Midi : ', product.noon],
-        ['Soir : ', product.evening],
-      ] as const) {
-        const cell = doc.createElement('span');
-        cell.className = 'prescr-dose';
-        cell.textContent = label + dose;
-        doses.appendChild(cell);
-      }
-      block.append(name, doses);
-      view.appendChild(block);
-    }
-  }
-  return view;
-}
-
 /** Fetches the prescription afresh and puts its view in the block; null keeps what was there. */
 export async function getLastPrescription(ctx: ScreenContext, block: HTMLElement): Promise<void> {
   const answer = await ctx.server.read('corvalune/CorvaluneGetLastPrescription/', [cliId(ctx)]);
@@ -95,7 +62,7 @@ export async function getLastPrescription(ctx: ScreenContext, block: HTMLElement
     return;
   }
   const weeks = composePrescription(answer.value);
-  if (weeks) block.replaceChildren(renderPrescription(block.ownerDocument, weeks));
+  if (weeks) block.replaceChildren(...renderPrescription(weeks));
 }
 
 /** The sheet offering the weigh-in; its moment is stored at once, before any answer. */

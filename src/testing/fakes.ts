@@ -293,3 +293,27 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
+
+/**
+ * Holds every POST from now on until the test releases it (reads still answer as before), to
+ * see what a screen does while its save is out.
+ */
+export function holdPosts(app: Pick<TestApp, 'platform'>): {
+  sent: HttpRequest[];
+  release(result: HttpResult): void;
+} {
+  const sent: HttpRequest[] = [];
+  const waiting: ((result: HttpResult) => void)[] = [];
+  const reads = app.platform.route;
+  app.platform.route = (request) => {
+    if (request.method !== 'POST') return reads(request);
+    sent.push(request);
+    return new Promise<HttpResult>((resolve) => waiting.push(resolve));
+  };
+  return {
+    sent,
+    release(result) {
+      for (const resolve of waiting.splice(0)) resolve(result);
+    },
+  };
+}
