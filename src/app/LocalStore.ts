@@ -31,15 +31,6 @@ export type StoreKey = (typeof storeKeys)[number];
 const ownKeys: ReadonlySet<string> = new Set(storeKeys);
 
 /**
- * Whether a key of the origin's storage is the app's: the store reads and clears only these and
- * leaves the other pages' keys alone. A key the app stops using stays listed, so that the clears
- * still remove it.
- */
-export function isStoreKey(key: string): boolean {
-  return ownKeys.has(key);
-}
-
-/**
  * A draft: an entry whose save failed, kept until it is sent or cleared. One key per client, day
  * and part; the client id is encoded so that no id can reach into another's key.
  */
@@ -51,6 +42,15 @@ export function draftKey(cliId: string, day: string, part: string): DraftKey {
 
 export function isDraftKey(key: string): key is DraftKey {
   return key.startsWith('draft:');
+}
+
+/**
+ * Whether a key of the origin's storage is the app's (a named key or a draft): the store reads and
+ * clears only these and leaves the other pages' keys alone. A key the app stops using stays
+ * listed, so that the clears still remove it.
+ */
+export function isStoreKey(key: string): boolean {
+  return ownKeys.has(key) || isDraftKey(key);
 }
 
 /** The two keys that hold the password live in the credential store, never in the plain one. */
