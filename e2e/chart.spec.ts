@@ -1,4 +1,5 @@
 import { expect, screen, test } from './fixtures';
+import { testHooks } from '../src/lib/testHooks';
 import { signedInDashboard } from './pages/dietplan';
 import { WeightChartPage } from './pages/weightchart';
 
@@ -83,7 +84,7 @@ test.describe('weight chart', () => {
     await chart.ready();
     await expect(chart.message).toHaveText('Impossible de récupérer vos pesées pour le moment.');
     await expect(chart.canvas).toBeHidden();
-    expect(await chart.canvas.getAttribute('data-labels')).toBeNull();
+    expect(await chart.canvas.getAttribute(testHooks.chartLabels)).toBeNull();
     await chart.back.click();
     await expect(screen(page, 'landingPage')).toBeVisible();
   });
