@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { testHooks } from '../../src/lib/testHooks';
-import { expect, screen } from '../fixtures';
+import { screen } from './screen';
 
 /** The dashboard `landingPage` and the side menu that it carries. */
 export class DashboardPage {
