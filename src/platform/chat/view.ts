@@ -25,6 +25,10 @@ export interface ConversationViewOptions {
   onSend(text: string): Promise<boolean>;
   /** Runs once, when the user leaves the conversation. */
   onClose(): void;
+  /** The text the composer opens with: what was left unsent last time. Empty by default. */
+  draft?: string;
+  /** The composer's text, each time it changes and when the view closes; "" once it is sent. */
+  onDraft?(text: string): void;
   now?: () => Date;
   doc?: Document;
 }
@@ -75,6 +79,7 @@ export function openConversationView(options: ConversationViewOptions): Conversa
     placeholder: chatTexts.placeholder,
     enterkeyhint: 'enter',
   });
+  input.value = options.draft ?? '';
   const sendButton = el(
     'button',
     { class: 'chat-send', type: 'button', disabled: true },
@@ -100,6 +105,8 @@ export function openConversationView(options: ConversationViewOptions): Conversa
     () => close(),
     doc,
   );
+
+  const keepDraft = (): void => options.onDraft?.(input.value);
 
   const refreshSend = (): void => {
     sendButton.disabled = sending || input.value.trim() === '';
@@ -178,6 +185,7 @@ export function openConversationView(options: ConversationViewOptions): Conversa
     if (ok) {
       // A text changed while the message was out is the next message: it stays.
       if (input.value === typed) input.value = '';
+      keepDraft();
       grow();
     } else {
       error.textContent = chatTexts.sendFailed;
@@ -189,6 +197,7 @@ export function openConversationView(options: ConversationViewOptions): Conversa
   const close = (): void => {
     if (closed) return;
     closed = true;
+    keepDraft();
     closeModal(dialog);
     if (returnFocus?.isConnected) returnFocus.focus();
     options.onClose();
@@ -197,9 +206,14 @@ export function openConversationView(options: ConversationViewOptions): Conversa
   closeButton.addEventListener('click', close);
   sendButton.addEventListener('click', () => void send());
   input.addEventListener('input', () => {
+    keepDraft();
     grow();
     refreshSend();
   });
+  if (input.value !== '') {
+    grow();
+    refreshSend();
+  }
 
   return {
     update,
