@@ -62,6 +62,18 @@ export default tseslint.config(
     },
   },
   {
+    // Typed rules for the TypeScript files: a promise is awaited, voided or handed on, and never
+    // passed where a plain callback is expected.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.test.ts', 'e2e/**/*.ts', 'demo-server/src/**/*.test.ts', '*.test.ts'],
     rules: { 'no-console': 'off' },
   },

@@ -12,6 +12,7 @@ test.use({ now: '2025-01-08T10:00:00+01:00' });
 
 /** A password unlike the user name, with the characters a path would otherwise cut. */
 const password = 'Mot/de?passe#1';
+test.use({ account: { username: 'demo', password } });
 
 test.describe('sign-in', () => {
   test.beforeEach(async ({ app, server }) => {
@@ -182,12 +183,9 @@ test.describe('sign-in', () => {
   test('sign-out leaves only the saved user name and password; the form opens pre-filled', async ({
     app,
     page,
+    signedIn,
   }) => {
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
-    await dashboard.dismissReminder();
+    const dashboard = await signedIn();
     await dashboard.openMenu();
     await dashboard.menuEntry('Quitter').click();
     const sheet = app.sheet('Corvalune');
@@ -211,11 +209,9 @@ test.describe('sign-in', () => {
   test('the passwords are sealed in IndexedDB under a key that cannot be read, and survive a restart', async ({
     app,
     page,
+    signedIn,
   }) => {
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
+    const dashboard = await signedIn({ reminder: 'keep' });
     await expect.poll(async () => (await readSealedStore(page)).names).toEqual(['pwd', 'pwdsave']);
     const sealed = await readSealedStore(page);
     expect(sealed).toMatchObject({

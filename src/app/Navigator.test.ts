@@ -3,91 +3,7 @@ import { createWebDialogs } from '../platform/dialogs/web';
 import { createTestApp, flush, FakePlatform } from '../testing/fakes';
 import * as entry from '../entry/LandingPageNotConnected';
 import * as index from '../entry/Index';
-import type { ScreenContext, ScreenModule } from './screen';
-import { frameOptions } from './ui';
-import { createVeil } from './veil';
-
-function screenModule(page: ScreenModule['page'], parts: Partial<ScreenModule> = {}): ScreenModule {
-  return {
-    page,
-    markup: `<p id="mark">${page}</p>`,
-    frame: { header: 'none', signedIn: false, floating: [] },
-    ...parts,
-  };
-}
-
-describe('askChoice and showNotice', () => {
-  it.each([
-    [1, 1],
-    [2, 2],
-    [3, 3],
-  ])('pressing %i of two options answers %i', async (pressed, expected) => {
-    const answers: number[] = [];
-    const app = await createTestApp({
-      screens: [
-        screenModule('landingPage', {
-          pageReady: (ctx) =>
-            ctx.ui.askChoice('Corvalune', ['Quitter', 'Déconnecter'], 'Annuler', (i) =>
-              answers.push(i),
-            ),
-        }),
-      ],
-    });
-    await app.enter('landingPage');
-    const sheet = app.platform.sheets[0]!;
-    expect(sheet).toMatchObject({
-      title: 'Corvalune',
-      options: ['\nQuitter\n', 'Déconnecter\n'],
-      cancelLabel: 'Annuler',
-    });
-    sheet.answer(pressed);
-    await flush();
-    expect(answers).toEqual([expected]);
-  });
-
-  it('frames the first option between line breaks and ends each further one with one', () => {
-    expect(frameOptions(['Prendre maintenant'])).toEqual(['\nPrendre maintenant\n']);
-    expect(frameOptions(['a', 'b', 'c'])).toEqual(['\na\n', 'b\n', 'c\n']);
-  });
-
-  it('a notice is a sheet with the message as its only option and "Ok" to cancel', async () => {
-    const app = await createTestApp({
-      screens: [
-        screenModule('athome', {
-          pageReady: (ctx) => ctx.ui.showNotice('Informations incorrectes', 'Faites un choix'),
-        }),
-      ],
-    });
-    await app.enter('athome');
-    expect(app.platform.sheets[0]).toMatchObject({
-      title: 'Informations incorrectes',
-      options: ['\nFaites un choix\n'],
-      cancelLabel: 'Ok',
-    });
-  });
-
-  it('a sheet answered after its screen was left runs no handler', async () => {
-    const answers: number[] = [];
-    let context: ScreenContext | undefined;
-    const app = await createTestApp({
-      screens: [
-        screenModule('landingPage', {
-          pageReady: (ctx) => {
-            context = ctx;
-            ctx.ui.askChoice('t', ['x'], 'Annuler', (i) => answers.push(i));
-          },
-        }),
-        screenModule('weightChart'),
-      ],
-    });
-    await app.enter('landingPage');
-    context!.go('weightChart');
-    await app.idle();
-    app.platform.sheets[0]!.answer(1);
-    await flush();
-    expect(answers).toEqual([]);
-  });
-});
+import { screenModule } from '../testing/screenModule';
 
 describe('moves', () => {
   it('let the step that asked finish, then discard the screen and build the next', async () => {
@@ -267,22 +183,5 @@ describe('start', () => {
       { where: 'inApp', url: 'https://site.example/news/' },
       { where: 'inApp', url: 'https://site.example/charte-de-confidentialite/' },
     ]);
-  });
-});
-
-describe('the input veil', () => {
-  it('takes all input while a request is out and gives it back after', () => {
-    const host = document.createElement('div');
-    document.body.replaceChildren(host);
-    const veil = createVeil(host, document);
-    veil.start();
-    veil.start();
-    expect(host.inert).toBe(true);
-    expect(document.getElementById('veil')).not.toBeNull();
-    veil.end();
-    expect(host.inert).toBe(true);
-    veil.end();
-    expect(host.inert).toBe(false);
-    expect(document.getElementById('veil')).toBeNull();
   });
 });

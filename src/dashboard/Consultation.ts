@@ -20,6 +20,7 @@ import {
   renderPrescription,
 } from './prescription';
 import { el, setShown } from '../lib/el';
+import { setTestHook, testHooks } from '../lib/testHooks';
 
 export const page = 'landingPage';
 export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: [] };
@@ -155,7 +156,7 @@ export async function platformReady(ctx: ScreenContext): Promise<void> {
   const items: ListPickerItem[] = answer.outcome === 'Answered' ? documentItems(answer.value) : [];
   let picking = false;
   const docs = byId(ctx.root, 'docsPDF');
-  docs.dataset.wired = '1';
+  setTestHook(docs, testHooks.wired, '1');
   on(ctx, docs, 'click', () => {
     if (picking) return;
     picking = true;

@@ -1,7 +1,9 @@
+import { elIn } from '../../lib/el';
 import { closeModal, openModal } from '../overlay';
 import type { ActionSheetOptions, ActionSheetResult, AlertOptions, Dialogs } from './index';
 
 export function createWebDialogs(doc: Document = document): Dialogs {
+  const el = elIn(doc);
   return {
     actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
       return new Promise((resolve) => {
@@ -16,28 +18,22 @@ export function createWebDialogs(doc: Document = document): Dialogs {
         const dialog = openModal(
           'sheet',
           (d) => {
-            const panel = doc.createElement('div');
-            panel.className = 'sheet-panel';
-            const title = doc.createElement('h2');
-            title.className = 'sheet-title';
-            title.id = `sheet-title-${Math.random().toString(36).slice(2)}`;
-            title.textContent = options.title;
-            d.setAttribute('aria-labelledby', title.id);
-            panel.appendChild(title);
-            options.options.forEach((label, i) => {
-              const button = doc.createElement('button');
-              button.type = 'button';
-              button.className = 'sheet-option';
-              button.textContent = label;
-              button.addEventListener('click', () => answer(i + 1));
-              panel.appendChild(button);
-            });
-            const cancel = doc.createElement('button');
-            cancel.type = 'button';
-            cancel.className = 'sheet-cancel';
-            cancel.textContent = options.cancelLabel;
-            cancel.addEventListener('click', () => answer(cancelIndex));
-            d.append(panel, cancel);
+            const titleId = `sheet-title-${Math.random().toString(36).slice(2)}`;
+            const button = (className: string, label: string, index: number): HTMLButtonElement => {
+              const b = el('button', { type: 'button', class: className }, label);
+              b.addEventListener('click', () => answer(index));
+              return b;
+            };
+            d.setAttribute('aria-labelledby', titleId);
+            d.append(
+              el(
+                'div',
+                { class: 'sheet-panel' },
+                el('h2', { class: 'sheet-title', id: titleId }, options.title),
+                ...options.options.map((label, i) => button('sheet-option', label, i + 1)),
+              ),
+              button('sheet-cancel', options.cancelLabel, cancelIndex),
+            );
           },
           () => answer(cancelIndex),
           doc,
@@ -59,18 +55,17 @@ export function createWebDialogs(doc: Document = document): Dialogs {
           'alert',
           (d) => {
             d.setAttribute('role', 'alertdialog');
-            const title = doc.createElement('h2');
-            title.className = 'alert-title';
-            title.textContent = options.title;
-            const message = doc.createElement('p');
-            message.className = 'alert-message';
-            message.textContent = options.message;
-            const button = doc.createElement('button');
-            button.type = 'button';
-            button.className = 'alert-button';
-            button.textContent = options.buttonLabel;
+            const button = el(
+              'button',
+              { type: 'button', class: 'alert-button' },
+              options.buttonLabel,
+            );
             button.addEventListener('click', close);
-            d.append(title, message, button);
+            d.append(
+              el('h2', { class: 'alert-title' }, options.title),
+              el('p', { class: 'alert-message' }, options.message),
+              button,
+            );
           },
           // A native alert is closed by its button (or Escape); a tap outside does nothing.
           () => undefined,
