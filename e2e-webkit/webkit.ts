@@ -291,7 +291,7 @@ export class WebKitApp {
   async onScreen(name: string): Promise<void> {
     await this.shown(`.screen[data-page="${name}"]`);
     await this.gone('#veil');
-    const [scrollWidth, width] = await this.driver.executeScript<number[]>(() => [
+    const [scrollWidth, width] = await this.driver.executeScript<[number, number]>(() => [
       document.documentElement.scrollWidth,
       window.innerWidth,
     ]);
