@@ -132,7 +132,20 @@ export class FakePlatform implements Platform {
       this.exited = true;
       return Promise.resolve();
     },
+    onBackGesture: (listener: () => void) => {
+      this.backListeners.add(listener);
+      return () => {
+        this.backListeners.delete(listener);
+      };
+    },
   };
+  /** Who takes the platform's back gesture now. */
+  readonly backListeners = new Set<() => void>();
+  /** Makes the platform's back gesture; false when nobody took it (the platform's own back). */
+  backGesture(): boolean {
+    for (const listener of [...this.backListeners]) listener();
+    return this.backListeners.size > 0;
+  }
   browser = {
     openInApp: ({ url }: { url: string }) => {
       this.opened.push({ where: 'inApp', url });
@@ -197,6 +210,10 @@ export interface TestAppOptions {
   platform?: FakePlatform;
   /** Told when a screen's stages have run. */
   onSettled?: (page: PageName) => void;
+  /** The time after its building in which a screen takes no tap; none unless a test sets it. */
+  tapGuardMs?: number;
+  /** Loaders that replace the fakes' own for some pages (a load that fails). */
+  loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
 }
 
 export interface TestApp {
@@ -240,7 +257,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
       page,
       () => {
         entered.push(page);
-        return Promise.resolve(byPage.get(page) ?? placeholder(page));
+        const own = options.loaders?.[page];
+        return own ? own() : Promise.resolve(byPage.get(page) ?? placeholder(page));
       },
     ]),
   ) as Record<PageName, () => Promise<ScreenModule>>;
@@ -254,6 +272,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     loaders,
     shared: options.shared ?? noSharedWork,
     onError: (error) => errors.push(error),
+    tapGuardMs: options.tapGuardMs ?? 0,
     ...(options.onSettled ? { onSettled: options.onSettled } : {}),
   });
   return {
