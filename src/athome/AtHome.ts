@@ -1,4 +1,4 @@
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import './athome.css';
 import {
   formatAndSendData,
@@ -252,7 +252,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     else void send();
   });
 
-  on(ctx, back, 'click', () => {
+  wireBack(ctx, back, () => {
     if (sending) return;
     ctx.ui.askChoice('Vos données seront perdues', ['Continuer'], 'Annuler', (index) => {
       if (index === 1) ctx.go('landingPage');

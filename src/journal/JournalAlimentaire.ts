@@ -1,7 +1,7 @@
 import './journal.css';
 import type { JsonRecord } from '../lib/json';
 import { icons } from '../app/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setMark } from './marks';
 import { dayLine, formatDate, weekWindow } from '../lib/dates';
 import {
@@ -55,7 +55,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       ctx.go('journalAlimentaireDate');
     });
   }
-  on(ctx, byId(ctx.root, 'back'), 'click', () => {
+  wireBack(ctx, byId(ctx.root, 'back'), () => {
     ctx.store.remove('jaDate');
     ctx.go('landingPage');
   });

@@ -1,7 +1,7 @@
 import './journal.css';
 import { icons } from '../app/icons';
 import { addHeaderLine } from '../app/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import type { Json } from '../lib/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
 import { setMark } from './marks';
@@ -69,5 +69,5 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       ctx.go(part === activityPart ? 'journalAlimentaireExercise' : 'journalAlimentairePart');
     });
   }
-  on(ctx, byId(ctx.root, 'back'), 'click', () => ctx.go('journalAlimentaire'));
+  wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('journalAlimentaire'));
 }

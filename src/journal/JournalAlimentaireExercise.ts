@@ -1,6 +1,6 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
 import { activityLevels, exerciseBody, readExerciseLevel } from './exerciseEntry';
@@ -63,5 +63,5 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
 
   on(ctx, picker, 'change', showChoice);
   on(ctx, ok, 'click', save);
-  on(ctx, back, 'click', () => ctx.go('journalAlimentaireDate'));
+  wireBack(ctx, back, () => ctx.go('journalAlimentaireDate'));
 }

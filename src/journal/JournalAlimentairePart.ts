@@ -1,7 +1,7 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
 import { icons } from '../app/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
 import {
@@ -279,5 +279,5 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   }
 
   on(ctx, ok, 'click', save);
-  on(ctx, back, 'click', () => ctx.go('journalAlimentaireDate'));
+  wireBack(ctx, back, () => ctx.go('journalAlimentaireDate'));
 }
