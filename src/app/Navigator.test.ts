@@ -356,7 +356,7 @@ describe('moves cannot misfire', () => {
     await vi.advanceTimersByTimeAsync(at);
     if (where === 'old') {
       expect(old.inert).toBe(true);
-      expect(old.getAttribute('aria-disabled')).toBe('true');
+      expect(app.host.getAttribute('aria-disabled')).toBe('true');
       tap(old);
       await vi.advanceTimersByTimeAsync(200);
     } else {
@@ -366,7 +366,7 @@ describe('moves cannot misfire', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.entered).toEqual(['landingPage', 'dietPlanList']);
     expect(taps).toEqual(expected);
-    expect(app.root().hasAttribute('aria-disabled')).toBe(false);
+    expect(app.host.hasAttribute('aria-disabled')).toBe(false);
   });
 
   it('a screen whose code fails to load leaves the asking one usable, its guard released, and says so', async () => {
@@ -403,7 +403,7 @@ describe('moves cannot misfire', () => {
     expect(app.platform.sheets.map((s) => [s.title, s.options])).toEqual([
       [loadFailure.title, [`\n${loadFailure.message}\n`]],
     ]);
-    expect(root.isConnected && !root.inert && !root.hasAttribute('aria-disabled')).toBe(true);
+    expect(root.isConnected && !root.inert && !app.host.hasAttribute('aria-disabled')).toBe(true);
     tap(root);
     await flush(20);
     await app.idle();

@@ -139,6 +139,7 @@ export class Navigator {
         this.deps.shared.sideMenuMarkup(),
       );
     } catch (error) {
+      this.markHost();
       this.screenFailed(page, error);
       return;
     }
@@ -163,6 +164,7 @@ export class Navigator {
       const timer = setTimeout(() => this.release(current, 'settling'), settleMs);
       controller.signal.addEventListener('abort', () => clearTimeout(timer));
     }
+    this.markHost();
     this.deps.remember?.(page);
     this.takeBackGesture(module.frame.signedIn);
     this.stages = this.runStages(current, module);
@@ -251,13 +253,19 @@ export class Navigator {
 
   private hold(current: Current, reason: 'leaving' | 'settling'): void {
     current.holds.add(reason);
-    // Marked as disabled too, for assistive technology and for test drivers that wait for it.
-    current.root.setAttribute('aria-disabled', 'true');
+    this.markHost();
   }
 
   private release(current: Current, reason: 'leaving' | 'settling'): void {
     current.holds.delete(reason);
-    if (current.holds.size === 0) current.root.removeAttribute('aria-disabled');
+    this.markHost();
+  }
+
+  /** The host says it is disabled while the screen shown takes no tap (for assistive technology). */
+  private markHost(): void {
+    if (this.current && this.current.holds.size > 0) {
+      this.deps.host.setAttribute('aria-disabled', 'true');
+    } else this.deps.host.removeAttribute('aria-disabled');
   }
 
   /** The next screen's code did not come: the asking screen is usable again and says so. */

@@ -171,7 +171,9 @@ function presentAtHome(ctx: ScreenContext, presentation: ReturnType<typeof atHom
       dom.hide(strip);
       break;
   }
-  button.setAttribute('aria-disabled', String(button.dataset.active !== '1'));
+  // Absent rather than "false" when active, so that nothing above it is overruled.
+  if (button.dataset.active === '1') button.removeAttribute('aria-disabled');
+  else button.setAttribute('aria-disabled', 'true');
 }
 
 export async function platformReady(ctx: ScreenContext): Promise<void> {
