@@ -332,7 +332,7 @@ describe('moves cannot misfire', () => {
     ['on the new screen 299 ms after its building', 399, 'new', []],
     ['on the new screen 300 ms after its building', 400, 'new', ['dietPlanList']],
   ] as const)('a tap %s: %j', async (_when, at, where, expected) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const taps: string[] = [];
     const app = await createTestApp({
       tapGuardMs: 300,

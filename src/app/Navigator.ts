@@ -54,6 +54,12 @@ export const screenFailure = {
   message: "Un problème est survenu : cet écran n'a pas pu s'afficher.",
 };
 
+/** Now, on the clock that stamps input events. */
+function eventTime(node: Node): number {
+  const view = node.ownerDocument?.defaultView;
+  return new (view ? view.Event : Event)('now').timeStamp;
+}
+
 /** The events of a tap; a screen that takes no tap stops them before any of its listeners. */
 const tapEvents = ['pointerdown', 'mousedown', 'touchstart', 'click', 'dblclick'] as const;
 
@@ -67,8 +73,12 @@ interface Current {
   leaving: boolean;
   /** The screen's own back action, for the platform's back gesture. */
   back: (() => void) | undefined;
-  /** Taps are dropped while any reason to hold them stands. */
+  /** While any reason stands, the host is marked as taking no tap. */
   holds: Set<'leaving' | 'settling'>;
+  /** When the screen was built, on the clock of input events. */
+  builtAt: number;
+  /** How long after `builtAt` a tap is not taken (the second tap of a double tap). */
+  settleMs: number;
 }
 
 /**
@@ -153,15 +163,21 @@ export class Navigator {
       leaving: false,
       back: undefined,
       holds: new Set(),
+      builtAt: eventTime(root),
+      settleMs: this.deps.tapGuardMs ?? doubleTapMs,
     };
     current.ctx = this.context(current);
     this.current = current;
     this.dropTaps(current);
-    const settleMs = this.deps.tapGuardMs ?? doubleTapMs;
-    if (settleMs > 0) {
-      // The second tap of a double tap that moved here must not land on this screen.
+    if (current.settleMs > 0) {
+      // Marked until the window is over by the events' own clock, however late the timer runs.
       this.hold(current, 'settling');
-      const timer = setTimeout(() => this.release(current, 'settling'), settleMs);
+      const release = (): void => {
+        const left = current.builtAt + current.settleMs - eventTime(root);
+        if (left > 0) timer = setTimeout(release, left);
+        else this.release(current, 'settling');
+      };
+      let timer = setTimeout(release, current.settleMs);
       controller.signal.addEventListener('abort', () => clearTimeout(timer));
     }
     this.markHost();
@@ -239,7 +255,10 @@ export class Navigator {
   /** Stops every tap on the screen's root before any of its listeners, while a hold stands. */
   private dropTaps(current: Current): void {
     const drop = (event: Event): void => {
-      if (current.holds.size === 0) return;
+      // Judged by when the tap was made, not when it is handled: a busy page handles a tap late,
+      // and a tap made before the screen was built is no tap on it either.
+      const early = event.timeStamp - current.builtAt < current.settleMs;
+      if (!current.leaving && !early) return;
       event.preventDefault();
       event.stopImmediatePropagation();
     };

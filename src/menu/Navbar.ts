@@ -147,4 +147,6 @@ export async function sideMenuPlatformReady(
   quitWired.add(ctx);
   const shown = await atHomeEntryShown(ctx);
   setShown(byId(ctx.root, 'navbar_athome'), shown);
+  // The menu is complete: its reads have ended and every entry is decided.
+  byId(ctx.root, 'sideMenu').dataset.ready = '1';
 }
