@@ -61,7 +61,7 @@ function eventTime(node: Node): number {
 }
 
 /** The events of a tap; a screen that takes no tap stops them before any of its listeners. */
-const tapEvents = ['pointerdown', 'mousedown', 'touchstart', 'click', 'dblclick'] as const;
+const tapEvents = ['pointerdown', 'mousedown', 'click', 'dblclick'] as const;
 
 interface Current {
   page: PageName;
@@ -77,6 +77,8 @@ interface Current {
   holds: Set<'leaving' | 'settling'>;
   /** When the screen was built, on the clock of input events. */
   builtAt: number;
+  /** Aborted once the double tap's time is over. */
+  settled: AbortController;
   /** How long after `builtAt` a tap is not taken (the second tap of a double tap). */
   settleMs: number;
 }
@@ -164,6 +166,7 @@ export class Navigator {
       back: undefined,
       holds: new Set(),
       builtAt: eventTime(root),
+      settled: new AbortController(),
       settleMs: this.deps.tapGuardMs ?? doubleTapMs,
     };
     current.ctx = this.context(current);
@@ -175,7 +178,10 @@ export class Navigator {
       const release = (): void => {
         const left = current.builtAt + current.settleMs - eventTime(root);
         if (left > 0) timer = setTimeout(release, left);
-        else this.release(current, 'settling');
+        else {
+          current.settled.abort();
+          this.release(current, 'settling');
+        }
       };
       let timer = setTimeout(release, current.settleMs);
       controller.signal.addEventListener('abort', () => clearTimeout(timer));
@@ -266,6 +272,15 @@ export class Navigator {
       current.root.addEventListener(type, drop, {
         capture: true,
         signal: current.controller.signal,
+      });
+    }
+    // A touch stopped at its start makes no click at all, even one that would come after the
+    // window. Only for the window: a touch listener that may cancel holds up scrolling.
+    if (current.settleMs > 0) {
+      current.root.addEventListener('touchstart', drop, {
+        capture: true,
+        passive: false,
+        signal: AbortSignal.any([current.controller.signal, current.settled.signal]),
       });
     }
   }
