@@ -35,7 +35,8 @@ async function boot(): Promise<void> {
     shared: sharedWork,
     onSettled: prefetchAfter,
     remember: (page) => {
-      window.history.replaceState(null, '', `#${page}`);
+      // The entry's state is the platform's (it holds the back gesture's entry): it stays.
+      window.history.replaceState(window.history.state, '', `#${page}`);
     },
   });
 

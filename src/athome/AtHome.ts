@@ -1,4 +1,4 @@
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { dropDrafts, findLatestDraft, keepDraft, restoredLine } from '../app/drafts';
@@ -343,7 +343,7 @@ function wirePageWalk(ctx: ScreenContext, view: AtHomeView, previous: PreviousVa
       else await send(ctx, view);
     });
   });
-  on(ctx, view.back, 'click', () => {
+  wireBack(ctx, view.back, () => {
     if (sending.busy) return;
     ctx.ui.askChoice('Vos données seront perdues', ['Continuer'], 'Annuler', (index) => {
       if (index === 1) ctx.go('landingPage');

@@ -1,7 +1,7 @@
 import './journal.css';
 import type { JsonRecord } from '../lib/json';
 import { icons } from '../app/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { setMark } from './marks';
 import { dayLine, formatDate, weekWindow } from '../lib/dates';
@@ -58,7 +58,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       ctx.go('journalAlimentaireDate');
     });
   }
-  on(ctx, back, 'click', () => {
+  wireBack(ctx, back, () => {
     ctx.store.remove('jaDate');
     ctx.go('landingPage');
   });

@@ -1,7 +1,7 @@
 import './journal.css';
 import { icons } from '../app/icons';
 import { addHeaderLine } from '../app/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import type { Json } from '../lib/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
@@ -76,5 +76,5 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       ctx.go(part === activityPart ? 'journalAlimentaireExercise' : 'journalAlimentairePart');
     });
   });
-  on(ctx, back, 'click', () => ctx.go('journalAlimentaire'));
+  wireBack(ctx, back, () => ctx.go('journalAlimentaire'));
 }

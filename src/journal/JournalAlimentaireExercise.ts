@@ -1,6 +1,6 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
@@ -108,5 +108,5 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
 
   on(ctx, view.picker, 'change', () => showChoice(view));
   wireSave(ctx, view, place);
-  on(ctx, view.back, 'click', () => ctx.go('journalAlimentaireDate'));
+  wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
 }

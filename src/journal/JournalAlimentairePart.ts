@@ -1,7 +1,7 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
 import { icons } from '../app/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
@@ -367,5 +367,5 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   wireEmotions(ctx, view);
   wirePhotoSlots(ctx, view, photos);
   wireSave(ctx, view, photos, place);
-  on(ctx, view.back, 'click', () => ctx.go('journalAlimentaireDate'));
+  wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
 }

@@ -141,6 +141,11 @@ export class FakePlatform implements Platform {
       };
     },
   };
+  /** Makes the platform's back gesture; false when nobody took it (the platform's own back). */
+  backGesture(): boolean {
+    for (const listener of [...this.backListeners]) listener();
+    return this.backListeners.size > 0;
+  }
   browser = {
     openInApp: ({ url }: { url: string }) => {
       this.opened.push({ where: 'inApp', url });
@@ -169,11 +174,6 @@ export class FakePlatform implements Platform {
   };
   dom = createWebDom();
   ready = () => Promise.resolve();
-
-  /** Plays the platform's back gesture to its listeners. */
-  backGesture(): void {
-    for (const listener of [...this.backListeners]) listener();
-  }
 
   /** The paths (after the API root) of the requests sent, in order. */
   paths(root = testSettings.apiRoot): string[] {
@@ -210,6 +210,10 @@ export interface TestAppOptions {
   platform?: FakePlatform;
   /** Told when a screen's stages have run. */
   onSettled?: (page: PageName) => void;
+  /** The time after its building in which a screen takes no tap; none unless a test sets it. */
+  tapGuardMs?: number;
+  /** Loaders that replace the fakes' own for some pages (a load that fails). */
+  loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
 }
 
 export interface TestApp {
@@ -253,7 +257,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
       page,
       () => {
         entered.push(page);
-        return Promise.resolve(byPage.get(page) ?? placeholder(page));
+        const own = options.loaders?.[page];
+        return own ? own() : Promise.resolve(byPage.get(page) ?? placeholder(page));
       },
     ]),
   ) as Record<PageName, () => Promise<ScreenModule>>;
@@ -267,6 +272,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     loaders,
     shared: options.shared ?? noSharedWork,
     onError: (error) => errors.push(error),
+    tapGuardMs: options.tapGuardMs ?? 0,
     ...(options.onSettled ? { onSettled: options.onSettled } : {}),
   });
   return {

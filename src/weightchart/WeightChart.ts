@@ -1,4 +1,4 @@
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { weightSeries, type WeightSeries } from './weightSeries';
 import './weightchart.css';
 import { el } from '../lib/el';
@@ -75,7 +75,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
     showMessage(ctx, messages.unavailable);
   }
-  on(ctx, byId(ctx.root, 'back'), 'click', () => ctx.go('landingPage'));
+  wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('landingPage'));
 }
 
 export function platformReady(ctx: ScreenContext): void {

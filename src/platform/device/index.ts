@@ -14,9 +14,10 @@ export interface Device {
    */
   exit(): Promise<void>;
   /**
-   * Calls `listener` on the platform's back gesture (the browser's back, the Android back button)
-   * instead of leaving the app; returns the function that stops it. While no listener is
-   * subscribed the gesture does what the platform does by default.
+   * Calls `listener` on each of the platform's back gestures (the browser's back, Android's back
+   * button) and returns the unsubscribe. While a listener is subscribed the gesture comes to the
+   * app alone; with none, the platform does what it does without the app (the browser leaves the
+   * page, Android leaves the app).
    */
   onBackGesture(listener: () => void): () => void;
 }

@@ -1,122 +1,111 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createWebDevice } from './web';
 
-/**
- * A window's session history as a browser keeps it: entries with addresses, a current one, and
- * popstate sent after each move (later, as browsers do).
- */
-class FakeHistoryWindow {
-  entries: { url: string; state: unknown }[];
-  index: number;
-  private readonly listeners = new Set<() => void>();
-  readonly calls: string[] = [];
+/** A tab's session history: its entries, the current one, and the popstate a traversal fires. */
+class FakeTab {
+  entries: { state: unknown; url: string }[];
+  index = 0;
+  backs = 0;
+  private popListeners: ((event: PopStateEvent) => void)[] = [];
+  readonly document = document;
+  readonly navigator = { onLine: true };
 
-  constructor(urls: string[]) {
-    this.entries = urls.map((url) => ({ url, state: null }));
-    this.index = urls.length - 1;
+  constructor(url = 'https://app.example/#landingPage', before = 1) {
+    this.entries = [
+      ...Array.from({ length: before }, (_, i) => ({
+        state: null,
+        url: `https://other.example/${i}`,
+      })),
+      { state: null, url },
+    ];
+    this.index = before;
   }
-
+  get location() {
+    const url = new URL(this.entries[this.index]!.url);
+    return { href: url.href, pathname: url.pathname, search: url.search, hash: url.hash };
+  }
   readonly history = {
-    pushState: (state: unknown, _title: string, url: string) => {
-      this.calls.push('push');
-      this.entries.splice(this.index + 1, Infinity, { url, state });
-      this.index++;
-    },
-    replaceState: (state: unknown, _title: string, url: string) => {
-      this.entries[this.index] = { url, state };
-    },
-    back: () => this.move(-1),
-    forward: () => this.move(1),
+    tab: this,
     get state() {
-      return null;
+      return this.tab.entries[this.tab.index]!.state;
+    },
+    pushState(state: unknown, _title: string, url: string) {
+      this.tab.entries.splice(this.tab.index + 1, Infinity, { state, url });
+      this.tab.index++;
+    },
+    replaceState(state: unknown, _title: string, url: string) {
+      this.tab.entries[this.tab.index] = { state, url: new URL(url, this.tab.location.href).href };
+    },
+    back() {
+      this.tab.backs++;
+      if (this.tab.index > 0) this.tab.traverse(-1);
     },
   };
-
-  get location() {
-    return { href: this.entries[this.index]!.url };
+  addEventListener(type: string, listener: (event: PopStateEvent) => void) {
+    if (type === 'popstate') this.popListeners.push(listener);
   }
-
-  addEventListener(type: string, listener: () => void) {
-    if (type === 'popstate') this.listeners.add(listener);
+  close() {}
+  /** The user's back (-1) or forward (+1): the entry changes, then popstate fires on the app's. */
+  traverse(delta: number) {
+    this.index += delta;
+    if (!this.entries[this.index]!.url.startsWith('https://app.example/')) return;
+    const event = { state: this.entries[this.index]!.state } as PopStateEvent;
+    for (const listener of this.popListeners) listener(event);
   }
-
-  removeEventListener(type: string, listener: () => void) {
-    if (type === 'popstate') this.listeners.delete(listener);
-  }
-
-  private move(by: number) {
-    this.calls.push(by < 0 ? 'back' : 'forward');
-    const next = this.index + by;
-    if (next < 0 || next >= this.entries.length) return;
-    this.index = next;
-    setTimeout(() => this.listeners.forEach((l) => l()), 0);
-  }
-
-  /** The user's back gesture. */
-  async gesture() {
-    this.move(-1);
-    await vi.runAllTimersAsync();
+  asWindow(): Window {
+    return this as unknown as Window;
   }
 }
 
-const app = 'https://app.example/';
-
-function setUp() {
-  vi.useFakeTimers();
-  const win = new FakeHistoryWindow(['https://elsewhere.example/', `${app}#index`]);
-  const device = createWebDevice(win as unknown as Window);
-  return { win, device };
-}
-
-describe('the browser back gesture', () => {
-  afterEach(() => {
-    vi.useRealTimers();
+describe('the back gesture on the web', () => {
+  it('holds one entry above the page, so that the back comes to the app, and holds it again each time', () => {
+    const tab = new FakeTab();
+    const device = createWebDevice(tab.asWindow());
+    let gestures = 0;
+    device.onBackGesture(() => gestures++);
+    expect(tab.entries).toHaveLength(3);
+    tab.traverse(-1);
+    tab.traverse(-1);
+    expect(gestures).toBe(2);
+    expect(tab.entries).toHaveLength(3);
+    expect(tab.index).toBe(2);
+    expect(tab.backs).toBe(0);
   });
 
-  it('holds one entry of its own, pushed once at the same address', () => {
-    const { win, device } = setUp();
-    device.onBackGesture(() => undefined);
-    device.onBackGesture(() => undefined);
-    expect(win.calls).toEqual(['push']);
-    expect(win.entries.map((e) => e.url)).toEqual([
-      'https://elsewhere.example/',
-      `${app}#index`,
-      `${app}#index`,
-    ]);
+  it('a second listener, a reload onto the held entry and a forward onto it hold nothing more', () => {
+    const tab = new FakeTab();
+    createWebDevice(tab.asWindow()).onBackGesture(() => undefined);
+    // The page again, as after a reload: it finds the entry already held.
+    const reloaded = createWebDevice(tab.asWindow());
+    let gestures = 0;
+    reloaded.onBackGesture(() => gestures++);
+    reloaded.onBackGesture(() => undefined);
+    expect(tab.entries).toHaveLength(3);
+    tab.index = 1;
+    tab.traverse(1);
+    expect(gestures).toBe(0);
   });
 
-  it('comes to the listener, which then finds the page name the app wrote last', async () => {
-    const { win, device } = setUp();
-    const seen: string[] = [];
-    device.onBackGesture(() => seen.push(win.location.href));
-    // The app writes each screen's name into its current entry as it moves.
-    win.history.replaceState(null, '', `${app}#journalAlimentaire`);
-    await win.gesture();
-    expect(seen).toEqual([`${app}#journalAlimentaire`]);
-    await win.gesture();
-    expect(seen).toHaveLength(2);
-    expect(win.location.href).toBe(`${app}#journalAlimentaire`);
-    expect(win.entries).toHaveLength(3);
-  });
-
-  it('without a listener goes on back, out of the app', async () => {
-    const { win, device } = setUp();
-    const listener = vi.fn();
-    const stop = device.onBackGesture(listener);
+  it('with nobody subscribed the gesture goes on out of the page, as without the app', () => {
+    const tab = new FakeTab();
+    const device = createWebDevice(tab.asWindow());
+    let gestures = 0;
+    const stop = device.onBackGesture(() => gestures++);
     stop();
-    await win.gesture();
-    expect(listener).not.toHaveBeenCalled();
-    expect(win.location.href).toBe('https://elsewhere.example/');
+    tab.traverse(-1);
+    expect(gestures).toBe(0);
+    expect(tab.backs).toBe(1);
+    expect(tab.location.href).toBe('https://other.example/0');
   });
 
-  it('a listener stopped leaves the others to hear the gesture', async () => {
-    const { win, device } = setUp();
-    const kept = vi.fn();
-    const stopped = vi.fn();
-    device.onBackGesture(kept);
-    device.onBackGesture(stopped)();
-    await win.gesture();
-    expect(kept).toHaveBeenCalledTimes(1);
-    expect(stopped).not.toHaveBeenCalled();
+  it('after the app has ended nothing takes the gesture any more', async () => {
+    const tab = new FakeTab();
+    const device = createWebDevice(tab.asWindow());
+    let gestures = 0;
+    device.onBackGesture(() => gestures++);
+    await device.exit();
+    tab.traverse(-1);
+    expect(gestures).toBe(0);
+    expect(tab.backs).toBe(0);
   });
 });

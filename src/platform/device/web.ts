@@ -4,6 +4,13 @@ interface NetworkInformationLike {
   type?: string;
 }
 
+/** The history entry the app holds above the page's own, so that the browser's back comes to it. */
+const heldState = { corvaluneHeld: true } as const;
+
+function isHeld(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'corvaluneHeld' in state;
+}
+
 /**
  * Ends the app by putting up a closing page in place of everything it showed, for a platform
  * where an app cannot end itself. The hash goes, so that a reload starts the app at its start.
@@ -22,47 +29,25 @@ export function showClosingPage(win: Window, advice: string): void {
   doc.body.appendChild(page);
 }
 
-/**
- * The browser's back gesture, held by one history entry of the app's own. The app keeps no history:
- * the entry is pushed once, over the entry the page was loaded with, at the same address. A back
- * gesture lands on the loaded entry; the app steps forward again at once and only then tells its
- * listeners, so that the address still names the page the app wrote last (stepping back pushed
- * nothing new, and the loaded entry still holds the start address). With no listener the gesture
- * goes on back, out of the app.
- */
-function backGesture(win: Window): (listener: () => void) => () => void {
+export function createWebDevice(win: Window = window): Device {
   const listeners = new Set<() => void>();
-  let held = false;
-  let returning = false;
-  const onPop = (): void => {
-    if (returning) {
-      returning = false;
-      for (const listener of [...listeners]) listener();
-      return;
-    }
+  let watching = false;
+  let closed = false;
+
+  const onPopState = (event: PopStateEvent): void => {
+    if (closed) return;
+    // Forward again onto the held entry: nothing to do.
+    if (isHeld(event.state)) return;
     if (listeners.size === 0) {
-      held = false;
-      win.removeEventListener('popstate', onPop);
+      // Nobody takes the gesture: it goes on out of the page, as it would without the app.
       win.history.back();
       return;
     }
-    returning = true;
-    win.history.forward();
+    // Hold the entry again at once, then tell. The page's address is the listener's to restore.
+    win.history.pushState(heldState, '', win.location.href);
+    for (const listener of [...listeners]) listener();
   };
-  return (listener) => {
-    listeners.add(listener);
-    if (!held) {
-      held = true;
-      win.addEventListener('popstate', onPop);
-      win.history.pushState(win.history.state, '', win.location.href);
-    }
-    return () => {
-      listeners.delete(listener);
-    };
-  };
-}
 
-export function createWebDevice(win: Window = window): Device {
   return {
     networkType() {
       if (!win.navigator.onLine) return Promise.resolve({ type: 'none' });
@@ -80,11 +65,28 @@ export function createWebDevice(win: Window = window): Device {
       return Promise.resolve();
     },
     exit() {
-      // A tab opened by the user cannot be closed by a script: the closing page stands in for it.
+      // A tab opened by the user cannot be closed by a script: the app ends by putting up a
+      // closing page in place of everything it showed. A reload starts it again.
+      closed = true;
+      listeners.clear();
       win.close();
       showClosingPage(win, 'Vous pouvez fermer cet onglet.');
       return Promise.resolve();
     },
-    onBackGesture: backGesture(win),
+    onBackGesture(listener) {
+      if (!watching) {
+        watching = true;
+        win.addEventListener('popstate', onPopState);
+      }
+      // One entry is held for the app's whole life; a reload or a return from a company page
+      // comes back onto it, so it is never held twice.
+      if (!closed && !isHeld(win.history.state)) {
+        win.history.pushState(heldState, '', win.location.href);
+      }
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   };
 }
