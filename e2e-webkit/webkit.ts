@@ -172,8 +172,18 @@ export class WebKitApp {
     await this.expectTexts(css, [expected]);
   }
 
+  /**
+   * Waits until the screen takes taps: a new screen drops the taps of a double tap's time after its
+   * building, and the host says so with aria-disabled, as it does while a move is under way.
+   */
+  async takesTaps(): Promise<void> {
+    await this.gone('#app[aria-disabled]');
+  }
+
   async click(css: string): Promise<void> {
-    await (await this.shown(css)).click();
+    const element = await this.shown(css);
+    await this.takesTaps();
+    await element.click();
   }
 
   /** Taps the button inside `scope` whose text or accessible label is `name`. */
@@ -196,6 +206,7 @@ export class WebKitApp {
         ),
       (b) => b !== null,
     );
+    await this.takesTaps();
     await button!.click();
   }
 
@@ -217,6 +228,7 @@ export class WebKitApp {
         ),
       (e) => e !== null,
     );
+    await this.takesTaps();
     await element!.click();
   }
 
@@ -226,6 +238,7 @@ export class WebKitApp {
     const option = await select.findElement(
       By.xpath(`.//option[normalize-space(.)=${JSON.stringify(label)}]`),
     );
+    await this.takesTaps();
     await option.click();
     await this.until(
       `${css} set to "${label}"`,
