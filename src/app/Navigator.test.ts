@@ -366,3 +366,85 @@ describe('moves cannot misfire', () => {
     expect(app.platform.sheets.map((s) => s.title)).toEqual(['Transmission des données']);
   });
 });
+
+describe('each screen names itself and takes focus', () => {
+  it('sets the window title and one h1, focused once page-ready has run', async () => {
+    let focusedDuringPageReady: Element | null = null;
+    const app = await createTestApp({
+      screens: [
+        screenModule('weightChart', {
+          pageReady: () => {
+            focusedDuringPageReady = document.activeElement;
+          },
+        }),
+      ],
+    });
+    await app.enter('weightChart');
+    expect(document.title).toBe('Courbe de poids – Corvalune');
+    const headings = app.root().querySelectorAll('h1');
+    expect(headings).toHaveLength(1);
+    expect(headings[0]?.textContent).toBe('Courbe de poids');
+    expect(focusedDuringPageReady).not.toBe(headings[0]);
+    expect(document.activeElement).toBe(headings[0]);
+  });
+
+  it("keeps a screen's own h1 and focuses it", async () => {
+    const app = await createTestApp({
+      screens: [screenModule('dietPlan', { markup: '<h1 class="own">Petit déjeuner</h1>' })],
+    });
+    await app.enter('dietPlan');
+    const headings = app.root().querySelectorAll('h1');
+    expect(headings).toHaveLength(1);
+    expect(document.activeElement).toBe(app.root().querySelector('h1.own'));
+  });
+
+  it.each([
+    [
+      'focus that the screen put on one of its own controls',
+      (ctx: ScreenContext) => {
+        const input = document.createElement('input');
+        ctx.root.append(input);
+        input.focus();
+      },
+      () => document.querySelector('input'),
+    ],
+    [
+      'focus inside a notice shown over the screen',
+      (ctx: ScreenContext) => ctx.ui.showNotice('Titre', 'Message'),
+      () => document.querySelector('dialog.sheet .sheet-option'),
+    ],
+  ])('leaves %s', async (_, pageReady, expected) => {
+    const platform = new FakePlatform();
+    platform.dialogs = createWebDialogs(document);
+    const app = await createTestApp({
+      platform,
+      screens: [screenModule('landingPage', { pageReady })],
+    });
+    await app.enter('landingPage');
+    await flush();
+    expect(document.activeElement).toBe(expected());
+  });
+
+  it('a notice left over from the screen before gives focus to the new heading once closed', async () => {
+    const platform = new FakePlatform();
+    platform.dialogs = createWebDialogs(document);
+    const app = await createTestApp({
+      platform,
+      screens: [
+        screenModule('athome', {
+          markup: '<button id="opener">OK</button>',
+          pageReady: (ctx) => {
+            document.querySelector<HTMLElement>('#opener')?.focus();
+            ctx.ui.showNotice('Transmission des données', 'Vos données ont été transmises.');
+            ctx.go('landingPage');
+          },
+        }),
+        screenModule('landingPage'),
+      ],
+    });
+    await app.enter('athome');
+    document.querySelector<HTMLButtonElement>('dialog.sheet .sheet-cancel')?.click();
+    await flush();
+    expect(document.activeElement).toBe(app.root().querySelector('h1'));
+  });
+});

@@ -1,7 +1,8 @@
 import type { AppSettings } from '../config';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
-import { buildScreenRoot } from './frame';
+import { canTakeFocus, focusHomeSelector } from '../platform/overlay';
+import { buildScreenRoot, documentTitle } from './frame';
 import type { LocalStore } from './LocalStore';
 import type { Clock, PageName, ScreenContext, ScreenFrame, ScreenModule, Ui } from './screen';
 import { createUi } from './ui';
@@ -156,6 +157,7 @@ export class Navigator {
       return;
     }
     this.deps.host.appendChild(root);
+    this.deps.host.ownerDocument.title = documentTitle(page);
     const current: Current = {
       page,
       frame: module.frame,
@@ -341,6 +343,7 @@ export class Navigator {
       if (left()) return;
       await module.pageReady?.(ctx);
       if (left()) return;
+      focusHeading(current.root);
       await platform.ready();
       if (left()) return;
       await shared.platformReady(ctx, module.frame);
@@ -351,6 +354,20 @@ export class Navigator {
       if (!left()) this.screenFailed(current.page, error);
     }
   }
+}
+
+/**
+ * A screen whose controls are laid out takes focus on its heading, so that a move never leaves
+ * focus on the page's body. Focus that its own work put inside it, or that an open sheet or
+ * dialog holds (a notice shown just before the move), stays where it is.
+ */
+function focusHeading(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  const active = doc.activeElement;
+  if (active && active !== doc.body && root.contains(active)) return;
+  if (doc.querySelector('dialog[open], [aria-modal="true"]')) return;
+  const heading = root.querySelector<HTMLElement>(focusHomeSelector);
+  if (canTakeFocus(heading)) heading.focus({ preventScroll: true });
 }
 
 /**

@@ -1,5 +1,26 @@
+import './dialog.css';
 import { icons } from './icons';
-import type { FloatingButton, ScreenModule } from './screen';
+import type { FloatingButton, PageName, ScreenModule } from './screen';
+
+/** What each screen calls itself: its heading, and the window's title before the app's name. */
+export const screenTitles: Record<PageName, string> = {
+  index: 'Démarrage',
+  landingPageNotConnected: 'Bienvenue',
+  landingPage: 'Accueil',
+  athome: 'Pesée AtHome',
+  dietPlanList: 'Plan diététique',
+  dietPlan: 'Plan diététique du repas',
+  journalAlimentaire: 'Journal alimentaire : la semaine',
+  journalAlimentaireDate: 'Journal alimentaire : la journée',
+  journalAlimentairePart: 'Journal alimentaire : le repas',
+  journalAlimentaireExercise: "Journal alimentaire : l'exercice",
+  weightChart: 'Courbe de poids',
+};
+
+/** The window's title on a screen. */
+export function documentTitle(page: PageName): string {
+  return `${screenTitles[page]} – Corvalune`;
+}
 
 const floatingLabels: Record<FloatingButton, string> = {
   back: 'Retour',
@@ -39,7 +60,13 @@ export function buildScreenRoot(
       `<header class="header-line"><p class="header-name" id="headerName"></p><div class="header-lines" id="headerLines"></div></header>`,
     );
   }
-  parts.push(`<main class="screen-content" id="content">${module.markup}</main>`);
+  // Every screen has one h1, where focus lands on its entry: its own when its markup has one,
+  // else a heading that only assistive technology shows.
+  const ownHeading = /<h1[\s>]/i.test(module.markup);
+  const heading = ownHeading
+    ? ''
+    : `<h1 class="visually-hidden screen-heading" id="screenHeading">${screenTitles[module.page]}</h1>`;
+  parts.push(`<main class="screen-content" id="content">${heading}${module.markup}</main>`);
   const slots = floatingSlots(module.frame.floating);
   for (const button of module.frame.floating) {
     const slot = slots.get(button) ?? 0;
@@ -57,5 +84,10 @@ export function buildScreenRoot(
     );
   }
   root.innerHTML = parts.join('');
+  const h1 = root.querySelector('h1');
+  if (h1) {
+    h1.tabIndex = -1;
+    h1.setAttribute('data-focus-home', '');
+  }
   return root;
 }

@@ -46,14 +46,21 @@ export function fillPlan(root: ParentNode, answer: Json): void {
 export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1): void {
   const current = readPlanPart(ctx.store.get('planPart'));
   const target = Math.min(lastPart, Math.max(0, current + move));
-  setShown(byId(ctx.root, 'prev'), target > 0);
-  setShown(byId(ctx.root, 'next'), target < lastPart);
+  const prev = byId(ctx.root, 'prev');
+  const next = byId(ctx.root, 'next');
+  const focused = ctx.root.ownerDocument.activeElement;
+  setShown(prev, target > 0);
+  setShown(next, target < lastPart);
   planMeals.forEach((meal, part) => setShown(byId(ctx.root, meal.section), part === target));
   const meal = planMeals[target]!;
   // The icons are the app's own static markup.
   byId(ctx.root, 'planPartIcon').innerHTML = meal.icon;
   byId(ctx.root, 'planPartTitle').textContent = meal.title;
   ctx.store.set('planPart', String(target));
+  // An arrow that hides itself under the finger or the keyboard hands focus to the meal's title.
+  if ((focused === prev || focused === next) && focused.hasAttribute('hidden')) {
+    ctx.root.querySelector<HTMLElement>('.plan-heading')?.focus();
+  }
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {

@@ -26,8 +26,53 @@ export function tappedOutside(dialog: HTMLDialogElement, event: MouseEvent): boo
   );
 }
 
-/** Shows a dialog modally; where the engine has no modal dialogs, it is simply opened. */
+/** The element that focus falls back to when the one that had it is gone: the screen's heading. */
+export const focusHomeSelector = '[data-focus-home]';
+
+/** Whether focus can be put back on an element: still in the page, shown and not inert. */
+export function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
+  if (element.closest('[inert], [hidden]')) return false;
+  if ((element as HTMLButtonElement).disabled) return false;
+  return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
+}
+
+/**
+ * Gives focus back after a sheet, dialog or picker closes: to the element that opened it when it
+ * can still take focus, else to the screen's heading. Focus already inside another open dialog
+ * (one sheet opened by another's answer) stays where it is.
+ */
+export function giveFocusBack(doc: Document, opener: Element | null | undefined): void {
+  const active = doc.activeElement;
+  if (active && active !== doc.body && active.closest('dialog[open], [aria-modal="true"]')) return;
+  if (canTakeFocus(opener)) {
+    opener.focus({ preventScroll: true });
+    if (doc.activeElement === opener) return;
+  }
+  const home = doc.querySelector<HTMLElement>(focusHomeSelector);
+  if (canTakeFocus(home)) home.focus({ preventScroll: true });
+}
+
+/** The element that had focus when each open dialog opened. */
+const openers = new WeakMap<HTMLDialogElement, Element | null>();
+
+/**
+ * Shows a dialog modally; where the engine has no modal dialogs, it is simply opened. Once it
+ * closes, focus goes back to what had it, or to the screen's heading when that is gone.
+ */
 export function showAsModal(dialog: HTMLDialogElement): void {
+  const doc = dialog.ownerDocument;
+  openers.set(dialog, doc.activeElement === doc.body ? null : doc.activeElement);
+  dialog.addEventListener(
+    'close',
+    () => {
+      if (!openers.has(dialog)) return;
+      const opener = openers.get(dialog);
+      openers.delete(dialog);
+      giveFocusBack(doc, opener);
+    },
+    { once: true },
+  );
   if (typeof dialog.showModal === 'function') dialog.showModal();
   else dialog.setAttribute('open', '');
 }
@@ -54,7 +99,12 @@ export function openModal(
   return dialog;
 }
 
+/** Closes and removes a dialog that `openModal` opened; focus goes back at once. */
 export function closeModal(dialog: HTMLDialogElement): void {
+  const known = openers.has(dialog);
+  const opener = openers.get(dialog);
+  openers.delete(dialog);
   if (typeof dialog.close === 'function' && dialog.open) dialog.close();
   dialog.remove();
+  if (known) giveFocusBack(dialog.ownerDocument, opener);
 }
