@@ -350,10 +350,17 @@ test.describe('food journal', () => {
     await expect(notice.locator('.sheet-option')).toHaveText(
       'Veuillez compléter les zones en rouge SVP',
     );
+    // Each failing field says so to assistive technology, shows a red border (the focus ring
+    // stays its own) and a line in words under it.
     for (const field of [meal.time, meal.menu, meal.feelings]) {
-      await expect(field).toHaveAttribute('data-outline', 'red');
-      await expect(field).toHaveCSS('outline-color', 'rgb(255, 0, 0)');
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveCSS('border-top-color', 'rgb(217, 48, 44)');
     }
+    await expect(meal.root.locator('.ja-field-error')).toHaveText([
+      "Indiquez l'heure du repas.",
+      'Décrivez votre menu.',
+      'Choisissez vos sensations.',
+    ]);
     expect(mealSaves(app)).toHaveLength(0);
     await notice.locator('.sheet-cancel').click();
     await expect(meal.root).toBeVisible();

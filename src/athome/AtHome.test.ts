@@ -199,18 +199,16 @@ describe('the spinners', () => {
     expect(s.input(id).value).toBe(after);
   });
 
-  it('a field without a number stays as typed, outlined in red, and OK refuses the page', async () => {
+  it('a field without a number stays as typed, marked invalid, and OK refuses the page', async () => {
     const s = await openScreen();
     s.type('weightkg', '');
     s.type('pcfat', 'beaucoup');
     s.type('weightg', '1200');
     s.leave('weightkg');
     expect(s.values()).toEqual(['', '900', 'beaucoup']);
-    expect(['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).dataset.outline)).toEqual([
-      'red',
-      'transparent',
-      'red',
-    ]);
+    expect(
+      ['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).getAttribute('aria-invalid')),
+    ).toEqual(['true', null, 'true']);
     expect(s.input('weightkg').getAttribute('aria-invalid')).toBe('true');
     await s.press('ok');
     expect(s.visiblePages()).toEqual(['athomeWeight']);
@@ -243,11 +241,9 @@ describe('the spinners', () => {
         'Ok',
       ],
     ]);
-    expect(['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).dataset.outline)).toEqual([
-      'red',
-      'transparent',
-      'red',
-    ]);
+    expect(
+      ['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).getAttribute('aria-invalid')),
+    ).toEqual(['true', null, 'true']);
   });
 });
 
@@ -267,15 +263,13 @@ describe('the plausibility check', () => {
     await s.closeSheets();
     expect(s.visiblePages()).toEqual(['athomeWeight']);
     expect(s.values()).toEqual(['91', '400', '36']);
-    expect(['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).dataset.outline)).toEqual([
-      'red',
-      'transparent',
-      'red',
-    ]);
+    expect(
+      ['weightkg', 'weightg', 'pcfat'].map((id) => s.input(id).getAttribute('aria-invalid')),
+    ).toEqual(['true', null, 'true']);
     s.type('pcfat', '35');
     await s.press('ok');
     expect(s.lastSheet()?.options).toEqual(['\nDifférence de poids supérieur à 10Kg\n\n\n']);
-    expect(s.input('pcfat').dataset.outline).toBe('transparent');
+    expect(s.input('pcfat').getAttribute('aria-invalid')).toBeNull();
     await s.closeSheets();
     s.type('weightkg', '90');
     s.type('pcfat', '35');

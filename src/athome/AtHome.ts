@@ -86,9 +86,6 @@ export const markup = `
 
 const pageIds = ['athomeWeight', ...questions.map((q) => q.page)] as const;
 
-const red = 'red';
-const neutral = 'transparent';
-
 /** Shown when the last values could not be read: the client may still weigh in. */
 const unreadTitle = 'Pesée AtHome';
 const unreadMessage =
@@ -185,13 +182,11 @@ async function readLastRecord(
 }
 
 /**
- * An empty field, or one that does not begin with a number, is left as typed and outlined in
- * red; OK refuses the weight page while one is there, so it is never sent.
+ * An empty field, or one that does not begin with a number, is left as typed and marked as
+ * failing; OK refuses the weight page while one is there, so it is never sent.
  */
 function mark(ctx: ScreenContext, input: HTMLInputElement, readable: boolean): void {
-  ctx.platform.dom.outline(input, readable ? neutral : red);
-  if (readable) input.removeAttribute('aria-invalid');
-  else input.setAttribute('aria-invalid', 'true');
+  ctx.platform.dom.markInvalid(input, !readable);
 }
 
 /** The spinners' presses, and the clamp of all three fields whenever one loses the focus. */

@@ -57,7 +57,9 @@ describe('the exercise screen', () => {
   it('refuses a save without a level', async () => {
     const { app, picker, ok, posts } = await open();
     await ok();
-    expect(picker.dataset.outline).toBe('red');
+    expect(picker.getAttribute('aria-invalid')).toBe('true');
+    const line = app.root().querySelector(`#${picker.getAttribute('aria-describedby')}`);
+    expect(line?.textContent).toBe('Choisissez votre activité physique.');
     expect(app.platform.sheets.map((s) => s.title)).toEqual(['Données incomplètes']);
     expect(posts).toHaveLength(0);
     expect(app.entered).toEqual(['journalAlimentaireExercise']);
@@ -75,7 +77,7 @@ describe('the exercise screen', () => {
     await ok();
     expect(posts[0]!.url).toBe(root + 'corvalune/CorvaluneUpdateJaExercise');
     expect(posts[0]!.body).toBe('&cli_id=1&date=2017-10-18&part=6&timePhysical=2');
-    expect(picker.dataset.outline).toBe('#aab2bd');
+    expect(picker.getAttribute('aria-invalid')).toBeNull();
     expect(app.store.get('incompleteParts')).toBe(stored);
     expect(app.store.get('jaPart')).toBe(jaPart);
     expect(app.entered.at(-1)).toBe(page);

@@ -3,7 +3,7 @@ import { addHeaderLine } from '../app/Header';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
-import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
+import { fieldErrors, incompleteNotice, markField, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
 import { activityLevels, exerciseBody, exerciseDraft, readExerciseLevel } from './exerciseEntry';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
@@ -51,7 +51,7 @@ function wireSave(ctx: ScreenContext, view: ExerciseView, place: DraftPlace): vo
   on(ctx, view.ok, 'click', () => {
     void saving.run(async () => {
       const failed = view.picker.value === '';
-      ctx.platform.dom.outline(view.picker, failed ? failColour : neutralPicker);
+      markField(ctx.platform.dom, view.picker, failed ? fieldErrors.exercise : undefined);
       if (failed) {
         ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
         return;

@@ -37,9 +37,11 @@ describe('the meal screen', () => {
       await flush(10);
     };
     const fields = () => [...new URLSearchParams(posts[0]?.body ?? '').entries()];
-    const outlines = () =>
-      ['jaTime', 'jaMenu', 'jaSensations', 'moodElems'].map((id) => el(id).dataset.outline);
-    return { app, r, el, sensations, choose, tick, press, posts, fields, outlines };
+    const invalid = () =>
+      ['jaTime', 'jaMenu', 'jaSensations', 'moodElems'].map((id) =>
+        el(id).getAttribute('aria-invalid'),
+      );
+    return { app, r, el, sensations, choose, tick, press, posts, fields, invalid };
   }
 
   it('shows the day and this screen’s own part name', async () => {
@@ -127,7 +129,7 @@ describe('the meal screen', () => {
   });
 
   it('the emotions show only for feeling 2 and are cleared on leaving it', async () => {
-    const { el, choose, tick, press, app, outlines } = await open();
+    const { el, choose, tick, press, app, invalid } = await open();
     expect(el('emotions').hidden).toBe(true);
     choose('2');
     expect(el('emotions').hidden).toBe(false);
@@ -138,19 +140,44 @@ describe('the meal screen', () => {
     choose('2');
     expect(el('moodElemsText').textContent).toBe('Aucune sélection...');
     await press('ok');
-    expect(outlines()).toEqual(['red', 'red', '#aab2bd', 'red']);
+    expect(invalid()).toEqual(['true', 'true', null, 'true']);
     expect(app.platform.sheets.map((s) => [s.title, s.options])).toEqual([
       ['Données incomplètes', ['\nVeuillez compléter les zones en rouge SVP\n']],
     ]);
   });
 
-  it('an empty save outlines time, menu and feeling at once and sends nothing', async () => {
-    const { press, outlines, posts, app } = await open();
+  it('an empty save marks time, menu and feeling at once and sends nothing', async () => {
+    const { press, invalid, posts, app } = await open();
     await press('ok');
-    expect(outlines()).toEqual(['red', 'red', 'red', undefined]);
+    expect(invalid()).toEqual(['true', 'true', 'true', null]);
+    // Told in words under each field too, and named as each field's description.
+    const r = app.root();
+    expect(texts(r, '.ja-field-error')).toEqual([
+      "Indiquez l'heure du repas.",
+      'Décrivez votre menu.',
+      'Choisissez vos sensations.',
+    ]);
+    for (const id of ['jaMenu', 'jaSensations', 'jaTimeButton']) {
+      const described = r.querySelector(`#${id}`)?.getAttribute('aria-describedby') ?? '';
+      expect(r.querySelector(`#${described}`)?.classList.contains('ja-field-error')).toBe(true);
+    }
     expect(posts).toHaveLength(0);
     expect(app.entered).toEqual(['journalAlimentairePart']);
     expect(app.store.get('incompleteParts')).toBe('1,4,6');
+  });
+
+  it('a field mended since the last check loses its mark, its line and its description', async () => {
+    const { press, invalid, el, app } = await open();
+    await press('ok');
+    el<HTMLTextAreaElement>('jaMenu').value = 'Pâtes';
+    await press('ok');
+    expect(invalid()).toEqual(['true', null, 'true', null]);
+    expect(texts(app.root(), '.ja-field-error')).toEqual([
+      "Indiquez l'heure du repas.",
+      'Choisissez vos sensations.',
+    ]);
+    expect(el('jaMenu').hasAttribute('aria-describedby')).toBe(false);
+    expect(el('jaTimeButton').getAttribute('aria-describedby')).toBe('jaTimeError');
   });
 
   async function filledIn(options: Parameters<typeof open>[0] = {}) {
@@ -166,7 +193,7 @@ describe('the meal screen', () => {
   }
 
   it('saves the whole entry and leads on to the next missing part', async () => {
-    const { press, fields, posts, outlines, app } = await filledIn();
+    const { press, fields, posts, invalid, app } = await filledIn();
     await press('ok');
     expect(posts[0]!.url).toBe(root + 'corvalune/CorvaluneUpdateJa');
     expect(posts[0]!.body?.startsWith('&cli_id=1&')).toBe(true);
@@ -185,7 +212,7 @@ describe('the meal screen', () => {
       ['photo3Name', '3'],
       ['photo3', 'no-photo'],
     ]);
-    expect(outlines()).toEqual(['#cccccc', '#cccccc', '#aab2bd', '#aab2bd']);
+    expect(invalid()).toEqual([null, null, null, null]);
     await app.idle();
     expect(app.store.get('incompleteParts')).toBe('4,6');
     expect(app.store.get('jaPart')).toBe('4');

@@ -5,7 +5,7 @@ import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
-import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
+import { fieldErrors, incompleteNotice, markField, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
 import {
   checkMeal,
@@ -35,7 +35,6 @@ export const page = 'journalAlimentairePart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };
 
 const placeholder = 'Aucune sélection...';
-const neutralField = '#cccccc';
 
 export const markup = `
 <div class="ja-form">
@@ -224,7 +223,7 @@ function wireEmotions(ctx: ScreenContext, view: MealView): void {
     for (const box of view.moodBoxes) box.checked = false;
     showEmotionSummary(view);
     openEmotionList(view, false);
-    ctx.platform.dom.outline(view.moodElems, neutralPicker);
+    markField(ctx.platform.dom, view.moodElems, undefined);
   });
 }
 
@@ -277,7 +276,7 @@ function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): v
   });
 }
 
-/** Runs every rule, outlines each field it tests, and tells whether any failed. */
+/** Runs every rule, marks each field it tests, and tells whether any failed. */
 function checkData(ctx: ScreenContext, view: MealView): boolean {
   const { dom } = ctx.platform;
   const check = checkMeal({
@@ -286,11 +285,14 @@ function checkData(ctx: ScreenContext, view: MealView): boolean {
     mood: view.sensations.value,
     moodValues: chosenEmotions(view),
   });
-  dom.outline(view.time, check.time ? failColour : neutralField);
-  dom.outline(view.menu, check.menu ? failColour : neutralField);
-  dom.outline(view.sensations, check.mood ? failColour : neutralPicker);
+  const error = (failed: boolean | undefined, text: string): string | undefined =>
+    failed ? text : undefined;
+  // The time field itself takes no focus: its picker button carries the description too.
+  markField(dom, view.time, error(check.time, fieldErrors.time), [view.time, view.timeButton]);
+  markField(dom, view.menu, error(check.menu, fieldErrors.menu));
+  markField(dom, view.sensations, error(check.mood, fieldErrors.mood));
   if (check.moodValues !== undefined) {
-    dom.outline(view.moodElems, check.moodValues ? failColour : neutralPicker);
+    markField(dom, view.moodElems, error(check.moodValues, fieldErrors.moodValues));
   }
   return mealCheckFails(check);
 }

@@ -6,6 +6,9 @@ export interface Dom {
   isShown(element: Element): boolean;
   /** Fades an element out over `ms` milliseconds, then hides it; resolves at the end. */
   fadeOut(element: Element, ms: number, signal: AbortSignal): Promise<void>;
-  /** Sets an element's outline colour (a CSS colour). */
-  outline(element: HTMLElement, color: string): void;
+  /**
+   * Marks a field as failing its check (`aria-invalid="true"`, which the style sheets draw as a
+   * red border) or as passing (no attribute). The focus ring stays the style sheets' own.
+   */
+  markInvalid(element: HTMLElement, invalid: boolean): void;
 }

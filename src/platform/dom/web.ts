@@ -20,10 +20,9 @@ export function createWebDom(): Dom {
       await delay(ms, signal);
       if (!signal.aborted) setShown(element, false);
     },
-    outline(element, color) {
-      element.style.outline = `2px solid ${color}`;
-      element.style.outlineOffset = '0';
-      element.dataset.outline = color;
+    markInvalid(element, invalid) {
+      if (invalid) element.setAttribute('aria-invalid', 'true');
+      else element.removeAttribute('aria-invalid');
     },
   };
 }
