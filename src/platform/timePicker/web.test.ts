@@ -97,3 +97,53 @@ describe('the web time picker', () => {
     expect(document.querySelector('.time-picker, .time-picker-backdrop')).toBeNull();
   });
 });
+
+describe('the web time picker is modal', () => {
+  const key = (target: EventTarget, init: KeyboardEventInit) =>
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }),
+    );
+
+  it('takes Escape wherever focus is', async () => {
+    const { result } = setUp('10:15');
+    document.body.focus();
+    key(document.body, { key: 'Escape' });
+    expect(await result).toEqual({ canceled: true });
+  });
+
+  it('sends Tab from its last button to its first, Shift+Tab from the first to the last', () => {
+    const { panel } = setUp('10:15');
+    const buttons = [...panel.querySelectorAll<HTMLButtonElement>('button')].filter(
+      (b) => !b.disabled,
+    );
+    const first = buttons[0]!;
+    const last = buttons.at(-1)!;
+    expect(last.textContent).toBe('Valider');
+    last.focus();
+    expect(key(last, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(first);
+    expect(key(first, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(last);
+    // Between the two, Tab is the browser's own.
+    first.focus();
+    expect(key(first, { key: 'Tab' })).toBe(true);
+  });
+
+  it('brings focus that lands outside it back in, and gives it back to the opener on close', async () => {
+    document.body.innerHTML = '<input id="t" readonly><button id="opener">Heure</button>';
+    const field = document.getElementById('t') as HTMLInputElement;
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const result = createWebTimePicker(document).pick({
+      field,
+      value: '',
+      signal: new AbortController().signal,
+    });
+    const panel = document.querySelector<HTMLElement>('.time-picker')!;
+    opener.focus();
+    expect(panel.contains(document.activeElement)).toBe(true);
+    panel.querySelector<HTMLButtonElement>('.time-picker-cancel')!.click();
+    expect(await result).toEqual({ canceled: true });
+    expect(document.activeElement).toBe(opener);
+  });
+});

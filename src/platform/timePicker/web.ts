@@ -1,6 +1,6 @@
 import { twoDigits } from '../../lib/dates';
 import { elIn } from '../../lib/el';
-import { overlayLayer } from '../overlay';
+import { giveFocusBack, overlayLayer } from '../overlay';
 import './timePicker.css';
 import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
 
@@ -8,7 +8,8 @@ import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
  * A drop-down under (or, near the bottom of the window, over) the read-only field, sized for one
  * thumb: the 24 hours and the minutes in steps of five as grids of large buttons, nothing to
  * scroll, with "−1 min" and "+1 min" beside the shown time for any minute between, then
- * "Annuler" and "Valider". A tap outside, Escape or the screen's signal cancels.
+ * "Annuler" and "Valider". A tap outside, Escape or the screen's signal cancels. It is modal:
+ * focus stays inside it until it closes, then goes back to the control that opened it.
  */
 export function createWebTimePicker(doc: Document = document): TimePicker {
   return {
@@ -119,7 +120,7 @@ function openPicker(
     listeners.abort();
     backdrop.remove();
     panel.remove();
-    returnFocus?.focus({ preventScroll: true });
+    giveFocusBack(doc, returnFocus);
     resolve(result);
   };
   const listeners = new AbortController();
@@ -164,15 +165,43 @@ function openPicker(
     opts,
   );
   backdrop.addEventListener('click', () => finish({ canceled: true }), opts);
-  panel.addEventListener(
+  // A modal dialog: Escape cancels wherever focus is, Tab and Shift+Tab go round its own
+  // buttons, and focus that lands outside it (a tap, a screen reader) is brought back in.
+  const inside = (): HTMLButtonElement[] =>
+    [...panel.querySelectorAll<HTMLButtonElement>('button')].filter((b) => !b.disabled);
+  doc.addEventListener(
     'keydown',
     (event) => {
       if (event.key === 'Escape') {
         event.preventDefault();
+        event.stopPropagation();
         finish({ canceled: true });
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const buttons = inside();
+      const first = buttons[0];
+      const last = buttons.at(-1);
+      const active = doc.activeElement;
+      const within = active instanceof HTMLElement && panel.contains(active);
+      if (event.shiftKey && (!within || active === first)) {
+        event.preventDefault();
+        last?.focus();
+      } else if (!event.shiftKey && (!within || active === last)) {
+        event.preventDefault();
+        first?.focus();
       }
     },
-    opts,
+    { ...opts, capture: true },
+  );
+  doc.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof Node && panel.contains(target)) return;
+      (inside()[0] ?? panel).focus({ preventScroll: true });
+    },
+    { ...opts, capture: true },
   );
   doc.defaultView?.addEventListener('resize', place, opts);
   doc.defaultView?.addEventListener('scroll', place, { ...opts, passive: true });
