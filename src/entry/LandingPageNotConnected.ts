@@ -29,6 +29,7 @@ export const markup = `
     </div>
     <button type="button" class="carousel-prev" id="carouselPrev" aria-label="Image précédente">‹</button>
     <button type="button" class="carousel-next" id="carouselNext" aria-label="Image suivante">›</button>
+    <button type="button" class="carousel-pause" id="carouselPause" aria-label="Arrêter le défilement" data-state="playing"></button>
   </section>
   <div class="entry-buttons">
     <button type="button" class="big-button" id="connexion">Connexion</button>
