@@ -43,10 +43,15 @@ test.describe('weight chart', () => {
       ['GET', '/index.php/corvalune/CVLlast16ConsDatesApl/1042'],
     ]);
     await expect(chart.message).toBeHidden();
-    await expect(chart.canvas.locator('li')).toHaveCount(16);
-    await expect(chart.canvas.locator('li').last()).toHaveText(
-      `${seeded.labels[15]} : ${String(seeded.values[15]).replace('.', ',')} kg`,
-    );
+    // The weights as a table outside the canvas, behind a summary that opens it.
+    const rows = chart.root.locator('#chartRows tr');
+    await expect(rows).toHaveCount(16);
+    await expect(rows.first()).toBeHidden();
+    await chart.root.locator('#chartValues summary').click();
+    await expect(rows.last().locator('th, td')).toHaveText([
+      seeded.labels[15]!,
+      String(seeded.values[15]).replace('.', ','),
+    ]);
 
     // As wide as the phone's screen, less the margins, with room for the rotated dates.
     const box = await chart.canvas.boundingBox();

@@ -50,11 +50,18 @@ describe('weightChart', () => {
       '["20/12/2024","06/12/2024","22/11/2024"]',
     );
     expect($('myChart').getAttribute(testHooks.chartValues)).toBe('[83.1,83.9,null]');
-    expect([...$('chartFallback').children].map((li) => li.textContent)).toEqual([
-      '20/12/2024 : 83,1 kg',
-      '06/12/2024 : 83,9 kg',
-      '22/11/2024 : ?',
+    // The weights as a table outside the canvas, which names it as its details.
+    const rows = [...$('chartRows').querySelectorAll('tr')].map((tr) =>
+      [...tr.children].map((cell) => cell.textContent),
+    );
+    expect(rows).toEqual([
+      ['20/12/2024', '83,1'],
+      ['06/12/2024', '83,9'],
+      ['22/11/2024', '?'],
     ]);
+    expect($('myChart').getAttribute('aria-details')).toBe('chartValues');
+    expect($('myChart').children).toHaveLength(0);
+    expect(shown('chartValues')).toBe(true);
     expect(shown('chartMessage')).toBe(false);
     expect(shown('back')).toBe(true);
     $('back').click();

@@ -10,8 +10,16 @@ export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['
 export const markup = `
 <p class="chart-message" id="chartMessage" role="status" hidden></p>
 <div class="chart-box" id="chartBox">
-  <canvas id="myChart" role="img" aria-label="Poids à vos dernières consultations"><ul id="chartFallback"></ul></canvas>
-</div>`;
+  <canvas id="myChart" role="img" aria-label="Poids à vos dernières consultations" aria-details="chartValues"></canvas>
+</div>
+<details class="chart-values" id="chartValues">
+  <summary>Les pesées en tableau</summary>
+  <table class="chart-table">
+    <caption>Poids à vos dernières consultations</caption>
+    <thead><tr><th scope="col">Date</th><th scope="col">Poids (kg)</th></tr></thead>
+    <tbody id="chartRows"></tbody>
+  </table>
+</details>`;
 
 export const messages = {
   unavailable: 'Impossible de récupérer vos pesées pour le moment.',
@@ -27,22 +35,27 @@ function showMessage(ctx: ScreenContext, text: string): void {
   ctx.platform.dom.show(message);
 }
 
-/** The weights as text inside the canvas, for those who cannot see the bars. */
-function fillFallback(ctx: ScreenContext, series: WeightSeries): void {
-  const items = series.labels.map((label, i) => {
+/**
+ * The weights as a table beside the canvas (a canvas's content is no text to a screen reader),
+ * for those who cannot see the bars; the canvas names it as its details.
+ */
+function fillTable(ctx: ScreenContext, series: WeightSeries): void {
+  const rows = series.labels.map((label, i) => {
     const value = series.values[i];
     return el(
-      'li',
+      'tr',
       {},
-      `${label} : ${value === null || value === undefined ? '?' : kilos.format(value) + ' kg'}`,
+      el('th', { scope: 'row' }, label),
+      el('td', {}, value === null || value === undefined ? '?' : kilos.format(value)),
     );
   });
-  byId(ctx.root, 'chartFallback').replaceChildren(...items);
+  byId(ctx.root, 'chartRows').replaceChildren(...rows);
+  ctx.platform.dom[rows.length ? 'show' : 'hide'](byId(ctx.root, 'chartValues'));
 }
 
 async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.root, 'myChart');
-  fillFallback(ctx, series);
+  fillTable(ctx, series);
   try {
     const drawn = await ctx.platform.chart.draw({
       canvas,
@@ -58,6 +71,8 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
     // The chart library could not be loaded (a lost connection): say so instead of a blank area.
     ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
     showMessage(ctx, messages.notDrawn);
+    // The table needs no library: the weights stay readable, open.
+    byId<HTMLDetailsElement>(ctx.root, 'chartValues').open = true;
   }
 }
 
@@ -73,6 +88,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     if (ctx.signal.aborted) return;
   } else {
     ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
+    ctx.platform.dom.hide(byId(ctx.root, 'chartValues'));
     showMessage(ctx, messages.unavailable);
   }
   wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('landingPage'));

@@ -34,6 +34,8 @@ export function drawBars(options: BarChartOptions): BarChartHandle {
       scales: {
         x: { ticks: { autoSkip: false, maxRotation: 90, minRotation: 0 } },
       },
+      // The legend names the one series; a tap on it must not hide every bar.
+      plugins: { legend: { onClick: () => undefined } },
     },
   });
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
