@@ -204,6 +204,37 @@ describe('prescription', () => {
     expect(app.platform.paths().filter((p) => p.includes('Prescription'))).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'focus',
+      (block: HTMLElement) => block.focus(),
+      () => document.querySelector<HTMLElement>('#dietPlan')!.focus(),
+    ],
+    [
+      'a pointer',
+      (block: HTMLElement) => block.dispatchEvent(new Event('pointerenter')),
+      (block: HTMLElement) => block.dispatchEvent(new Event('pointerleave')),
+    ],
+  ])('stays while %s is inside it, says whether it is expanded', async (_, enter, leave) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { el } = await dashboard({ CorvaluneGetLastPrescription: json([line('A', '1')]) });
+    const block = el('prescrProduct');
+    const toggle = el('prescription');
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    toggle.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    enter(block);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(block.hidden).toBe(false);
+    leave(block);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(block.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(block.hidden).toBe(true);
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('leaving the dashboard during a showing leaves no timer behind', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { app, el } = await dashboard({ CorvaluneGetLastPrescription: json([line('A', '1')]) });

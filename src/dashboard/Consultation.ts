@@ -29,8 +29,8 @@ export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: [
 export const markup = `
 <div class="dashboard">
   <button type="button" id="dietPlan" class="big-button">${icons.list}<span>Plan diététique</span></button>
-  <button type="button" id="prescription" class="big-button" aria-controls="prescrProduct">${icons.pills}<span>Prescription en cours</span></button>
-  <div id="prescrProduct" class="prescr-product" aria-live="polite" hidden></div>
+  <button type="button" id="prescription" class="big-button" aria-controls="prescrProduct" aria-expanded="false">${icons.pills}<span>Prescription en cours</span></button>
+  <div id="prescrProduct" class="prescr-product" aria-live="polite" role="region" aria-label="Prescription en cours" tabindex="0" hidden></div>
   <button type="button" id="docsPDF" class="big-button">${icons.cutlery}<span>Conseils - Recettes - Booster</span></button>
   <button type="button" id="dietChart" class="big-button">${icons.lineChart}<span>Courbe de poids</span></button>
   <button type="button" id="ja" class="big-button">${icons.newspaper}<span>Journal Alimentaire</span></button>
@@ -75,25 +75,70 @@ export function notifyAtHome(ctx: ScreenContext): void {
   ctx.store.set('startTimer', timerText(ctx.clock.now()));
 }
 
+/**
+ * Resolves once neither focus nor a pointer is inside the element: content that the client is
+ * reading or using does not go away under them.
+ */
+function heldWhileInside(ctx: ScreenContext, element: HTMLElement): () => Promise<void> {
+  let focusInside = false;
+  let pointerInside = false;
+  let waiting: (() => void)[] = [];
+  const changed = (): void => {
+    if (focusInside || pointerInside) return;
+    const woken = waiting;
+    waiting = [];
+    for (const wake of woken) wake();
+  };
+  on(ctx, element, 'focusin', () => (focusInside = true));
+  on(ctx, element, 'focusout', (event) => {
+    if (event.relatedTarget instanceof Node && element.contains(event.relatedTarget)) return;
+    focusInside = false;
+    changed();
+  });
+  on(ctx, element, 'pointerenter', () => (pointerInside = true));
+  on(ctx, element, 'pointerleave', () => {
+    pointerInside = false;
+    changed();
+  });
+  ctx.signal.addEventListener('abort', () => {
+    focusInside = pointerInside = false;
+    changed();
+  });
+  return () =>
+    focusInside || pointerInside
+      ? new Promise<void>((resolve) => waiting.push(resolve))
+      : Promise.resolve();
+}
+
 export async function pageReady(ctx: ScreenContext): Promise<void> {
   const block = byId(ctx.root, 'prescrProduct');
+  const toggle = byId(ctx.root, 'prescription');
   ctx.platform.dom.hide(block);
+  const expanded = (): void =>
+    toggle.setAttribute('aria-expanded', String(ctx.platform.dom.isShown(block)));
+  const released = heldWhileInside(ctx, block);
 
   // Each press queues a 10-second wait and a fade behind the pending ones, never postponing them.
   let steps: Promise<void> = Promise.resolve();
   const fetching = oneAtATime();
-  on(ctx, byId(ctx.root, 'prescription'), 'click', () => {
+  on(ctx, toggle, 'click', () => {
     void fetching.run(async () => {
       await getLastPrescription(ctx, block);
       if (ctx.signal.aborted) return;
       ctx.platform.dom.show(block);
+      expanded();
+      // The wait is over only once focus and pointer have left the block.
       steps = steps
         .then(() => delay(prescriptionShownMs, ctx.signal))
+        .then(released)
         .then(() =>
           ctx.signal.aborted
             ? undefined
             : ctx.platform.dom.fadeOut(block, prescriptionFadeMs, ctx.signal),
-        );
+        )
+        .then(() => {
+          if (!ctx.signal.aborted) expanded();
+        });
     });
   });
   on(ctx, byId(ctx.root, 'dietPlan'), 'click', () => ctx.go('dietPlanList'));
