@@ -127,6 +127,8 @@ describe('entering the weigh-in', () => {
     s.type('pcfat', '50');
     await s.press('ok');
     expect(s.visiblePages()).toEqual(['athomeQ1']);
+    // The new page's question takes focus, so that it is read out.
+    expect(document.activeElement).toBe(s.el('athomeQ1').querySelector('legend'));
   });
 
   it.each([
@@ -171,6 +173,38 @@ describe('the spinners', () => {
     s.type('weightkg', '80,5');
     s.leave('weightkg');
     expect(s.values()).toEqual(['80', '250', '50']);
+  });
+
+  it('are spinbuttons with value, minimum and maximum, which the arrow keys move', async () => {
+    const s = await openScreen();
+    const kilos = s.input('weightkg');
+    const key = (id: string, k: string) =>
+      s.input(id).dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+    expect(
+      ['weightkg', 'weightg', 'pcfat'].map((id) =>
+        ['role', 'aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((a) =>
+          s.input(id).getAttribute(a),
+        ),
+      ),
+    ).toEqual([
+      ['spinbutton', '82', '27', '180'],
+      ['spinbutton', '400', '0', '900'],
+      ['spinbutton', '31', '5', '50'],
+    ]);
+    expect(key('weightkg', 'ArrowUp')).toBe(false);
+    expect(kilos.value).toBe('83');
+    expect(kilos.getAttribute('aria-valuenow')).toBe('83');
+    key('weightg', 'ArrowDown');
+    expect(s.input('weightg').value).toBe('300');
+    key('pcfat', 'End');
+    expect(s.input('pcfat').getAttribute('aria-valuenow')).toBe('50');
+    key('pcfat', 'Home');
+    expect(s.input('pcfat').value).toBe('5');
+    // Other keys stay the field's own; a typed text without a number has no value to tell.
+    expect(key('weightkg', 'ArrowLeft')).toBe(true);
+    s.type('weightkg', 'abc');
+    kilos.dispatchEvent(new Event('input'));
+    expect(kilos.hasAttribute('aria-valuenow')).toBe(false);
   });
 
   it('a previous weight of 190 shows until a field is left', async () => {

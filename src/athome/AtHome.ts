@@ -46,7 +46,7 @@ const spinnerMarkup = (s: Spinner): string => `
     <label class="athome-spinner-heading" for="${s.field}">${escapeHtml(s.heading)}</label>
     <div class="athome-spinner-row">
       <button type="button" class="athome-step" id="${s.down}" aria-label="${escapeHtml(s.downLabel)}" aria-controls="${s.field}">−</button>
-      <input type="text" inputmode="decimal" class="athome-field" id="${s.field}" autocomplete="off" spellcheck="false" value="${s.initial}">
+      <input type="text" inputmode="decimal" class="athome-field" id="${s.field}" autocomplete="off" spellcheck="false" value="${s.initial}" role="spinbutton" aria-valuemin="${s.minimum}" aria-valuemax="${s.maximum}" aria-valuenow="${s.initial}">
       <button type="button" class="athome-step" id="${s.up}" aria-label="${escapeHtml(s.upLabel)}" aria-controls="${s.field}">+</button>
     </div>
   </div>`;
@@ -71,7 +71,7 @@ const questionMarkup = (q: Question): string => {
   return `
 <section class="athome-page" id="${q.page}" hidden>
   <fieldset class="athome-question">
-    <legend>${escapeHtml(q.text)}</legend>
+    <legend tabindex="-1">${escapeHtml(q.text)}</legend>
     ${body}
   </fieldset>
 </section>`;
@@ -177,6 +177,7 @@ async function readLastRecord(
   if (kilos) kilos.field.value = last.kilosText;
   if (grams) grams.field.value = last.gramsText;
   if (fat) fat.field.value = last.fatText;
+  for (const s of view.spinners) tellValue(s.field);
   ctx.store.set('weightAlert', last.weightAlert);
   return last.previous;
 }
@@ -189,7 +190,20 @@ function mark(ctx: ScreenContext, input: HTMLInputElement, readable: boolean): v
   ctx.platform.dom.markInvalid(input, !readable);
 }
 
-/** The spinners' presses, and the clamp of all three fields whenever one loses the focus. */
+/**
+ * A spinner's field tells its value as a number to assistive technology; a text without a
+ * number has none.
+ */
+function tellValue(input: HTMLInputElement): void {
+  const value = readField(input.value);
+  if (value === undefined) input.removeAttribute('aria-valuenow');
+  else input.setAttribute('aria-valuenow', writeNumber(value));
+}
+
+/**
+ * The spinners' presses, the arrow keys on their fields (up and down as plus and minus, Home and
+ * End to the limits), and the clamp of all three fields whenever one loses the focus.
+ */
 function wireWeightPage(ctx: ScreenContext, view: AtHomeView): void {
   const clampAll = (): void => {
     spinners.forEach((s, i) => {
@@ -198,6 +212,7 @@ function wireWeightPage(ctx: ScreenContext, view: AtHomeView): void {
       const text = clampText(input.value, s);
       if (text !== undefined) input.value = text;
       mark(ctx, input, text !== undefined);
+      tellValue(input);
     });
   };
   spinners.forEach((s, i) => {
@@ -212,8 +227,30 @@ function wireWeightPage(ctx: ScreenContext, view: AtHomeView): void {
           : setMinMaxWeight(direction, s.minimum, s.maximum, s.step, value),
       );
       mark(ctx, controls.field, true);
+      tellValue(controls.field);
     };
     on(ctx, controls.field, 'blur', clampAll);
+    on(ctx, controls.field, 'input', () => tellValue(controls.field));
+    on(ctx, controls.field, 'keydown', (event) => {
+      const keys: Record<string, (() => void) | undefined> = {
+        ArrowUp: press(1),
+        ArrowDown: press(-1),
+        Home: () => {
+          controls.field.value = writeNumber(s.minimum);
+          mark(ctx, controls.field, true);
+          tellValue(controls.field);
+        },
+        End: () => {
+          controls.field.value = writeNumber(s.maximum);
+          mark(ctx, controls.field, true);
+          tellValue(controls.field);
+        },
+      };
+      const action = keys[event.key];
+      if (!action || event.altKey || event.ctrlKey || event.metaKey) return;
+      event.preventDefault();
+      action();
+    });
     on(ctx, controls.down, 'click', press(-1));
     on(ctx, controls.up, 'click', press(1));
   });
@@ -282,6 +319,7 @@ function fillFromDraft(view: AtHomeView, draft: JsonRecord): void {
     const text = readText(draft[s.field]);
     const input = view.spinners[i]?.field;
     if (input && text !== undefined) input.value = text;
+    if (input) tellValue(input);
   });
   const checked = asArray(draft.checked) ?? [];
   for (const [id, choice] of view.boxes) choice.checked = checked.includes(id);
@@ -323,6 +361,8 @@ function wirePageWalk(ctx: ScreenContext, view: AtHomeView, previous: PreviousVa
   const showPage = (index: number): void => {
     view.pages.forEach((p, i) => setShown(p, i === index));
     shown = index;
+    // A new question takes focus on its text, which a screen reader then reads out.
+    view.pages[index]?.querySelector<HTMLElement>('legend')?.focus();
   };
   const sending = oneAtATime();
   on(ctx, view.ok, 'click', () => {
