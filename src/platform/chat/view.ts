@@ -173,6 +173,9 @@ export function openConversationView(options: ConversationViewOptions): Conversa
     if (sending || text === '' || closed) return;
     sending = true;
     error.hidden = true;
+    // The send button is disabled while the message is out: focus goes to the composer, where
+    // the next message is typed, instead of falling to the page.
+    if (doc.activeElement === sendButton) input.focus();
     refreshSend();
     let ok: boolean;
     try {

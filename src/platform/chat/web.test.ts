@@ -256,8 +256,11 @@ describe('composer', () => {
       createdAtTime: at(10, 0),
       type: 5,
     });
+    sendButton().focus();
     sendButton().click();
     expect(sendButton().disabled).toBe(true);
+    // The disabled button would drop focus to the page: it goes to the composer instead.
+    expect(document.activeElement).toBe(input());
     await settle();
     const send = h.requests.find((r) => r.url.endsWith('rest/ws/message/v2/send'))!;
     expect(JSON.parse(send.body!)).toEqual({
