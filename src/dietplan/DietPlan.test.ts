@@ -56,8 +56,25 @@ describe('dietPlan', () => {
     expect(shown('back')).toBe(true);
     expect($('topDietPlan').querySelector('h1')?.textContent).toBe('\u00a0\u00a0\u00a0Matin');
     expect($('planPartIcon').querySelector('svg')).not.toBeNull();
-    expect(holders.map((id) => $(id).textContent)).toEqual(titles.map((t) => `plan ${t}`));
+    expect(holders.map((id) => $(id).textContent)).toEqual(['plan Matin', ...['', '', '', '', '']]);
     expect(shown('planMessage')).toBe(false);
+  });
+
+  it('cleans and sanitises each meal when it is first shown, and keeps it for the visit', async () => {
+    const { $ } = await openViewer('2');
+    const filled = () => holders.map((id) => $(id).textContent !== '');
+    expect(filled()).toEqual([false, false, true, false, false, false]);
+    const midi = $('MidiText').firstChild;
+    expect($('MidiText').textContent).toBe('plan Midi');
+    expect($('MidiText').innerHTML).not.toContain('print_plans_parts');
+    $('next').click();
+    expect(filled()).toEqual([false, false, true, true, false, false]);
+    for (let i = 0; i < 3; i++) $('prev').click();
+    expect(filled()).toEqual([true, true, true, true, false, false]);
+    // Shown again, a meal keeps the nodes of its first showing: nothing is cleaned twice.
+    expect($('MidiText').firstChild).toBe(midi);
+    for (let i = 0; i < 5; i++) $('next').click();
+    expect(holders.map((id) => $(id).textContent)).toEqual(titles.map((t) => `plan ${t}`));
   });
 
   it.each([
@@ -111,6 +128,8 @@ describe('dietPlan', () => {
         { dietpl_part_type: 6, part_container: item('soir tard') },
       ]),
     );
+    $('prev').click();
+    for (let i = 0; i < 5; i++) $('next').click();
     expect(holders.map((id) => $(id).textContent)).toEqual([
       '',
       'seconde',
@@ -136,6 +155,9 @@ describe('dietPlan', () => {
     '$name leaves every meal empty; title, moves and back still work',
     async ({ answer, message }) => {
       const { app, $, shown, view } = await openViewer('2', answer);
+      for (let i = 0; i < 3; i++) $('next').click();
+      for (let i = 0; i < 5; i++) $('prev').click();
+      for (let i = 0; i < 2; i++) $('next').click();
       expect(holders.map((id) => $(id).textContent)).toEqual(['', '', '', '', '', '']);
       expect(shown('planMessage')).toBe(message);
       if (message) {
