@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebCamera, fitInto } from './web';
+import { createWebCamera, decodeFitted, fitInto, type PictureDecoder } from './web';
 
 describe('fitting a picture into the target box', () => {
   it.each([
@@ -47,5 +47,77 @@ describe('the web camera', () => {
     controller.abort();
     expect(await result).toEqual({ canceled: true });
     expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+});
+
+describe('decoding a picture at its target size', () => {
+  const file = new Blob(['jpeg'], { type: 'image/jpeg' });
+  const box = { width: 640, height: 480 };
+
+  /** A decoder that reports `upright`, records the bitmap options, and refuses the first `refusals`. */
+  function decoder(upright: { width: number; height: number } | undefined, refusals = 0) {
+    const calls: ImageBitmapOptions[] = [];
+    let closed = 0;
+    const fake: PictureDecoder & { calls: ImageBitmapOptions[]; closed: () => number } = {
+      calls,
+      closed: () => closed,
+      uprightSize: () => Promise.resolve(upright),
+      bitmap: (_file, options) => {
+        calls.push(options);
+        if (calls.length <= refusals) return Promise.reject(new TypeError('unsupported'));
+        const full = upright ?? { width: 8, height: 6 };
+        return Promise.resolve({
+          width: options.resizeWidth ?? full.width,
+          height: options.resizeHeight ?? full.height,
+          close: () => closed++,
+        } as ImageBitmap);
+      },
+      image: () => Promise.resolve(undefined),
+    };
+    return fake;
+  }
+
+  it.each([
+    ['a turned camera photo', { width: 3000, height: 4000 }, { width: 360, height: 480 }],
+    ['a 48 MP photo', { width: 8000, height: 6000 }, { width: 640, height: 480 }],
+    ['a small picture, never enlarged', { width: 320, height: 200 }, { width: 320, height: 200 }],
+  ])('%s: upright, resized by the browser to the fit of its upright size', async (_n, up, fit) => {
+    const d = decoder(up);
+    const picture = await decodeFitted(d, file, box);
+    expect(d.calls).toEqual([
+      {
+        imageOrientation: 'from-image',
+        resizeWidth: fit.width,
+        resizeHeight: fit.height,
+        resizeQuality: 'high',
+      },
+    ]);
+    expect(picture).toMatchObject(fit);
+    picture!.close();
+    expect(d.closed()).toBe(1);
+  });
+
+  it('an engine that refuses the resize options decodes the full picture upright', async () => {
+    const d = decoder({ width: 4000, height: 3000 }, 1);
+    const picture = await decodeFitted(d, file, box);
+    expect(d.calls.at(-1)).toEqual({ imageOrientation: 'from-image' });
+    expect(picture).toMatchObject({ width: 4000, height: 3000 });
+  });
+
+  it('a size that cannot be read skips the resize; no bitmap at all falls back to an <img>', async () => {
+    const unread = decoder(undefined);
+    await decodeFitted(unread, file, box);
+    expect(unread.calls).toEqual([{ imageOrientation: 'from-image' }]);
+
+    const image = { source: {} as CanvasImageSource, width: 5, height: 4, close: () => undefined };
+    const old: PictureDecoder = {
+      uprightSize: () => Promise.resolve({ width: 5, height: 4 }),
+      image: () => Promise.resolve(image),
+    };
+    expect(await decodeFitted(old, file, box)).toBe(image);
+    const refused = decoder({ width: 5, height: 4 }, 2);
+    refused.image = () => Promise.resolve(image);
+    expect(await decodeFitted(refused, file, box)).toBe(image);
+    expect(refused.calls).toHaveLength(2);
   });
 });

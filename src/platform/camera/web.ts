@@ -4,18 +4,21 @@ const canceled: CaptureResult = { canceled: true };
 
 /**
  * The browser's camera and photo library: a file input, with `capture` for the camera and without
- * for the library. The chosen picture is decoded upright (its EXIF orientation applied), scaled to
- * fit the target box, drawn on a canvas and encoded again as JPEG, which leaves every metadata
+ * for the library. The chosen picture is decoded upright (its EXIF orientation applied) at the size
+ * that fits the target box, drawn on a canvas and encoded again as JPEG, which leaves every metadata
  * segment (the location included) behind. A closed chooser, a left screen or a file that cannot be
  * decoded count as canceled.
  */
-export function createWebCamera(doc: Document = document): Camera {
+export function createWebCamera(
+  doc: Document = document,
+  decoder: PictureDecoder = browserDecoder(doc),
+): Camera {
   return {
     async capture(options: CaptureOptions): Promise<CaptureResult> {
       const file = await chooseFile(doc, options);
       if (!file || options.signal.aborted) return canceled;
       try {
-        const base64 = await reencode(doc, file, options);
+        const base64 = await reencode(doc, decoder, file, options);
         return options.signal.aborted || base64 === undefined
           ? canceled
           : { canceled: false, base64 };
@@ -74,36 +77,103 @@ interface Decoded {
   close(): void;
 }
 
-async function decode(doc: Document, file: File): Promise<Decoded | undefined> {
-  const view = doc.defaultView;
-  if (view && typeof view.createImageBitmap === 'function') {
+/** What the camera asks of the browser to turn a file into pixels. */
+export interface PictureDecoder {
+  /** The picture's upright size (its EXIF orientation applied), read without decoding its pixels. */
+  uprightSize(file: Blob): Promise<{ width: number; height: number } | undefined>;
+  /** The browser's `createImageBitmap`, when it has one. */
+  bitmap?(file: Blob, options: ImageBitmapOptions): Promise<ImageBitmap>;
+  /** The whole picture decoded upright in an <img>, for a browser without bitmaps. */
+  image(file: Blob): Promise<Decoded | undefined>;
+}
+
+/**
+ * The picture decoded upright straight at its target size: the browser decodes and shrinks it off
+ * the main thread (a JPEG is decoded at a fraction of its size), so that a 48 MP photo never lies
+ * full size in memory. The target size is the fit of the upright size into the box, as before.
+ * A browser that refuses the resize options gets the full-size decode, then an <img>.
+ */
+export async function decodeFitted(
+  decoder: PictureDecoder,
+  file: Blob,
+  box: { width: number; height: number },
+): Promise<Decoded | undefined> {
+  const fromBitmap = (bitmap: ImageBitmap): Decoded => ({
+    source: bitmap,
+    width: bitmap.width,
+    height: bitmap.height,
+    close: () => bitmap.close(),
+  });
+  if (decoder.bitmap) {
+    const upright = await decoder.uprightSize(file);
+    if (upright && upright.width > 0 && upright.height > 0) {
+      const size = fitInto(upright.width, upright.height, box.width, box.height);
+      try {
+        return fromBitmap(
+          await decoder.bitmap(file, {
+            imageOrientation: 'from-image',
+            resizeWidth: size.width,
+            resizeHeight: size.height,
+            resizeQuality: 'high',
+          }),
+        );
+      } catch {
+        // An engine without the resize options: the full-size decode below still works.
+      }
+    }
     try {
-      const bitmap = await view.createImageBitmap(file, { imageOrientation: 'from-image' });
-      return {
-        source: bitmap,
-        width: bitmap.width,
-        height: bitmap.height,
-        close: () => bitmap.close(),
-      };
+      return fromBitmap(await decoder.bitmap(file, { imageOrientation: 'from-image' }));
     } catch {
       // Some engines refuse the option or the format here; an <img> element still may decode it.
     }
   }
-  return decodeWithImage(doc, file);
+  return decoder.image(file);
 }
 
-function decodeWithImage(doc: Document, file: File): Promise<Decoded | undefined> {
+/** The document's own browser as the decoder. */
+export function browserDecoder(doc: Document): PictureDecoder {
+  const view = doc.defaultView;
+  const create = view && typeof view.createImageBitmap === 'function' ? view : undefined;
+  return {
+    async uprightSize(file) {
+      const image = await loadImage(doc, file);
+      if (!image) return undefined;
+      const size = { width: image.element.naturalWidth, height: image.element.naturalHeight };
+      image.close();
+      return size;
+    },
+    ...(create
+      ? {
+          bitmap: (file: Blob, options: ImageBitmapOptions) =>
+            create.createImageBitmap(file, options),
+        }
+      : {}),
+    async image(file) {
+      const image = await loadImage(doc, file);
+      if (!image) return undefined;
+      return {
+        source: image.element,
+        width: image.element.naturalWidth,
+        height: image.element.naturalHeight,
+        close: image.close,
+      };
+    },
+  };
+}
+
+/**
+ * The file in an <img> that is never put on screen: its size is known once loaded, while its
+ * pixels are decoded only if it is drawn. An <img> applies the EXIF orientation by default (CSS
+ * image-orientation: from-image), to its natural size too.
+ */
+function loadImage(
+  doc: Document,
+  file: Blob,
+): Promise<{ element: HTMLImageElement; close: () => void } | undefined> {
   const url = URL.createObjectURL(file);
   return new Promise((resolve) => {
     const image = doc.createElement('img');
-    // An <img> applies the EXIF orientation by default (CSS image-orientation: from-image).
-    image.onload = () =>
-      resolve({
-        source: image,
-        width: image.naturalWidth,
-        height: image.naturalHeight,
-        close: () => URL.revokeObjectURL(url),
-      });
+    image.onload = () => resolve({ element: image, close: () => URL.revokeObjectURL(url) });
     image.onerror = () => {
       URL.revokeObjectURL(url);
       resolve(undefined);
@@ -114,15 +184,17 @@ function decodeWithImage(doc: Document, file: File): Promise<Decoded | undefined
 
 async function reencode(
   doc: Document,
+  decoder: PictureDecoder,
   file: File,
   { quality, width, height }: CaptureOptions,
 ): Promise<string | undefined> {
-  const picture = await decode(doc, file);
+  const picture = await decodeFitted(decoder, file, { width, height });
   if (!picture || picture.width === 0 || picture.height === 0) {
     picture?.close();
     return undefined;
   }
   try {
+    // Already at its size when the browser could resize it; fitted here otherwise.
     const size = fitInto(picture.width, picture.height, width, height);
     const canvas = doc.createElement('canvas');
     canvas.width = size.width;
