@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
 import * as dietPlan from './DietPlan';
@@ -173,4 +173,46 @@ describe('dietPlan', () => {
       expect(app.entered.at(-1)).toBe('dietPlanList');
     },
   );
+});
+
+describe('a long meal', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const fragment = (n: number) => {
+    const f = document.createDocumentFragment();
+    for (let i = 0; i < n; i++)
+      f.append(Object.assign(document.createElement('li'), { id: `i${i}` }));
+    return f;
+  };
+  const ids = (holder: Element) => [...holder.children].map((c) => c.id);
+
+  it('goes in with its first nodes at once and the rest in later slices, in order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const holder = document.createElement('div');
+    dietPlan.appendInSlices(holder, fragment(25), new AbortController().signal, 10, 4);
+    expect(ids(holder)).toEqual(Array.from({ length: 10 }, (_, i) => `i${i}`));
+    await vi.advanceTimersToNextTimerAsync();
+    expect(ids(holder)).toHaveLength(14);
+    await vi.runAllTimersAsync();
+    expect(ids(holder)).toEqual(Array.from({ length: 25 }, (_, i) => `i${i}`));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a short meal goes in whole with no timer; leaving the screen stops a long one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const short = document.createElement('div');
+    dietPlan.appendInSlices(short, fragment(3), new AbortController().signal, 10, 4);
+    expect(ids(short)).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const left = new AbortController();
+    const long = document.createElement('div');
+    dietPlan.appendInSlices(long, fragment(25), left.signal, 10, 4);
+    await vi.advanceTimersToNextTimerAsync();
+    left.abort();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(ids(long)).toHaveLength(14);
+  });
 });

@@ -38,7 +38,7 @@ export interface PlanTexts {
  * and sanitising wait until a meal is first shown, so that a large plan costs one meal's work at
  * each step rather than six at once; the result stays for the rest of the visit.
  */
-export function planTexts(root: ParentNode, answer: Json): PlanTexts {
+export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): PlanTexts {
   const waiting = new Map<number, string>();
   for (const record of records(answer)) {
     const part = partOfServerType(readNumber(record.dietpl_part_type));
@@ -53,9 +53,44 @@ export function planTexts(root: ParentNode, answer: Json): PlanTexts {
       if (text === undefined || !meal) return;
       waiting.delete(part);
       const holder = byId(root, meal.holder);
-      holder.replaceChildren(sanitizePlan(cleanPlan(text), holder));
+      holder.replaceChildren();
+      appendInSlices(holder, sanitizePlan(cleanPlan(text), holder), signal);
     },
   };
+}
+
+/** Nodes put in at once when a meal is first shown (more than a screen holds), then per task. */
+const firstNodes = 120;
+const laterNodes = 600;
+
+/**
+ * Puts the fragment's top-level nodes into the holder: the first ones at once, the rest a slice
+ * per later task, so that laying out a very long meal never holds the page in one piece. Leaving
+ * the screen stops it.
+ */
+export function appendInSlices(
+  holder: Element,
+  fragment: DocumentFragment,
+  signal: AbortSignal,
+  first = firstNodes,
+  later = laterNodes,
+): void {
+  const nodes = [...fragment.childNodes];
+  const put = (from: number, count: number): number => {
+    holder.append(...nodes.slice(from, from + count));
+    return from + count;
+  };
+  let done = put(0, first);
+  if (done >= nodes.length || signal.aborted) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (): void => clearTimeout(timer);
+  const next = (): void => {
+    done = put(done, later);
+    if (done < nodes.length) timer = setTimeout(next, 0);
+    else signal.removeEventListener('abort', stop);
+  };
+  signal.addEventListener('abort', stop, { once: true });
+  timer = setTimeout(next, 0);
 }
 
 /** Shows the meal `planPart` + move, sets the title and the arrows, and records the meal. */
@@ -93,7 +128,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   // null is the server's way of saying there is no plan: empty meals, not a failure.
   let plan: PlanTexts | undefined;
   if (answer.outcome === 'Answered' && (answer.value === null || Array.isArray(answer.value))) {
-    plan = planTexts(ctx.root, answer.value);
+    plan = planTexts(ctx.root, answer.value, ctx.signal);
   } else {
     const message = byId(ctx.root, 'planMessage');
     message.textContent = unavailable;
