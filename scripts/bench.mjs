@@ -245,7 +245,17 @@ async function settle(tab, predicateSource) {
     { polling: 'raf', timeout: 60_000 },
   );
   await networkQuiet(tab.net, 300);
+  await dismissReminder(tab.page);
   await tab.page.waitForTimeout(350);
+}
+
+/** The dashboard offers the weigh-in again every few minutes: the bench declines it. */
+async function dismissReminder(page) {
+  const sheet = page.locator('dialog.sheet[open] .sheet-cancel');
+  if (await sheet.count()) {
+    await sheet.first().click();
+    await page.locator('dialog.sheet[open]').waitFor({ state: 'detached' });
+  }
 }
 
 /**
@@ -481,11 +491,13 @@ try {
     await tab.page.locator('#entryContent').waitFor({ state: 'visible' });
     await signIn(tab);
     const ready = async (predicateSource) =>
-      tab.page.waitForFunction(
-        (p) => Boolean(new Function(`return (${p});`)()) && !window.__bench.blocked(),
-        predicateSource,
-        { polling: 'raf', timeout: 30_000 },
-      );
+      tab.page
+        .waitForFunction(
+          (p) => Boolean(new Function(`return (${p});`)()) && !window.__bench.blocked(),
+          predicateSource,
+          { polling: 'raf', timeout: 30_000 },
+        )
+        .then(() => dismissReminder(tab.page));
     // A tap on a screen built a moment ago may be dropped on purpose: tap again until it moves.
     const go = async (selector, predicateSource) => {
       for (let attempt = 0; ; attempt++) {
