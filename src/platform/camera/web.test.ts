@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebCamera, decodeFitted, fitInto, type PictureDecoder } from './web';
+import { createWebCamera, decodeFitted, fitInto, fitOffThread, type PictureDecoder } from './web';
 
 describe('fitting a picture into the target box', () => {
   it.each([
@@ -119,5 +119,41 @@ describe('decoding a picture at its target size', () => {
     refused.image = () => Promise.resolve(image);
     expect(await decodeFitted(refused, file, box)).toBe(image);
     expect(refused.calls).toHaveLength(2);
+  });
+});
+
+describe('fitting a picture off the page thread', () => {
+  const file = new Blob(['jpeg'], { type: 'image/jpeg' });
+  const box = { width: 640, height: 480 };
+  const jpeg = new Blob(['small'], { type: 'image/jpeg' });
+
+  function elsewhere(upright: { width: number; height: number } | undefined) {
+    const asked: unknown[] = [];
+    const decoder: PictureDecoder = {
+      uprightSize: () => Promise.resolve(upright),
+      image: () => Promise.resolve(undefined),
+      fitElsewhere: (_file, size, quality) => {
+        asked.push({ ...size, quality });
+        return Promise.resolve(jpeg);
+      },
+    };
+    return { decoder, asked };
+  }
+
+  it('asks for the fit of the upright size, at the capture quality', async () => {
+    const { decoder, asked } = elsewhere({ width: 3000, height: 4000 });
+    expect(await fitOffThread(decoder, file, box, 75)).toBe(jpeg);
+    expect(asked).toEqual([{ width: 360, height: 480, quality: 75 }]);
+  });
+
+  it('without a worker, or without a readable size, leaves the work to the page thread', async () => {
+    const unread = elsewhere(undefined);
+    expect(await fitOffThread(unread.decoder, file, box, 75)).toBeUndefined();
+    expect(unread.asked).toEqual([]);
+    const none: PictureDecoder = {
+      uprightSize: () => Promise.resolve({ width: 10, height: 10 }),
+      image: () => Promise.resolve(undefined),
+    };
+    expect(await fitOffThread(none, file, box, 75)).toBeUndefined();
   });
 });

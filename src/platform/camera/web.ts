@@ -1,3 +1,4 @@
+import type { FitAnswer, FitRequest } from './fitWorker';
 import type { Camera, CaptureOptions, CaptureResult } from './index';
 
 const canceled: CaptureResult = { canceled: true };
@@ -85,6 +86,15 @@ export interface PictureDecoder {
   bitmap?(file: Blob, options: ImageBitmapOptions): Promise<ImageBitmap>;
   /** The whole picture decoded upright in an <img>, for a browser without bitmaps. */
   image(file: Blob): Promise<Decoded | undefined>;
+  /**
+   * The picture decoded upright at `size` and encoded as JPEG off the page's thread (a worker);
+   * undefined when that cannot be done, and the page's own thread does it.
+   */
+  fitElsewhere?(
+    file: Blob,
+    size: { width: number; height: number },
+    quality: number,
+  ): Promise<Blob | undefined>;
 }
 
 /**
@@ -130,6 +140,27 @@ export async function decodeFitted(
   return decoder.image(file);
 }
 
+/**
+ * The whole way off the page's thread when the browser allows it: decoding, resizing and encoding
+ * a 48 MP photo there leaves the page free. The size is the fit of the upright size, as on the
+ * page's own thread.
+ */
+export async function fitOffThread(
+  decoder: PictureDecoder,
+  file: Blob,
+  box: { width: number; height: number },
+  quality: number,
+): Promise<Blob | undefined> {
+  if (!decoder.fitElsewhere) return undefined;
+  const upright = await decoder.uprightSize(file);
+  if (!upright || upright.width <= 0 || upright.height <= 0) return undefined;
+  return decoder.fitElsewhere(
+    file,
+    fitInto(upright.width, upright.height, box.width, box.height),
+    quality,
+  );
+}
+
 /** The document's own browser as the decoder. */
 export function browserDecoder(doc: Document): PictureDecoder {
   const view = doc.defaultView;
@@ -148,6 +179,12 @@ export function browserDecoder(doc: Document): PictureDecoder {
             create.createImageBitmap(file, options),
         }
       : {}),
+    ...(view && typeof view.Worker === 'function' && typeof view.OffscreenCanvas === 'function'
+      ? {
+          fitElsewhere: (file: Blob, size: { width: number; height: number }, quality: number) =>
+            fitInWorker({ file, ...size, quality }),
+        }
+      : {}),
     async image(file) {
       const image = await loadImage(doc, file);
       if (!image) return undefined;
@@ -159,6 +196,47 @@ export function browserDecoder(doc: Document): PictureDecoder {
       };
     },
   };
+}
+
+/** One worker per picture, ended with its answer; a worker that cannot start answers undefined. */
+function fitInWorker(request: FitRequest): Promise<Blob | undefined> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      // Written out so that the bundler finds the worker and builds it as its own file.
+      worker = new Worker(new URL('./fitWorker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    const end = (blob: Blob | undefined): void => {
+      worker.terminate();
+      resolve(blob);
+    };
+    worker.onmessage = (event: MessageEvent<FitAnswer>) =>
+      end(event.data?.blob instanceof Blob ? event.data.blob : undefined);
+    worker.onerror = () => end(undefined);
+    worker.postMessage(request);
+  });
+}
+
+/** The JPEG's Base64 text, read without blocking the page. */
+function base64Of(doc: Document, blob: Blob): Promise<string | undefined> {
+  const View = doc.defaultView;
+  return new Promise((resolve) => {
+    if (!View) {
+      resolve(undefined);
+      return;
+    }
+    const reader = new View.FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === 'string' ? reader.result : '';
+      const prefix = 'data:image/jpeg;base64,';
+      resolve(url.startsWith(prefix) ? url.slice(prefix.length) : undefined);
+    };
+    reader.onerror = () => resolve(undefined);
+    reader.readAsDataURL(blob);
+  });
 }
 
 /**
@@ -188,6 +266,11 @@ async function reencode(
   file: File,
   { quality, width, height }: CaptureOptions,
 ): Promise<string | undefined> {
+  const fitted = await fitOffThread(decoder, file, { width, height }, quality);
+  if (fitted) {
+    const base64 = await base64Of(doc, fitted);
+    if (base64) return base64;
+  }
   const picture = await decodeFitted(decoder, file, { width, height });
   if (!picture || picture.width === 0 || picture.height === 0) {
     picture?.close();
