@@ -60,7 +60,7 @@ export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): 
 }
 
 /** Nodes put in at once when a meal is first shown (more than a screen holds), then per task. */
-const firstNodes = 120;
+const firstNodes = 60;
 const laterNodes = 600;
 
 /**

@@ -37,7 +37,8 @@ export function barChartConfig(
       maintainAspectRatio: false,
       animation: false,
       scales: {
-        x: { ticks: { autoSkip: true, maxRotation: 90, minRotation: 0 } },
+        // The dates all have one length: a sample of them tells how many fit as well as all do.
+        x: { ticks: { autoSkip: true, sampleSize: 16, maxRotation: 90, minRotation: 0 } },
       },
     },
   };

@@ -70,6 +70,10 @@ describe('the chart settings', () => {
   it('animate nothing and let the date labels thin out when they do not fit', () => {
     const config = barChartConfig(options());
     expect(config.options?.animation).toBe(false);
-    expect(config.options?.scales?.x?.ticks).toMatchObject({ autoSkip: true, maxRotation: 90 });
+    expect(config.options?.scales?.x?.ticks).toMatchObject({
+      autoSkip: true,
+      sampleSize: 16,
+      maxRotation: 90,
+    });
   });
 });
