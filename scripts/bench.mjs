@@ -687,6 +687,9 @@ try {
     );
     await tab.context.close();
   }
+} catch (error) {
+  rmSync(work, { recursive: true, force: true });
+  throw error;
 } finally {
   await browser.close();
   await server.close();
