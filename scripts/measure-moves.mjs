@@ -1,0 +1,258 @@
+// Measures the moves between screens on a throttled phone (CPU ×4, 150 ms round trip,
+// 1.6 Mbit/s), against the demo server, as measure-start.mjs throttles:
+//   - main-thread work of the move (CDP TaskDuration), its style recalcs and layouts;
+//   - the layouts forced from script (a Layout trace event with a script stack) and the layout
+//     objects the input veil's show and hide touch;
+//   - the API requests the move made;
+//   - from content drawn (the end of the last answer of the screen's own reads) to the moment
+//     taps reach the screen (the input veil is gone for good).
+// Prints the median of each over several tours. Not a test; nothing is asserted.
+// Usage: node scripts/measure-moves.mjs [tours]   (default 7)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from './ensure-chromium.mjs';
+
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const tours = Math.max(1, Number(process.argv[2] ?? 7) || 7);
+
+const work = mkdtempSync(join(tmpdir(), 'corvalune-measure-moves-'));
+const appDir = join(work, 'app');
+await build({ root: repo, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+execFileSync(process.execPath, [
+  join(repo, 'node_modules', 'typescript', 'bin', 'tsc'),
+  '-p',
+  join(repo, 'demo-server', 'tsconfig.json'),
+]);
+const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
+
+/** The menu's own reads; what comes before them is the screen's own. */
+const menuRead = 'CorvaluneAplClientAthome';
+
+// Watches, inside the page, when the veil leaves and when each API answer ends.
+const probe = () => {
+  const w = window;
+  w.__veilGone = 0;
+  new MutationObserver(() => {
+    if (!document.getElementById('veil')) w.__veilGone = performance.now();
+  }).observe(document.documentElement, { childList: true, subtree: true });
+};
+
+const moves = [
+  { name: 'dashboard → journal week', from: 'landingPage', tap: '#ja', to: 'journalAlimentaire' },
+  {
+    name: 'week → day',
+    from: 'journalAlimentaire',
+    tap: '#jaDate-6',
+    to: 'journalAlimentaireDate',
+  },
+  {
+    name: 'day → meal',
+    from: 'journalAlimentaireDate',
+    tap: '#jaPart-0',
+    to: 'journalAlimentairePart',
+  },
+  {
+    name: 'meal → day (back)',
+    from: 'journalAlimentairePart',
+    tap: '#back',
+    to: 'journalAlimentaireDate',
+  },
+  {
+    name: 'day → week (back)',
+    from: 'journalAlimentaireDate',
+    tap: '#back',
+    to: 'journalAlimentaire',
+  },
+  { name: 'week → dashboard (back)', from: 'journalAlimentaire', tap: '#back', to: 'landingPage' },
+  { name: 'dashboard → plan list', from: 'landingPage', tap: '#dietPlan', to: 'dietPlanList' },
+  { name: 'list → plan viewer', from: 'dietPlanList', tap: '#planMeal1', to: 'dietPlan' },
+  { name: 'viewer → list (back)', from: 'dietPlan', tap: '#back', to: 'dietPlanList' },
+  { name: 'list → dashboard (back)', from: 'dietPlanList', tap: '#back', to: 'landingPage' },
+  { name: 'dashboard → chart', from: 'landingPage', tap: '#dietChart', to: 'weightChart' },
+  { name: 'chart → dashboard (back)', from: 'weightChart', tap: '#back', to: 'landingPage' },
+];
+
+const metric = async (cdp) => {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+};
+
+/** Forced layouts (a Layout with a script stack) and the objects laid out, from a trace. */
+function layoutsIn(traceBuffer) {
+  const events = JSON.parse(traceBuffer.toString()).traceEvents ?? [];
+  let forced = 0;
+  let dirty = 0;
+  let layouts = 0;
+  for (const e of events) {
+    if (e.name !== 'Layout' || (e.ph !== 'B' && e.ph !== 'X')) continue;
+    layouts++;
+    dirty += e.args?.beginData?.dirtyObjects ?? 0;
+    if (e.args?.beginData?.stackTrace?.length) forced++;
+  }
+  return { layouts, forced, dirty };
+}
+
+const executablePath = findChromium();
+const browser = await chromium.launch(executablePath ? { executablePath } : {});
+const results = new Map(moves.map((m) => [m.name, []]));
+try {
+  const server = await startDemoServer({ port: 0, dbPath: join(work, 'demo.db'), appDir });
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  let apiOut = 0;
+  let apiCount = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/index.php/')) {
+      apiOut++;
+      apiCount++;
+    }
+  });
+  const ended = (r) => {
+    if (r.url().includes('/index.php/')) apiOut--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+
+  const settled = async (to) => {
+    await page.locator(`.screen[data-page="${to}"]`).waitFor({ state: 'attached' });
+    const deadline = Date.now() + 20_000;
+    // Settled: no answer awaited, no veil, no busy toggle, for 400 ms in a row.
+    let quietSince = 0;
+    while (Date.now() < deadline) {
+      const quiet =
+        apiOut === 0 &&
+        (await page.evaluate(
+          () =>
+            !document.getElementById('veil') &&
+            !document.querySelector('#menuToggle[aria-busy="true"]'),
+        ));
+      if (quiet) {
+        quietSince ||= Date.now();
+        if (Date.now() - quietSince >= 400) return;
+      } else quietSince = 0;
+      await page.waitForTimeout(50);
+    }
+  };
+  const closeSheets = async () => {
+    const cancel = page.locator('dialog.sheet[open] .sheet-cancel');
+    while ((await cancel.count()) > 0) {
+      await cancel.first().click();
+      await page.waitForTimeout(100);
+    }
+  };
+
+  await page.goto(server.url);
+  await page.locator('#connexion').click();
+  await page.locator('#username').fill('demo');
+  await page.locator('#password').fill('demo');
+  await page.locator('#consent').check();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await settled('landingPage');
+  await closeSheets();
+  await page.evaluate(probe);
+
+  for (let tour = 0; tour < tours + 1; tour++) {
+    for (const move of moves) {
+      await page.locator(`.screen[data-page="${move.from}"]`).waitFor({ state: 'attached' });
+      await closeSheets();
+      // Past the double-tap window of a new screen.
+      await page.waitForTimeout(400);
+      apiCount = 0;
+      const before = await metric(cdp);
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+      });
+      await page.locator(move.tap).click();
+      await settled(move.to);
+      const trace = await browser.stopTracing();
+      const after = await metric(cdp);
+      const times = await page.evaluate(() => ({
+        veilGone: window.__veilGone,
+        answers: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/index.php/'))
+          .map((e) => ({ name: e.name, end: e.responseEnd })),
+      }));
+      await page.evaluate(() => performance.clearResourceTimings());
+      const own = [];
+      for (const a of times.answers) {
+        if (a.name.includes(menuRead)) break;
+        own.push(a.end);
+      }
+      const drawn = own.length ? Math.max(...own) : undefined;
+      const gap =
+        drawn === undefined || times.veilGone === 0 ? 0 : Math.max(0, times.veilGone - drawn);
+      const layouts = layoutsIn(trace);
+      if (tour === 0) continue; // warm-up: the screens' code loads on the first tour
+      results.get(move.name).push({
+        work: (after.TaskDuration - before.TaskDuration) * 1000,
+        script: (after.ScriptDuration - before.ScriptDuration) * 1000,
+        style: after.RecalcStyleCount - before.RecalcStyleCount,
+        layout: after.LayoutCount - before.LayoutCount,
+        forced: layouts.forced,
+        dirty: layouts.dirty,
+        requests: apiCount,
+        gap,
+      });
+    }
+  }
+  await context.close();
+  await server.close();
+} finally {
+  await browser.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const cols = [
+  'work ms',
+  'script ms',
+  'styles',
+  'layouts',
+  'forced',
+  'laid out',
+  'requests',
+  'drawn→taps ms',
+];
+let out =
+  `moves on a slow phone (CPU ×4, 150 ms RTT, 1.6 Mbit/s), medians of ${tours} tours\n` +
+  `  ${'move'.padEnd(26)}${cols.map((c) => c.padStart(14)).join('')}\n`;
+for (const [name, rows] of results) {
+  const m = (key) => median(rows.map((r) => r[key]));
+  const cells = [
+    m('work').toFixed(1),
+    m('script').toFixed(1),
+    String(m('style')),
+    String(m('layout')),
+    String(m('forced')),
+    String(m('dirty')),
+    String(m('requests')),
+    m('gap').toFixed(0),
+  ];
+  out += `  ${name.padEnd(26)}${cells.map((c) => c.padStart(14)).join('')}\n`;
+}
+process.stdout.write(out);
