@@ -28,7 +28,10 @@ export const sharedWork: SharedWork = {
     }
     fillHeaderLine(ctx, frame);
   },
-  async platformReady(ctx, frame) {
-    if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown);
+  platformReady(ctx, frame) {
+    // The menu's AtHome reads go out first and busy only its toggle: the screen's own
+    // platform-ready work follows at once, and the dashboard's waits on the same status.
+    // They end as data (no answer hides the entry); the menu's elements are the frame's own.
+    if (frame.signedIn) void sideMenuPlatformReady(ctx, atHomeEntryShown).catch(() => undefined);
   },
 };

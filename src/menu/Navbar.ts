@@ -81,10 +81,21 @@ function chooseEntry(ctx: ScreenContext, action: () => void): void {
   action();
 }
 
+/** Toggles tapped while the menu's own reads were out: the menu opens once they have ended. */
+const heldTaps = new WeakSet<HTMLElement>();
+
+function toggleBusy(toggle: HTMLElement): boolean {
+  return toggle.getAttribute('aria-busy') === 'true';
+}
+
 /** Page-ready: the toggle, the close control, the veil and the entries. */
 export function wireSideMenu(ctx: ScreenContext): void {
   const menu = byId(ctx.root, 'sideMenu');
-  on(ctx, byId(ctx.root, 'menuToggle'), 'click', () => openMenu(ctx));
+  const toggle = byId(ctx.root, 'menuToggle');
+  on(ctx, toggle, 'click', () => {
+    if (toggleBusy(toggle)) heldTaps.add(toggle);
+    else openMenu(ctx);
+  });
   on(ctx, byId(ctx.root, 'menuClose'), 'click', () => closeMenu(ctx));
   on(ctx, byId(ctx.root, 'menuVeil'), 'click', () => closeMenu(ctx));
   on(ctx, menu, 'keydown', (event) => {
@@ -110,7 +121,11 @@ export function wireSideMenu(ctx: ScreenContext): void {
 /** Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. */
 export type AtHomeEntryShown = (ctx: ScreenContext) => Promise<boolean>;
 
-/** Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. */
+/**
+ * Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. The AtHome reads
+ * are the menu's own: while they are out only the toggle waits (busy, a tap on it held until
+ * they end), not the screen.
+ */
 export async function sideMenuPlatformReady(
   ctx: ScreenContext,
   atHomeEntryShown: AtHomeEntryShown,
@@ -126,6 +141,14 @@ export async function sideMenuPlatformReady(
       });
     }),
   );
-  const shown = await atHomeEntryShown(ctx);
+  const toggle = byId(ctx.root, 'menuToggle');
+  toggle.setAttribute('aria-busy', 'true');
+  let shown = false;
+  try {
+    shown = await atHomeEntryShown({ ...ctx, server: ctx.server.withBusy(undefined, ctx.signal) });
+  } finally {
+    toggle.removeAttribute('aria-busy');
+  }
   setShown(byId(ctx.root, 'navbar_athome'), shown);
+  if (heldTaps.delete(toggle) && !ctx.signal.aborted) openMenu(ctx);
 }
