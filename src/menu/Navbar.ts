@@ -143,7 +143,7 @@ export async function sideMenuPlatformReady(
   );
   const toggle = byId(ctx.root, 'menuToggle');
   toggle.setAttribute('aria-busy', 'true');
-  let shown = false;
+  let shown: boolean;
   try {
     shown = await atHomeEntryShown({ ...ctx, server: ctx.server.withBusy(undefined, ctx.signal) });
   } finally {
