@@ -4,10 +4,13 @@
 //   - the layouts forced from script (a Layout trace event with a script stack) and the layout
 //     objects the input veil's show and hide touch;
 //   - the API requests the move made;
-//   - from content drawn (the end of the last answer of the screen's own reads) to the moment
+//   - from content drawn (the end of the last answer of the screen's own reads, the side menu's
+//     AtHome reads left out) to the moment
 //     taps reach the screen (the input veil is gone for good).
 // Prints the median of each over several tours. Not a test; nothing is asserted.
-// Usage: node scripts/measure-moves.mjs [tours]   (default 7)
+// With --profile, also prints where each move's main-thread time goes: the trace's events on the
+// page's main thread by their own time (children excluded), the largest first.
+// Usage: node scripts/measure-moves.mjs [tours] [--profile]   (default 7 tours)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +21,9 @@ import { build } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const tours = Math.max(1, Number(process.argv[2] ?? 7) || 7);
+const args = process.argv.slice(2);
+const profile = args.includes('--profile');
+const tours = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 7) || 7);
 
 const work = mkdtempSync(join(tmpdir(), 'corvalune-measure-moves-'));
 const appDir = join(work, 'app');
@@ -30,8 +35,8 @@ execFileSync(process.execPath, [
 ]);
 const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
 
-/** The menu's own reads; what comes before them is the screen's own. */
-const menuRead = 'CorvaluneAplClientAthome';
+/** The side menu's own reads; every other answer is the screen's own content. */
+const menuReads = ['CorvaluneAplClientAthome/', 'CorvaluneAplLastAthome/'];
 
 // Watches, inside the page, when the veil leaves and when each API answer ends.
 const probe = () => {
@@ -94,7 +99,28 @@ function layoutsIn(traceBuffer) {
     dirty += e.args?.beginData?.dirtyObjects ?? 0;
     if (e.args?.beginData?.stackTrace?.length) forced++;
   }
-  return { layouts, forced, dirty };
+  return { layouts, forced, dirty, self: selfTimes(events) };
+}
+
+/** Own time (ms) of each event name on the renderer's main thread, children excluded. */
+function selfTimes(events) {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.tid === main?.tid && e.pid === main?.pid && e.dur > 0)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map();
+  const stack = [];
+  for (const e of spans) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur / 1000);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur / 1000);
+    stack.push(e);
+  }
+  // Only work inside tasks counts; the task itself keeps what no child explains.
+  return self;
 }
 
 const executablePath = findChromium();
@@ -195,12 +221,8 @@ try {
           .map((e) => ({ name: e.name, end: e.responseEnd })),
       }));
       await page.evaluate(() => performance.clearResourceTimings());
-      const own = [];
-      for (const a of times.answers) {
-        if (a.name.includes(menuRead)) break;
-        own.push(a.end);
-      }
-      const drawn = own.length ? Math.max(...own) : undefined;
+      const own = times.answers.filter((a) => !menuReads.some((m) => a.name.includes(m)));
+      const drawn = own.length ? Math.max(...own.map((a) => a.end)) : undefined;
       const gap =
         drawn === undefined || times.veilGone === 0 ? 0 : Math.max(0, times.veilGone - drawn);
       const layouts = layoutsIn(trace);
@@ -214,6 +236,7 @@ try {
         dirty: layouts.dirty,
         requests: apiCount,
         gap,
+        self: layouts.self,
       });
     }
   }
@@ -254,5 +277,17 @@ for (const [name, rows] of results) {
     m('gap').toFixed(0),
   ];
   out += `  ${name.padEnd(26)}${cells.map((c) => c.padStart(14)).join('')}\n`;
+}
+if (profile) {
+  out += `\nwhere the main thread's time goes (median own time per move, ms; the 8 largest)\n`;
+  for (const [name, rows] of results) {
+    const names = new Set(rows.flatMap((r) => [...r.self.keys()]));
+    const med = [...names]
+      .map((n) => [n, median(rows.map((r) => r.self.get(n) ?? 0))])
+      .filter(([, v]) => v >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8);
+    out += `  ${name.padEnd(26)}${med.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}\n`;
+  }
 }
 process.stdout.write(out);

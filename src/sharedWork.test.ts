@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenModule } from './app/screen';
+import type { PageName, ScreenContext, ScreenModule } from './app/screen';
+import { ServerClient } from './server/ServerClient';
 import type { HttpRequest, HttpResult } from './platform/http';
 import { createTestApp, flush, json, testSettings } from './testing/fakes';
-import { sharedWork } from './sharedWork';
+import { atHomeEntryShown, sharedWork } from './sharedWork';
 
 /** A screen like the chart: its own read at page-ready, its own work at platform-ready. */
 function chartLike(seen: string[]): ScreenModule {
@@ -117,5 +118,41 @@ describe("the side menu's own reads", () => {
     ]);
     expect(toggle.hasAttribute('aria-busy')).toBe(false);
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('whose wait the AtHome reads are', () => {
+  it.each<[PageName, string]>([
+    ['journalAlimentaire', 'menu'],
+    ['weightChart', 'menu'],
+    ['landingPage', 'screen'],
+  ])('on %s they busy the %s', async (page, expected) => {
+    let captured: ScreenContext | undefined;
+    const app = await createTestApp({
+      screens: [
+        {
+          page,
+          markup: '',
+          frame: { header: 'none', signedIn: false, floating: [] },
+          pageReady: (ctx) => void (captured = ctx),
+        },
+      ],
+      store: { db: testSettings.apiRoot, cli_id: '1042' },
+      route: (r) => (r.url.includes('ClientAthome') ? json([{ atHome: '1' }]) : json([])),
+    });
+    await app.enter(page);
+    const busied: string[] = [];
+    const client = (who: string) =>
+      new ServerClient({
+        http: app.platform.http,
+        apiRoot: () => testSettings.apiRoot,
+        busy: { start: () => busied.push(who), end: () => undefined },
+      });
+    const shown = await atHomeEntryShown(
+      { ...captured!, server: client('screen') },
+      client('menu'),
+    );
+    expect(shown).toBe(true);
+    expect(busied).toEqual([expected, expected]);
   });
 });

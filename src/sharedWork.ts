@@ -11,10 +11,13 @@ import {
 
 /**
  * The menu's AtHome entry shows while a weigh-in is due. It shares the dashboard's asking of the
- * status on the same entry of a screen, so the two reads go out once.
+ * status on the same entry of a screen, so the two reads go out once. Elsewhere they are the
+ * menu's own and busy only its toggle; on the dashboard they are the screen's own too (its
+ * AtHome button and reminder wait on them), so they hold the screen there.
  */
-export const atHomeEntryShown: AtHomeEntryShown = async (ctx) => {
-  const outcome = await atHomeStatusForEntry(ctx);
+export const atHomeEntryShown: AtHomeEntryShown = async (ctx, menuServer) => {
+  const server = ctx.page === 'landingPage' ? ctx.server : menuServer;
+  const outcome = await atHomeStatusForEntry({ ...ctx, server });
   return outcome.obtained && outcome.status.due;
 };
 

@@ -4,6 +4,7 @@ import { icons } from '../app/icons';
 import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from '../entry/sitePages';
 import { setShown } from '../lib/el';
+import type { ServerClient } from '../server/ServerClient';
 
 type EntryId =
   | 'navbar_home'
@@ -118,8 +119,11 @@ export function wireSideMenu(ctx: ScreenContext): void {
   }
 }
 
-/** Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. */
-export type AtHomeEntryShown = (ctx: ScreenContext) => Promise<boolean>;
+/**
+ * Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. `menuServer`
+ * is the server for the menu's own reads, which busy only the toggle.
+ */
+export type AtHomeEntryShown = (ctx: ScreenContext, menuServer: ServerClient) => Promise<boolean>;
 
 /**
  * Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. The AtHome reads
@@ -145,7 +149,7 @@ export async function sideMenuPlatformReady(
   toggle.setAttribute('aria-busy', 'true');
   let shown: boolean;
   try {
-    shown = await atHomeEntryShown({ ...ctx, server: ctx.server.withBusy(undefined, ctx.signal) });
+    shown = await atHomeEntryShown(ctx, ctx.server.withBusy(undefined, ctx.signal));
   } finally {
     toggle.removeAttribute('aria-busy');
   }
