@@ -115,6 +115,7 @@ function selfTimes(events) {
   for (const e of spans) {
     while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
     const parent = stack.at(-1);
+    if (!parent) self.set('(all tasks)', (self.get('(all tasks)') ?? 0) + e.dur / 1000);
     if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur / 1000);
     self.set(e.name, (self.get(e.name) ?? 0) + e.dur / 1000);
     stack.push(e);
@@ -160,24 +161,26 @@ try {
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
 
+  // Settled: no answer awaited for 400 ms, then no veil and no busy toggle. The waiting is done
+  // here, not in the page, so that it adds no work to the main thread being measured.
   const settled = async (to) => {
     await page.locator(`.screen[data-page="${to}"]`).waitFor({ state: 'attached' });
     const deadline = Date.now() + 20_000;
-    // Settled: no answer awaited, no veil, no busy toggle, for 400 ms in a row.
     let quietSince = 0;
     while (Date.now() < deadline) {
-      const quiet =
-        apiOut === 0 &&
-        (await page.evaluate(
-          () =>
-            !document.getElementById('veil') &&
-            !document.querySelector('#menuToggle[aria-busy="true"]'),
-        ));
-      if (quiet) {
+      if (apiOut === 0) {
         quietSince ||= Date.now();
-        if (Date.now() - quietSince >= 400) return;
+        if (Date.now() - quietSince >= 400) {
+          const idle = await page.evaluate(
+            () =>
+              !document.getElementById('veil') &&
+              !document.querySelector('#menuToggle[aria-busy="true"]'),
+          );
+          if (idle) return;
+          quietSince = 0;
+        }
       } else quietSince = 0;
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(25);
     }
   };
   const closeSheets = async () => {
@@ -229,6 +232,7 @@ try {
       if (tour === 0) continue; // warm-up: the screens' code loads on the first tour
       results.get(move.name).push({
         work: (after.TaskDuration - before.TaskDuration) * 1000,
+        tasks: layouts.self.get('(all tasks)') ?? 0,
         script: (after.ScriptDuration - before.ScriptDuration) * 1000,
         style: after.RecalcStyleCount - before.RecalcStyleCount,
         layout: after.LayoutCount - before.LayoutCount,
@@ -253,6 +257,7 @@ const median = (values) => {
 };
 const cols = [
   'work ms',
+  'traced ms',
   'script ms',
   'styles',
   'layouts',
@@ -268,6 +273,7 @@ for (const [name, rows] of results) {
   const m = (key) => median(rows.map((r) => r[key]));
   const cells = [
     m('work').toFixed(1),
+    m('tasks').toFixed(1),
     m('script').toFixed(1),
     String(m('style')),
     String(m('layout')),
@@ -284,7 +290,7 @@ if (profile) {
     const names = new Set(rows.flatMap((r) => [...r.self.keys()]));
     const med = [...names]
       .map((n) => [n, median(rows.map((r) => r.self.get(n) ?? 0))])
-      .filter(([, v]) => v >= 0.5)
+      .filter(([n, v]) => v >= 0.5 && n !== '(all tasks)')
       .sort((a, b) => b[1] - a[1])
       .slice(0, 8);
     out += `  ${name.padEnd(26)}${med.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}\n`;
