@@ -1,6 +1,7 @@
 // Measures the moves between screens on a throttled phone (CPU ×4, 150 ms round trip,
 // 1.6 Mbit/s), against the demo server, as measure-start.mjs throttles:
-//   - main-thread work of the move (CDP TaskDuration), its style recalcs and layouts;
+//   - main-thread work of the move (CDP TaskDuration, and the traced tasks' time), its style
+//     recalcs with the elements they restyled, and its layouts with the objects laid out;
 //   - the layouts forced from script (a Layout trace event with a script stack) and the layout
 //     objects the input veil's show and hide touch;
 //   - the API requests the move made;
@@ -93,13 +94,17 @@ function layoutsIn(traceBuffer) {
   let forced = 0;
   let dirty = 0;
   let layouts = 0;
+  let restyled = 0;
   for (const e of events) {
+    if (e.name === 'UpdateLayoutTree' && (e.ph === 'X' || e.ph === 'E')) {
+      restyled += e.args?.elementCount ?? e.args?.endData?.elementCount ?? 0;
+    }
     if (e.name !== 'Layout' || (e.ph !== 'B' && e.ph !== 'X')) continue;
     layouts++;
     dirty += e.args?.beginData?.dirtyObjects ?? 0;
     if (e.args?.beginData?.stackTrace?.length) forced++;
   }
-  return { layouts, forced, dirty, self: selfTimes(events) };
+  return { layouts, forced, dirty, restyled, self: selfTimes(events) };
 }
 
 /** Own time (ms) of each event name on the renderer's main thread, children excluded. */
@@ -235,6 +240,7 @@ try {
         tasks: layouts.self.get('(all tasks)') ?? 0,
         script: (after.ScriptDuration - before.ScriptDuration) * 1000,
         style: after.RecalcStyleCount - before.RecalcStyleCount,
+        restyled: layouts.restyled,
         layout: after.LayoutCount - before.LayoutCount,
         forced: layouts.forced,
         dirty: layouts.dirty,
@@ -260,6 +266,7 @@ const cols = [
   'traced ms',
   'script ms',
   'styles',
+  'restyled',
   'layouts',
   'forced',
   'laid out',
@@ -276,6 +283,7 @@ for (const [name, rows] of results) {
     m('tasks').toFixed(1),
     m('script').toFixed(1),
     String(m('style')),
+    String(m('restyled')),
     String(m('layout')),
     String(m('forced')),
     String(m('dirty')),
