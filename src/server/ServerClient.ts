@@ -54,7 +54,9 @@ function isSuccess(status: number): boolean {
 
 /**
  * The only code that builds addresses and bodies for the centres' server. Every request is built,
- * sent, awaited and forgotten: no state, no retries, no caches.
+ * sent, awaited and forgotten: no retries, no caches. The one thing its clients share is whose turn
+ * it is: a request asked for while another is out (the side menu's read of a screen just left)
+ * goes out when that one has ended, so requests never overlap and reach the server in order.
  */
 export class ServerClient {
   private readonly line: Line;
