@@ -95,6 +95,7 @@ function layoutsIn(traceBuffer) {
   let dirty = 0;
   let layouts = 0;
   let restyled = 0;
+  const forcedAt = new Set();
   for (const e of events) {
     if (e.name === 'UpdateLayoutTree' && (e.ph === 'X' || e.ph === 'E')) {
       restyled += e.args?.elementCount ?? e.args?.endData?.elementCount ?? 0;
@@ -102,9 +103,16 @@ function layoutsIn(traceBuffer) {
     if (e.name !== 'Layout' || (e.ph !== 'B' && e.ph !== 'X')) continue;
     layouts++;
     dirty += e.args?.beginData?.dirtyObjects ?? 0;
-    if (e.args?.beginData?.stackTrace?.length) forced++;
+    const stack = e.args?.beginData?.stackTrace;
+    if (stack?.length) {
+      forced++;
+      const top = stack[0];
+      forcedAt.add(
+        `${top.functionName || '(anonymous)'} ${top.url.split('/').pop()}:${top.lineNumber}`,
+      );
+    }
   }
-  return { layouts, forced, dirty, restyled, self: selfTimes(events) };
+  return { layouts, forced, forcedAt, dirty, restyled, self: selfTimes(events) };
 }
 
 /** Own time (ms) of each event name on the renderer's main thread, children excluded. */
@@ -247,6 +255,7 @@ try {
         requests: apiCount,
         gap,
         self: layouts.self,
+        forcedAt: layouts.forcedAt,
       });
     }
   }
@@ -302,6 +311,8 @@ if (profile) {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 8);
     out += `  ${name.padEnd(26)}${med.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}\n`;
+    const forcedAt = new Set(rows.flatMap((r) => [...r.forcedAt]));
+    if (forcedAt.size) out += `  ${''.padEnd(26)}forced layouts at: ${[...forcedAt].join(', ')}\n`;
   }
 }
 process.stdout.write(out);
