@@ -108,6 +108,48 @@ describe('side menu', () => {
     expect(state()).toEqual(before);
   });
 
+  it('holds the screen under it inert while open, and gives focus back to its toggle', async () => {
+    const { app, el } = await screen();
+    const under = () =>
+      [...app.root().children]
+        .filter((c) => c.id !== 'sideMenu' && c.id !== 'menuVeil')
+        .map((c) => (c as HTMLElement).inert);
+    expect(under().every((inert) => !inert)).toBe(true);
+    el('menuToggle').focus();
+    el('menuToggle').click();
+    expect(under().length).toBeGreaterThan(4);
+    expect(under().every((inert) => inert)).toBe(true);
+    // Escape works from wherever focus is, the page itself too.
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(isOpen(el)).toBe(false);
+    expect(under().every((inert) => !inert)).toBe(true);
+    expect(document.activeElement).toBe(el('menuToggle'));
+  });
+
+  it('sends Tab round its own buttons while open', async () => {
+    const { el } = await screen();
+    el('menuToggle').click();
+    const tab = (shiftKey: boolean) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    expect(document.activeElement).toBe(el('menuClose'));
+    expect(tab(true)).toBe(false);
+    expect(document.activeElement).toBe(el('disconnect'));
+    expect(tab(false)).toBe(false);
+    expect(document.activeElement).toBe(el('menuClose'));
+  });
+
+  it('an entry that opens a box gives focus back to the toggle once the box closes', async () => {
+    const { app, el } = await screen();
+    el('menuToggle').click();
+    el('navbar_about').click();
+    const about = app.root().querySelector<HTMLDialogElement>('dialog.about-box')!;
+    about.querySelector<HTMLElement>('.dialog-close')!.click();
+    await flush();
+    expect(document.activeElement).toBe(el('menuToggle'));
+  });
+
   it('"A propos" closes the menu, leaves the chat hidden and opens the About box', async () => {
     const { app, el } = await screen();
     el('menuToggle').click();

@@ -61,6 +61,8 @@ interface MenuElements {
   entries: Record<EntryId, HTMLElement>;
   /** The toggle was tapped while the menu's own reads were out: open once they end. */
   held: boolean;
+  /** Everything of the screen beside the menu and its veil: inert while the menu is open. */
+  under: HTMLElement[];
 }
 
 const wired = new WeakMap<HTMLElement, MenuElements>();
@@ -84,6 +86,10 @@ function lookUp(root: HTMLElement): MenuElements {
       HTMLElement
     >,
     held: false,
+    under: [...root.children].filter(
+      (child): child is HTMLElement =>
+        child instanceof HTMLElement && child.id !== 'sideMenu' && child.id !== 'menuVeil',
+    ),
   };
 }
 
@@ -104,6 +110,8 @@ function setMenuOpen(m: MenuElements, open: boolean): void {
   m.toggle.setAttribute('aria-expanded', String(open));
   // Only the stacking changes: a button that its screen hid keeps its `hidden` attribute.
   for (const button of m.covered) button.classList.toggle('behind', open);
+  // The screen under an open menu takes no focus, no tap and no key: the menu holds them all.
+  for (const element of m.under) element.inert = open;
 }
 
 function openMenu(m: MenuElements): void {
@@ -120,10 +128,32 @@ function closeMenu(m: MenuElements): void {
   m.toggle.focus();
 }
 
-/** Choosing an entry closes the menu but leaves the chat button hidden until the next close. */
+/**
+ * Choosing an entry closes the menu but leaves the chat button hidden until the next close.
+ * Focus goes back to the toggle first, so that a sheet or box the entry opens gives it back there.
+ */
 function chooseEntry(m: MenuElements, action: () => void): void {
   setMenuOpen(m, false);
+  m.toggle.focus();
   action();
+}
+
+/** Tab and Shift+Tab go round the menu's own buttons while it is open. */
+function keepTabInside(m: MenuElements, event: KeyboardEvent): void {
+  const buttons = [...m.menu.querySelectorAll<HTMLElement>('button')].filter(
+    (b) => !b.hidden && !(b as HTMLButtonElement).disabled,
+  );
+  const first = buttons[0];
+  const last = buttons.at(-1);
+  const active = m.menu.ownerDocument.activeElement;
+  const inside = active instanceof Node && m.menu.contains(active);
+  if (event.shiftKey && (!inside || active === first)) {
+    event.preventDefault();
+    last?.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first?.focus();
+  }
 }
 
 /** Page-ready: the toggle, the close control, the veil and the entries. */
@@ -135,11 +165,13 @@ export function wireSideMenu(ctx: ScreenContext): void {
   });
   on(ctx, m.close, 'click', () => closeMenu(m));
   on(ctx, m.veil, 'click', () => closeMenu(m));
-  on(ctx, m.menu, 'keydown', (event) => {
+  // Escape closes the open menu wherever focus is (also on the page itself, after a tap on it).
+  on(ctx, m.menu.ownerDocument.documentElement, 'keydown', (event) => {
+    if (!m.menu.classList.contains('open')) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       closeMenu(m);
-    }
+    } else if (event.key === 'Tab') keepTabInside(m, event);
   });
   const site = ctx.settings.siteUrl;
   const actions: Record<Exclude<EntryId, 'disconnect'>, () => void> = {
