@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createVeil } from './veil';
+import { describe, expect, it, vi } from 'vitest';
+import { createVeil, waitingText } from './veil';
 
 describe('the input veil', () => {
   it('takes all input while a request is out and gives it back after', () => {
@@ -21,5 +21,68 @@ describe('the input veil', () => {
     later.forEach((callback) => callback());
     expect(host.hasAttribute('aria-busy')).toBe(false);
     expect(document.getElementById('veil')).toBeNull();
+  });
+});
+
+describe('the wait, told and undone', () => {
+  const now = () => {
+    const later: (() => void)[] = [];
+    return {
+      after: { later: (callback: () => void) => later.push(callback), cancel: () => undefined },
+      runLater: () => later.splice(0).forEach((callback) => callback()),
+    };
+  };
+
+  it('one live region, kept between waits, says "Chargement…" only once 300 ms have passed', () => {
+    vi.useFakeTimers();
+    try {
+      const host = document.createElement('div');
+      document.body.replaceChildren(host);
+      const step = now();
+      const veil = createVeil(host, document, step.after);
+      veil.start();
+      const status = document.getElementById('busyStatus')!;
+      expect(status.getAttribute('role')).toBe('status');
+      expect(status.textContent).toBe('');
+      vi.advanceTimersByTime(299);
+      expect(status.textContent).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(status.textContent).toBe(waitingText);
+      expect(waitingText).toBe('Chargement…');
+      veil.end();
+      step.runLater();
+      expect(document.getElementById('busyStatus')).toBe(status);
+      expect(status.textContent).toBe('');
+      // A short wait says nothing at all.
+      veil.start();
+      vi.advanceTimersByTime(100);
+      veil.end();
+      step.runLater();
+      vi.advanceTimersByTime(1000);
+      expect(status.textContent).toBe('');
+      expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives focus back to what had it when the wait dropped it, and leaves a focus moved since', () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<button id="a">A</button><button id="b">B</button>';
+    document.body.replaceChildren(host);
+    const [a, b] = [...host.querySelectorAll('button')];
+    const step = now();
+    const veil = createVeil(host, document, step.after);
+    a!.focus();
+    veil.start();
+    a!.blur();
+    veil.end();
+    step.runLater();
+    expect(document.activeElement).toBe(a);
+    veil.start();
+    b!.focus();
+    veil.end();
+    step.runLater();
+    expect(document.activeElement).toBe(b);
   });
 });

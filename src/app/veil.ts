@@ -1,4 +1,4 @@
-import { overlayLayer } from '../platform/overlay';
+import { canTakeFocus, overlayLayer } from '../platform/overlay';
 import { el } from '../lib/el';
 
 /** Runs a callback once the current task and its promise callbacks are over. */
@@ -12,12 +12,31 @@ const afterTask: AfterStep = {
   cancel: (handle) => window.clearTimeout(handle),
 };
 
+/** What the live region says once a wait has lasted 300 ms. */
+export const waitingText = 'Chargement…';
+
+/**
+ * The one live region that tells of a wait. It stays in the page for the app's whole life (a
+ * region that appears with its text is often not read out) and is empty between waits.
+ */
+export function busyStatus(doc: Document): HTMLElement {
+  let status = doc.getElementById('busyStatus');
+  if (!status) {
+    status = el('p', { id: 'busyStatus', class: 'visually-hidden', role: 'status' });
+    status.setAttribute('aria-live', 'polite');
+    overlayLayer(doc).append(status);
+  }
+  return status;
+}
+
 /** Keys that would act on the screen (Enter or Space on a focused button, typing) while veiled. */
 const heldKeys = ['keydown', 'keypress', 'keyup'] as const;
 
 /**
  * While a step's requests are out the screen takes no input: one veil over everything catches
- * the taps and a listener drops the keys; a spinner shows once the wait has lasted 300 ms.
+ * the taps and a listener drops the keys; a spinner shows once the wait has lasted 300 ms, and
+ * the page's one live region then says "Chargement…". Focus that the wait took from a control
+ * (one that the step hid, disabled or rebuilt meanwhile) goes back to it once the veil goes.
  *
  * Back-to-back requests of one step share the veil: the end of a request only asks for the veil
  * to go once the current task is over, and a request that starts before then keeps it. Showing
@@ -34,6 +53,7 @@ export function createVeil(
   let hiding: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
+  let focused: Element | null = null;
   const dropKey = (event: Event): void => {
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -42,11 +62,13 @@ export function createVeil(
     el(
       'div',
       { class: 'veil', id: 'veil' },
-      el('div', { class: 'spinner', role: 'status', 'aria-label': 'Chargement…' }),
+      el('div', { class: 'spinner', 'aria-hidden': 'true' }),
     );
   const show = (): void => {
     shown = true;
+    focused = doc.activeElement === doc.body ? null : doc.activeElement;
     veil ??= build();
+    const status = busyStatus(doc);
     host.setAttribute('aria-busy', 'true');
     for (const type of heldKeys) doc.addEventListener(type, dropKey, true);
     overlayLayer(doc).prepend(veil);
@@ -56,7 +78,10 @@ export function createVeil(
       veil.popover = 'manual';
       veil.showPopover();
     }
-    timer = setTimeout(() => veil?.classList.add('waiting'), 300);
+    timer = setTimeout(() => {
+      veil?.classList.add('waiting');
+      status.textContent = waitingText;
+    }, 300);
   };
   const hide = (): void => {
     hiding = undefined;
@@ -71,6 +96,11 @@ export function createVeil(
     }
     veil?.classList.remove('waiting');
     veil?.remove();
+    busyStatus(doc).textContent = '';
+    const had = focused;
+    focused = null;
+    const active = doc.activeElement;
+    if ((!active || active === doc.body) && canTakeFocus(had)) had.focus({ preventScroll: true });
   };
   return {
     start() {
