@@ -172,7 +172,6 @@ test.describe('diet plan', () => {
       }),
     );
     const dashboard = await signedIn();
-    const title = await page.title();
     await dashboard.button('dietPlan').click();
     await new DietPlanListPage(page).meal('Matin').click();
     const viewer = new DietPlanPage(page);
@@ -202,11 +201,11 @@ test.describe('diet plan', () => {
     await expect(last.locator('b')).toContainText('gras');
     await expect(last.locator('td[colspan="2"]')).toHaveText('120 g');
     await expect(last).toContainText('fin');
-    // The page itself is untouched: one "next" button, the body shown, the title as it was.
+    // The page itself is untouched: one "next" button, the body shown, the screen's own title.
     await expect(page.locator('#next')).toHaveCount(1);
     await expect(page.locator('#prev')).toHaveCount(1);
     await expect(page.locator('body')).toBeVisible();
-    expect(await page.title()).toBe(title);
+    expect(await page.title()).toBe('Plan diététique du repas – Corvalune');
     await expect(page.locator('base, meta[http-equiv="refresh"]')).toHaveCount(0);
     expect(outside).toEqual([]);
     await viewer.prev.click();
