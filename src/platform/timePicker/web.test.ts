@@ -129,7 +129,7 @@ describe('the web time picker is modal', () => {
     expect(key(first, { key: 'Tab' })).toBe(true);
   });
 
-  it('brings focus that lands outside it back in, and gives it back to the opener on close', async () => {
+  it('makes the page inert, brings focus that lands outside back in, and gives it back on close', async () => {
     document.body.innerHTML = '<input id="t" readonly><button id="opener">Heure</button>';
     const field = document.getElementById('t') as HTMLInputElement;
     const opener = document.getElementById('opener') as HTMLButtonElement;
@@ -140,10 +140,12 @@ describe('the web time picker is modal', () => {
       signal: new AbortController().signal,
     });
     const panel = document.querySelector<HTMLElement>('.time-picker')!;
+    expect(opener.inert).toBe(true);
     opener.focus();
     expect(panel.contains(document.activeElement)).toBe(true);
     panel.querySelector<HTMLButtonElement>('.time-picker-cancel')!.click();
     expect(await result).toEqual({ canceled: true });
+    expect(opener.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 });

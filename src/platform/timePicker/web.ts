@@ -99,6 +99,7 @@ function openPicker(
   };
 
   let finished = false;
+  const madeInert: HTMLElement[] = [];
   const place = (): void => {
     const box = field.getBoundingClientRect();
     const view = doc.defaultView;
@@ -118,6 +119,7 @@ function openPicker(
     if (finished) return;
     finished = true;
     listeners.abort();
+    for (const element of madeInert) element.inert = false;
     backdrop.remove();
     panel.remove();
     giveFocusBack(doc, returnFocus);
@@ -210,6 +212,13 @@ function openPicker(
   refresh();
   const layer = overlayLayer(doc);
   layer.append(backdrop, panel);
+  // Everything of the page beside the layer is out of reach, for assistive technology too.
+  for (const child of doc.body.children) {
+    if (child instanceof HTMLElement && child !== layer && !child.inert) {
+      child.inert = true;
+      madeInert.push(child);
+    }
+  }
   place();
   const selectedHour = hour === undefined ? undefined : hours.buttons[hour];
   (selectedHour ?? hours.buttons[0])?.focus({ preventScroll: true });
