@@ -110,6 +110,25 @@ describe('dietPlan', () => {
     expect(view()).toMatchObject({ title: 'Matin', prev: false, next: true, planPart: '0' });
   });
 
+  it.each([
+    ['next', '4', 'next'],
+    ['prev', '1', 'prev'],
+  ])('%s that hides itself while focused hands focus to the meal title', async (_, start, id) => {
+    const { $ } = await openViewer(start);
+    expect(document.activeElement).toBe($('topDietPlan').querySelector('h1'));
+    $(id).focus();
+    $(id).click();
+    expect($(id).hidden).toBe(true);
+    expect(document.activeElement).toBe($('topDietPlan').querySelector('h1'));
+  });
+
+  it('an arrow that stays shown keeps its focus', async () => {
+    const { $ } = await openViewer('2');
+    $('next').focus();
+    $('next').click();
+    expect(document.activeElement).toBe($('next'));
+  });
+
   it('shows the later record of a repeated meal and passes over records with nowhere to go', async () => {
     const { $ } = await openViewer(
       '1',
