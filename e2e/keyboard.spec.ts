@@ -202,6 +202,37 @@ test.describe('keyboard', () => {
     await expect(meal.root.locator('#jaTimeButton')).toBeFocused();
   });
 
+  test('a wait is told once, by the one live region, and focus comes back when it ends', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn();
+    await settled(page);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/CorvaluneGetLastPrescription/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const status = page.locator('#busyStatus[role="status"]');
+    await expect(status).toHaveCount(1);
+    await expect(status).toHaveText('');
+    await press(page, '#prescription');
+    await page.clock.runFor(200);
+    await expect(status).toHaveText('');
+    await page.clock.runFor(200);
+    await expect(status).toHaveText('Chargement…');
+    await expect(
+      page.locator('[role="status"]:not(#busyStatus):visible, .spinner[role]'),
+    ).toHaveCount(0);
+    answer();
+    await expect(page.locator('#veil')).toHaveCount(0);
+    await expect(status).toHaveText('');
+    await expect(status).toHaveCount(1);
+    await expect(page.locator('#prescription')).toBeFocused();
+    await expect(page.locator('#prescription')).toHaveAttribute('aria-expanded', 'true');
+  });
+
   test('the weigh-in’s spinbuttons move with the arrow keys; each question takes focus', async ({
     page,
     signedIn,
