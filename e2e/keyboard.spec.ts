@@ -257,4 +257,29 @@ test.describe('keyboard', () => {
     await press(page, '#ok');
     await expect(athome.root.locator('#athomeQ1 legend')).toBeFocused();
   });
+
+  test('the entry carousel does not move by itself under less motion, nor while focus is in it', async ({
+    app,
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.launch();
+    const carousel = screen(page, 'landingPageNotConnected').locator('#carousel');
+    const shownSlide = carousel.locator('.carousel-slide:not([hidden])');
+    await expect(shownSlide).toHaveAttribute('src', 'img/slide-1.svg');
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+    await onHeading(page, 'landingPageNotConnected', 'Bienvenue');
+    await page.clock.runFor(12_000);
+    await expect(shownSlide).toHaveAttribute('src', 'img/slide-1.svg');
+    const pause = carousel.locator('#carouselPause');
+    await expect(pause).toHaveAccessibleName('Reprendre le défilement');
+    await press(page, '#carouselPause');
+    await expect(pause).toHaveAccessibleName('Arrêter le défilement');
+    // Played, but focus is still on its button: it holds still until focus leaves.
+    await page.clock.runFor(6_000);
+    await expect(shownSlide).toHaveAttribute('src', 'img/slide-1.svg');
+    await page.locator('#connexion').focus();
+    await page.clock.runFor(5_000);
+    await expect(shownSlide).toHaveAttribute('src', 'img/slide-2.svg');
+  });
 });
