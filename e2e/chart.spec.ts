@@ -67,6 +67,22 @@ test.describe('weight chart', () => {
     await expect(screen(page, 'landingPage')).toBeVisible();
   });
 
+  test('a tap on the legend leaves every bar drawn', async ({ page, signedIn }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const dashboard = await signedIn();
+    await dashboard.button('dietChart').click();
+    const chart = new WeightChartPage(page);
+    await chart.ready();
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+    const drawing = () => chart.canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+    const before = await drawing();
+    // The legend, one entry, stands centred at the top of the canvas.
+    const box = (await chart.canvas.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + 16);
+    await page.clock.runFor(1000);
+    expect(await drawing()).toBe(before);
+  });
+
   test('fills a tablet held sideways', async ({ page, signedIn }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
     const dashboard = await signedIn();
