@@ -338,10 +338,9 @@ void describe('WebKit', { concurrency: false }, () => {
         rows.map((r) => r.weight),
       );
       const last = rows[15]!;
-      assert.equal(
-        (await app.texts('#myChart li'))[15],
-        `${labels[15]} : ${String(last.weight).replace('.', ',')} kg`,
-      );
+      // The weights as a table beside the canvas: date, then kilos.
+      assert.equal((await app.texts('#chartRows th'))[15], labels[15]);
+      assert.equal((await app.texts('#chartRows td'))[15], String(last.weight).replace('.', ','));
       const size = await app.driver.executeScript<number[]>(() => {
         const box = document.querySelector('#myChart')!.getBoundingClientRect();
         return [box.width, box.height, window.innerWidth];
