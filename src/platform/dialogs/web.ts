@@ -29,6 +29,8 @@ export function createWebDialogs(doc: Document = document): Dialogs {
               button.type = 'button';
               button.className = 'sheet-option';
               button.textContent = label;
+              // The line breaks frame the label on screen; its name is the label alone.
+              button.setAttribute('aria-label', label.trim());
               button.addEventListener('click', () => answer(i + 1));
               panel.appendChild(button);
             });
@@ -59,12 +61,17 @@ export function createWebDialogs(doc: Document = document): Dialogs {
           'alert',
           (d) => {
             d.setAttribute('role', 'alertdialog');
+            const id = Math.random().toString(36).slice(2);
             const title = doc.createElement('h2');
             title.className = 'alert-title';
+            title.id = `alert-title-${id}`;
             title.textContent = options.title;
             const message = doc.createElement('p');
             message.className = 'alert-message';
+            message.id = `alert-message-${id}`;
             message.textContent = options.message;
+            d.setAttribute('aria-labelledby', title.id);
+            d.setAttribute('aria-describedby', message.id);
             const button = doc.createElement('button');
             button.type = 'button';
             button.className = 'alert-button';

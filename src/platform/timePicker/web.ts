@@ -45,16 +45,16 @@ function openPicker(
   const shown = doc.createElement('p');
   shown.className = 'time-picker-value';
   shown.setAttribute('aria-live', 'polite');
-  const step = (text: string, label: string): HTMLButtonElement => {
+  // The visible text is the button's name, so that a voice command can say what it reads.
+  const step = (text: string): HTMLButtonElement => {
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'time-picker-step';
     button.textContent = text;
-    button.setAttribute('aria-label', label);
     return button;
   };
-  const fewer = step('−1 min', 'Une minute de moins');
-  const more = step('+1 min', 'Une minute de plus');
+  const fewer = step('−1 min');
+  const more = step('+1 min');
   const valueRow = doc.createElement('div');
   valueRow.className = 'time-picker-value-row';
   valueRow.append(fewer, shown, more);
