@@ -1,7 +1,9 @@
 // Screenshots of every screen, and of the sheets, dialogs, pickers and menu open over them, in the
 // light and the dark colour scheme, on a 393×851 phone, against the demo server. For a person to
 // look at; nothing is asserted.
-// Usage: npm run shots [-- folder]   (default: a new folder under the system's temporary folder)
+// Usage: npm run shots [-- [--text=200%] [folder]]
+//   folder: where the pictures go (default: a new folder under the system's temporary folder);
+//   --text: the page's root text size, to see the screens with a larger text.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,9 +14,10 @@ import { build } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const out = process.argv[2]
-  ? resolve(process.argv[2])
-  : mkdtempSync(join(tmpdir(), 'corvalune-shots-'));
+const args = process.argv.slice(2);
+const rootText = args.find((a) => a.startsWith('--text='))?.slice('--text='.length);
+const folder = args.find((a) => !a.startsWith('--'));
+const out = folder ? resolve(folder) : mkdtempSync(join(tmpdir(), 'corvalune-shots-'));
 mkdirSync(out, { recursive: true });
 
 // The same fixed morning as the end-to-end tests, so that the reminders and the week look alike.
@@ -272,6 +275,11 @@ try {
         });
         const page = await context.newPage();
         await page.clock.install({ time: new Date(now) });
+        if (rootText) {
+          await page.addInitScript((size) => {
+            document.documentElement.style.setProperty('font-size', size);
+          }, rootText);
+        }
         try {
           await reach(page, server.url);
           await page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
