@@ -277,7 +277,9 @@ try {
         await page.clock.install({ time: new Date(now) });
         if (rootText) {
           await page.addInitScript((size) => {
-            document.documentElement.style.setProperty('font-size', size);
+            const set = () => document.documentElement.style.setProperty('font-size', size);
+            if (document.documentElement) set();
+            else document.addEventListener('readystatechange', set, { once: true });
           }, rootText);
         }
         try {
