@@ -182,6 +182,16 @@ export const states: [string, Reach][] = [
     },
   ],
   [
+    'no-network alert',
+    async (app, page) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+      });
+      await app.launch();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  ],
+  [
     'exercise entry',
     async (app, page) => {
       const d = await dashboard(app);
