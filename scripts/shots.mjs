@@ -92,6 +92,16 @@ async function menu(page, url) {
 /** Each state, by the file name it is saved under. */
 const states = [
   [
+    '00-no-network',
+    async (page, url) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+      });
+      await page.goto(url);
+      await page.getByRole('alertdialog').waitFor();
+    },
+  ],
+  [
     '01-entry',
     async (page, url) => {
       await page.goto(url);
@@ -126,6 +136,29 @@ const states = [
     },
   ],
   ['05-dashboard', dashboard],
+  [
+    '05-dashboard-next-weigh-in',
+    async (page) => {
+      // On a server of its own, as it changes the data: a weigh-in three days ago gives the green
+      // strip and the inert button.
+      const dbPath = join(work, 'next-weigh-in.db');
+      const own = await startDemoServer({ port: 0, dbPath, appDir, now: clock });
+      try {
+        own.db
+          .prepare(
+            `UPDATE athome_weighins SET received_day = ?, received_at = ?
+             WHERE id = (SELECT id FROM athome_weighins ORDER BY received_at DESC LIMIT 1)`,
+          )
+          .run('2025-01-05', '2025-01-05T08:00:00.000Z');
+        await signIn(page, own.url);
+        await page.locator('#athomeAlert.green').waitFor();
+        await page.screenshot({ path: shotPath });
+      } finally {
+        await own.close();
+        rmSync(dbPath, { force: true });
+      }
+    },
+  ],
   ['06-side-menu', menu],
   [
     '07-about',
@@ -247,6 +280,11 @@ const states = [
   ],
 ];
 
+const started = Date.now();
+const clock = () => new Date(now + (Date.now() - started));
+/** Where the state being taken goes (a state on a server of its own takes its picture itself). */
+let shotPath = '';
+
 const executablePath = findChromium();
 const browser = await chromium.launch(executablePath ? { executablePath } : {});
 const failed = [];
@@ -255,10 +293,7 @@ try {
     port: 0,
     dbPath: join(work, 'demo.db'),
     appDir,
-    now: (() => {
-      const started = Date.now();
-      return () => new Date(now + (Date.now() - started));
-    })(),
+    now: clock,
   });
   try {
     for (const scheme of ['light', 'dark']) {
@@ -283,8 +318,9 @@ try {
           }, rootText);
         }
         try {
+          shotPath = join(out, `${name}-${scheme}.png`);
           await reach(page, server.url);
-          await page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
+          await page.screenshot({ path: shotPath });
         } catch (error) {
           failed.push(`${name} (${scheme}): ${String(error).split('\n')[0]}`);
         } finally {
