@@ -36,6 +36,39 @@ describe('build settings', () => {
     });
   });
 
+  describe('for the phone apps', () => {
+    const native = { CORVALUNE_NATIVE: '1' };
+
+    it.each([
+      [{}, 'CORVALUNE_SERVER_URL'],
+      [
+        { CORVALUNE_SERVER_URL: 'https://centres.example.org/', CORVALUNE_SITE_URL: '/site/' },
+        'CORVALUNE_SITE_URL',
+      ],
+      [
+        { CORVALUNE_SERVER_URL: 'https://centres.example.org/', CORVALUNE_CHAT_URL: '/chat/' },
+        'CORVALUNE_CHAT_URL',
+      ],
+    ])('refuses a root-relative address (%o), naming %s', (env, name) => {
+      expect(() => readSettings({ ...native, ...env })).toThrow(name);
+      expect(() => readSettings({ ...native, ...env })).toThrow('absolute address');
+    });
+
+    it('takes absolute addresses, the defaults following the server', () => {
+      expect(
+        readSettings({ ...native, CORVALUNE_SERVER_URL: 'https://centres.example.org/' }),
+      ).toMatchObject({
+        siteUrl: 'https://centres.example.org/site/',
+        chatUrl: 'https://centres.example.org/chat/',
+      });
+    });
+
+    it('accepts only 1 or 0 as the switch', () => {
+      expect(() => readSettings({ CORVALUNE_NATIVE: 'yes' })).toThrow('CORVALUNE_NATIVE');
+      expect(readSettings({ CORVALUNE_NATIVE: '0' })).toEqual(defaultSettings);
+    });
+  });
+
   it('lets the policy reach an absolute server and chat service and nothing else', () => {
     const csp = contentSecurityPolicy(
       readSettings({
@@ -46,6 +79,7 @@ describe('build settings', () => {
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:8123 https://chat.example.org");
     expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:8123");
     expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("worker-src 'self'");
     expect(csp).not.toContain('unsafe-eval');
   });
 });

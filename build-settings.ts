@@ -4,6 +4,10 @@
  *
  * The defaults are root-relative addresses: the app then talks to the origin that serves it,
  * which is what the demo server does (app, API, company pages, documents and chat on one origin).
+ *
+ * `CORVALUNE_NATIVE=1` (set by `npm run native:sync`) builds for the Android and iOS apps, whose
+ * pages are served by the phone itself: there every address must be absolute, and a root-relative
+ * one (a default included) stops the build.
  */
 export interface Settings {
   /** Server base address; the API root is it followed by "index.php/". Ends in "/". */
@@ -31,11 +35,19 @@ function isLoopback(host: string): boolean {
   return loopbackHosts.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-/** An address ending in "/": root-relative, or absolute https (http only for a loopback host). */
-function checkAddress(name: string, value: string): string {
+/**
+ * An address ending in "/": root-relative (not for the phone apps), or absolute https (http only
+ * for a loopback host).
+ */
+function checkAddress(name: string, value: string, native: boolean): string {
   if (!value.endsWith('/')) throw new SettingsError(`${name} must end with "/" (got "${value}")`);
   if (value.startsWith('/')) {
     if (value.startsWith('//')) throw new SettingsError(`${name} must not be protocol-relative`);
+    if (native) {
+      throw new SettingsError(
+        `${name} must be an absolute address when building for the phone apps (got "${value}")`,
+      );
+    }
     return value;
   }
   let url: URL;
@@ -57,6 +69,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     const value = env[name];
     return value === undefined || value === '' ? fallback : value;
   };
+  const nativeFlag = pick('CORVALUNE_NATIVE', '0');
+  if (nativeFlag !== '0' && nativeFlag !== '1') {
+    throw new SettingsError('CORVALUNE_NATIVE must be 1 (phone apps) or 0 / unset (web)');
+  }
+  const native = nativeFlag === '1';
   const chatAppId = pick('CORVALUNE_CHAT_APP_ID', defaultSettings.chatAppId);
   if (!/^[0-9a-f]{33}$/.test(chatAppId)) {
     throw new SettingsError('CORVALUNE_CHAT_APP_ID must be 33 lower-case hexadecimal characters');
@@ -64,14 +81,23 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   const serverUrl = checkAddress(
     'CORVALUNE_SERVER_URL',
     pick('CORVALUNE_SERVER_URL', defaultSettings.serverUrl),
+    native,
   );
   // The demo server serves the company pages and the chat beside the API: unless told
   // otherwise, they are looked for on the same server, so that one setting moves everything.
   return {
     serverUrl,
-    siteUrl: checkAddress('CORVALUNE_SITE_URL', pick('CORVALUNE_SITE_URL', serverUrl + 'site/')),
+    siteUrl: checkAddress(
+      'CORVALUNE_SITE_URL',
+      pick('CORVALUNE_SITE_URL', serverUrl + 'site/'),
+      native,
+    ),
     chatAppId,
-    chatUrl: checkAddress('CORVALUNE_CHAT_URL', pick('CORVALUNE_CHAT_URL', serverUrl + 'chat/')),
+    chatUrl: checkAddress(
+      'CORVALUNE_CHAT_URL',
+      pick('CORVALUNE_CHAT_URL', serverUrl + 'chat/'),
+      native,
+    ),
   };
 }
 
@@ -95,6 +121,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
+    // The offline files' worker (sw.js), from the app's own origin only.
+    "worker-src 'self'",
     "frame-src 'none'",
   ].join('; ');
 }

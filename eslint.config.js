@@ -45,6 +45,9 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'public/',
+      // The native projects (and the web build that cap sync copies into them).
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,
@@ -56,6 +59,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'off',
       'no-console': 'error',
+    },
+  },
+  {
+    // Typed rules for the TypeScript files: a promise is awaited, voided or handed on, and never
+    // passed where a plain callback is expected.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

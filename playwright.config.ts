@@ -27,6 +27,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The offline worker would serve the app's files from its cache, out of reach of page.route;
+    // the specs that test it (installable.spec.ts) allow it for themselves.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
 });

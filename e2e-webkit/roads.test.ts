@@ -59,87 +59,93 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** A road that hangs fails on its own instead of holding up the others. */
 const road = { timeout: 60_000 };
 
-describe('WebKit', { concurrency: false }, () => {
-  test('sign-in: a wrong password shows its band, the right one leads to the dashboard', road, () =>
-    walk(async (app) => {
-      await app.launch();
-      await app.shown('#connexion');
-      await app.click('#connexion');
-      await app.shown('#loginDialog');
-      await app.type('#username', 'demo');
-      await app.type('#password', 'faux-mot');
-      await app.click('#consent');
-      await app.click('#loginButton');
-      await app.expectText('#loginfooter', "Nom d'utilisateur et/ou mot de passe incorrect(s)");
-      assert.deepEqual(await app.localStorage(), { db: app.server.url + 'index.php/' });
+void describe('WebKit', { concurrency: false }, () => {
+  void test(
+    'sign-in: a wrong password shows its band, the right one leads to the dashboard',
+    road,
+    () =>
+      walk(async (app) => {
+        await app.launch();
+        await app.shown('#connexion');
+        await app.click('#connexion');
+        await app.shown('#loginDialog');
+        await app.type('#username', 'demo');
+        await app.type('#password', 'faux-mot');
+        await app.click('#consent');
+        await app.click('#loginButton');
+        await app.expectText('#loginfooter', "Nom d'utilisateur et/ou mot de passe incorrect(s)");
+        assert.deepEqual(await app.localStorage(), { db: app.server.url + 'index.php/' });
 
-      await app.type('#password', 'demo');
-      await app.click('#loginButton');
-      await app.onScreen('landingPage');
-      await app.expectText('#headerName', 'Bonjour Sophie Martin');
-      await app.sheet(reminderTitle);
-      assert.deepEqual(
-        app.requests('CorvaluneLoginApl').map((r) => r.url),
-        [
-          '/index.php/corvalune/CorvaluneLoginApl/demo/faux-mot',
-          '/index.php/corvalune/CorvaluneLoginApl/demo/demo',
-        ],
-      );
-      const stored = await app.localStorage();
-      assert.equal(stored.cli_id, String(demoId));
-      assert.equal(stored.username, 'demo');
-      assert.ok(!('pwd' in stored) && !('pwdsave' in stored), 'no password in the plain store');
-    }),
+        await app.type('#password', 'demo');
+        await app.click('#loginButton');
+        await app.onScreen('landingPage');
+        await app.expectText('#headerName', 'Bonjour Sophie Martin');
+        await app.sheet(reminderTitle);
+        assert.deepEqual(
+          app.requests('CorvaluneLoginApl').map((r) => r.url),
+          [
+            '/index.php/corvalune/CorvaluneLoginApl/demo/faux-mot',
+            '/index.php/corvalune/CorvaluneLoginApl/demo/demo',
+          ],
+        );
+        const stored = await app.localStorage();
+        assert.equal(stored.cli_id, String(demoId));
+        assert.equal(stored.username, 'demo');
+        assert.ok(!('pwd' in stored) && !('pwdsave' in stored), 'no password in the plain store');
+      }),
   );
 
-  test('weigh-in: the example week is sent as one form and the dashboard counts 7 days', road, () =>
-    walk(async (app) => {
-      await app.launch();
-      await app.signIn();
-      const reminder = await app.sheet(reminderTitle);
-      await app.clickButton(reminder, 'Prendre maintenant');
-      await app.onScreen('athome');
-      await app.expectText('#headerName', 'Sophie Martin');
-      // The demo client's last record: 82.4 kg, 31 %.
-      await app.until(
-        'last record',
-        () => app.value('#weightkg'),
-        (v) => v === '82',
-      );
-      assert.equal(await app.value('#weightg'), '400');
-      assert.equal(await app.value('#pcfat'), '31');
+  void test(
+    'weigh-in: the example week is sent as one form and the dashboard counts 7 days',
+    road,
+    () =>
+      walk(async (app) => {
+        await app.launch();
+        await app.signIn();
+        const reminder = await app.sheet(reminderTitle);
+        await app.clickButton(reminder, 'Prendre maintenant');
+        await app.onScreen('athome');
+        await app.expectText('#headerName', 'Sophie Martin');
+        // The demo client's last record: 82.4 kg, 31 %.
+        await app.until(
+          'last record',
+          () => app.value('#weightkg'),
+          (v) => v === '82',
+        );
+        assert.equal(await app.value('#weightg'), '400');
+        assert.equal(await app.value('#pcfat'), '31');
 
-      await app.type('#weightkg', '80');
-      await app.type('#weightg', '300');
-      await app.type('#pcfat', '28');
-      await app.click('#ok');
-      const answers: [string, string[]][] = [
-        ['athomeQ1', ['Oui', 'Midi', 'Avant le coucher']],
-        ['athomeQ2', ['Légumes verts', 'Yaourt']],
-        ['athomeQ3', ['Plus de 2 heures']],
-        ['athomeQ4', ['Une fois tous les 2 jours']],
-        ['athomeQ5', ['Non']],
-      ];
-      for (const [page, labels] of answers) {
-        await app.shown(`#${page}`);
-        for (const label of labels) await app.choose(`#${page}`, label);
+        await app.type('#weightkg', '80');
+        await app.type('#weightg', '300');
+        await app.type('#pcfat', '28');
         await app.click('#ok');
-      }
+        const answers: [string, string[]][] = [
+          ['athomeQ1', ['Oui', 'Midi', 'Avant le coucher']],
+          ['athomeQ2', ['Légumes verts', 'Yaourt']],
+          ['athomeQ3', ['Plus de 2 heures']],
+          ['athomeQ4', ['Une fois tous les 2 jours']],
+          ['athomeQ5', ['Non']],
+        ];
+        for (const [page, labels] of answers) {
+          await app.shown(`#${page}`);
+          for (const label of labels) await app.choose(`#${page}`, label);
+          await app.click('#ok');
+        }
 
-      const notice = await app.sheet('Transmission des données');
-      await app.expectTexts(`${notice} .sheet-option`, [
-        '\nVos données ont été transmises correctement.\n',
-      ]);
-      const posts = app.requests('client/update_corvalune');
-      assert.equal(posts.length, 1);
-      assert.deepEqual([...new URLSearchParams(posts[0]!.body).entries()], exampleWeekForm);
-      await app.clickButton(notice, 'Ok');
-      await app.onScreen('landingPage');
-      await app.expectText('#athomeAlert', 'Prochaine pesée AtHome dans 7 jour(s)');
-    }),
+        const notice = await app.sheet('Transmission des données');
+        await app.expectTexts(`${notice} .sheet-option`, [
+          '\nVos données ont été transmises correctement.\n',
+        ]);
+        const posts = app.requests('client/update_corvalune');
+        assert.equal(posts.length, 1);
+        assert.deepEqual([...new URLSearchParams(posts[0]!.body).entries()], exampleWeekForm);
+        await app.clickButton(notice, 'Ok');
+        await app.onScreen('landingPage');
+        await app.expectText('#athomeAlert', 'Prochaine pesée AtHome dans 7 jour(s)');
+      }),
   );
 
-  test(
+  void test(
     'journal: a meal is saved with a photo from the file chooser, upright and without EXIF',
     road,
     () =>
@@ -251,64 +257,67 @@ describe('WebKit', { concurrency: false }, () => {
       }),
   );
 
-  test('plan viewer: the list leads to "Matin" and the arrows walk to "Snack soir"', road, () =>
-    walk(async (app) => {
-      await dashboard(app);
-      await app.click('#dietPlan');
-      await app.onScreen('dietPlanList');
-      await app.expectTexts('button.plan-meal', [
-        'Matin',
-        'Collation',
-        'Midi',
-        'Goûter',
-        'Soir',
-        'Snack soir',
-      ]);
-      await app.clickButton('.screen[data-page="dietPlanList"]', 'Matin');
-      await app.onScreen('dietPlan');
-      await app.shown('#topDietPlan');
-      await app.expectText('#planPartTitle', 'Matin');
-      await app.until(
-        'plan items',
-        () => app.count('#MatinText li'),
-        (n) => n === 4,
-      );
-      assert.equal((await app.texts('#MatinText li'))[0], 'Thé ou café sans sucre');
-      assert.equal(
-        await app.driver.executeScript<string>(
-          () => getComputedStyle(document.querySelector('#MatinText li')!).listStyleType,
-        ),
-        'square',
-      );
-      assert.equal(await (await app.driver.findElement({ css: '#prev' })).isDisplayed(), false);
-      assert.deepEqual(
-        app.requests('CorvaluneDietPlan').map((r) => [r.method, r.url]),
-        [['GET', `/index.php/corvalune/CorvaluneDietPlan/${demoId}`]],
-      );
-      await app.click('#next');
-      await app.expectText('#planPartTitle', 'Collation');
-      // The floating row: next centred, prev and back one button width plus 10 px either side.
-      const [prev, next, back] = [
-        await app.box('#prev'),
-        await app.box('#next'),
-        await app.box('#back'),
-      ];
-      const width = await app.driver.executeScript<number>(() => window.innerWidth);
-      assert.ok(Math.abs(next.x + next.width / 2 - width / 2) <= 1, `next at ${next.x}`);
-      assert.ok(Math.abs(next.x - prev.x - (prev.width + 10)) <= 1, `prev at ${prev.x}`);
-      assert.ok(Math.abs(back.x - next.x - (next.width + 10)) <= 1, `back at ${back.x}`);
-      assert.ok(prev.y === next.y && back.y === next.y, 'one row');
-      for (const title of ['Midi', 'Gouter', 'Soir', 'Snack soir']) {
+  void test(
+    'plan viewer: the list leads to "Matin" and the arrows walk to "Snack soir"',
+    road,
+    () =>
+      walk(async (app) => {
+        await dashboard(app);
+        await app.click('#dietPlan');
+        await app.onScreen('dietPlanList');
+        await app.expectTexts('button.plan-meal', [
+          'Matin',
+          'Collation',
+          'Midi',
+          'Goûter',
+          'Soir',
+          'Snack soir',
+        ]);
+        await app.clickButton('.screen[data-page="dietPlanList"]', 'Matin');
+        await app.onScreen('dietPlan');
+        await app.shown('#topDietPlan');
+        await app.expectText('#planPartTitle', 'Matin');
+        await app.until(
+          'plan items',
+          () => app.count('#MatinText li'),
+          (n) => n === 4,
+        );
+        assert.equal((await app.texts('#MatinText li'))[0], 'Thé ou café sans sucre');
+        assert.equal(
+          await app.driver.executeScript<string>(
+            () => getComputedStyle(document.querySelector('#MatinText li')!).listStyleType,
+          ),
+          'square',
+        );
+        assert.equal(await (await app.driver.findElement({ css: '#prev' })).isDisplayed(), false);
+        assert.deepEqual(
+          app.requests('CorvaluneDietPlan').map((r) => [r.method, r.url]),
+          [['GET', `/index.php/corvalune/CorvaluneDietPlan/${demoId}`]],
+        );
         await app.click('#next');
-        await app.expectText('#planPartTitle', title);
-      }
-      assert.equal(await (await app.driver.findElement({ css: '#next' })).isDisplayed(), false);
-      await app.click('#back');
-      await app.onScreen('dietPlanList');
-    }),
+        await app.expectText('#planPartTitle', 'Collation');
+        // The floating row: next centred, prev and back one button width plus 10 px either side.
+        const [prev, next, back] = [
+          await app.box('#prev'),
+          await app.box('#next'),
+          await app.box('#back'),
+        ];
+        const width = await app.driver.executeScript<number>(() => window.innerWidth);
+        assert.ok(Math.abs(next.x + next.width / 2 - width / 2) <= 1, `next at ${next.x}`);
+        assert.ok(Math.abs(next.x - prev.x - (prev.width + 10)) <= 1, `prev at ${prev.x}`);
+        assert.ok(Math.abs(back.x - next.x - (next.width + 10)) <= 1, `back at ${back.x}`);
+        assert.ok(prev.y === next.y && back.y === next.y, 'one row');
+        for (const title of ['Midi', 'Gouter', 'Soir', 'Snack soir']) {
+          await app.click('#next');
+          await app.expectText('#planPartTitle', title);
+        }
+        assert.equal(await (await app.driver.findElement({ css: '#next' })).isDisplayed(), false);
+        await app.click('#back');
+        await app.onScreen('dietPlanList');
+      }),
   );
 
-  test('chart: the 16 seeded consultations are drawn in answer order', road, () =>
+  void test('chart: the 16 seeded consultations are drawn in answer order', road, () =>
     walk(async (app) => {
       await dashboard(app);
       await app.click('#dietChart');
@@ -348,7 +357,7 @@ describe('WebKit', { concurrency: false }, () => {
     }),
   );
 
-  test('chat: the greeting shows, and a message sent is kept by the service', road, () =>
+  void test('chat: the greeting shows, and a message sent is kept by the service', road, () =>
     walk(async (app) => {
       const { seed } = await loadDemoServer();
       const dietitian = seed.demoAccounts.dietitian.chatUserId;

@@ -40,6 +40,7 @@ export async function openApp(): Promise<WebKitApp> {
   const server = await module.startDemoServer({
     port: 0,
     dbPath: join(folder, 'demo.db'),
+    recordRequests: true,
     appDir: setting('WEBKIT_APP_DIR'),
   });
   const cleanUp = () => rmSync(folder, { recursive: true, force: true });
@@ -171,8 +172,18 @@ export class WebKitApp {
     await this.expectTexts(css, [expected]);
   }
 
+  /**
+   * Waits until the screen takes taps: a new screen drops the taps of a double tap's time after its
+   * building, and the host says so with aria-disabled, as it does while a move is under way.
+   */
+  async takesTaps(): Promise<void> {
+    await this.gone('#app[aria-disabled]');
+  }
+
   async click(css: string): Promise<void> {
-    await (await this.shown(css)).click();
+    const element = await this.shown(css);
+    await this.takesTaps();
+    await element.click();
   }
 
   /** Taps the button inside `scope` whose text or accessible label is `name`. */
@@ -195,6 +206,7 @@ export class WebKitApp {
         ),
       (b) => b !== null,
     );
+    await this.takesTaps();
     await button!.click();
   }
 
@@ -216,6 +228,7 @@ export class WebKitApp {
         ),
       (e) => e !== null,
     );
+    await this.takesTaps();
     await element!.click();
   }
 
@@ -225,6 +238,7 @@ export class WebKitApp {
     const option = await select.findElement(
       By.xpath(`.//option[normalize-space(.)=${JSON.stringify(label)}]`),
     );
+    await this.takesTaps();
     await option.click();
     await this.until(
       `${css} set to "${label}"`,
@@ -290,7 +304,7 @@ export class WebKitApp {
   async onScreen(name: string): Promise<void> {
     await this.shown(`.screen[data-page="${name}"]`);
     await this.gone('#veil');
-    const [scrollWidth, width] = await this.driver.executeScript<number[]>(() => [
+    const [scrollWidth, width] = await this.driver.executeScript<[number, number]>(() => [
       document.documentElement.scrollWidth,
       window.innerWidth,
     ]);

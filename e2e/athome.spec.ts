@@ -1,29 +1,12 @@
 import { expect, screen, test } from './fixtures';
 import { AtHomeScreen } from './pages/athome';
 import { DashboardPage } from './pages/dashboard';
-import { exampleWeekForm } from '../src/testing/exampleWeek';
+import { exampleWeekForm, weighInFields } from '../src/testing/exampleWeek';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
-const weighInColumns = [
-  'client_id',
-  'store_id',
-  'weight',
-  'fat',
-  'athome_weight_alert',
-  'Q1',
-  'Q1options',
-  'athome_hungry_alert',
-  'Q2',
-  'Q2options',
-  'Q3',
-  'Q3options',
-  'Q4',
-  'Q4options',
-  'Q7',
-  'Q7options',
-  'athome_questions_alert',
-];
+/** The weigh-in table holds one column per form field, named as the field. */
+const weighInColumns = weighInFields;
 
 /** The example week: 80 kg 300 g, 28 %, hungry at noon and bedtime, a score of 3. */
 const exampleWeek = exampleWeekForm;

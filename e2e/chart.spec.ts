@@ -1,5 +1,6 @@
 import { expect, screen, test } from './fixtures';
-import { signedInDashboard } from './pages/dietplan';
+import { demoAccounts } from '../demo-server/src/seed';
+import { testHooks } from '../src/lib/testHooks';
 import { WeightChartPage } from './pages/weightchart';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
@@ -20,12 +21,13 @@ test.describe('weight chart', () => {
     app,
     page,
     server,
+    signedIn,
   }) => {
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
-    const dashboard = await signedInDashboard(app);
+    const dashboard = await signedIn();
     expect(scripts.filter((s) => s.includes('barChartLibrary'))).toEqual([]);
 
     await dashboard.button('dietChart').click();
@@ -60,9 +62,9 @@ test.describe('weight chart', () => {
     await expect(screen(page, 'landingPage')).toBeVisible();
   });
 
-  test('fills a tablet held sideways', async ({ app, page }) => {
+  test('fills a tablet held sideways', async ({ page, signedIn }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
-    const dashboard = await signedInDashboard(app);
+    const dashboard = await signedIn();
     await dashboard.button('dietChart').click();
     const chart = new WeightChartPage(page);
     await chart.ready();
@@ -73,25 +75,24 @@ test.describe('weight chart', () => {
   });
 
   test('weights that cannot be read show a message instead of the chart; back still works', async ({
-    app,
     page,
+    signedIn,
   }) => {
     await page.route('**/CVLlast16ConsDatesApl/**', (r) => r.fulfill({ status: 500 }));
-    const dashboard = await signedInDashboard(app);
+    const dashboard = await signedIn();
     await dashboard.button('dietChart').click();
     const chart = new WeightChartPage(page);
     await chart.ready();
     await expect(chart.message).toHaveText('Impossible de récupérer vos pesées pour le moment.');
     await expect(chart.canvas).toBeHidden();
-    expect(await chart.canvas.getAttribute('data-labels')).toBeNull();
+    expect(await chart.canvas.getAttribute(testHooks.chartLabels)).toBeNull();
     await chart.back.click();
     await expect(screen(page, 'landingPage')).toBeVisible();
   });
 
-  test('a client without consultations is told so', async ({ app, page }) => {
-    await app.launch();
-    await app.signIn('paul', 'paul');
-    await page.locator('#dietChart').click();
+  test('a client without consultations is told so', async ({ page, signedIn }) => {
+    const dashboard = await signedIn({ account: demoAccounts.paul, reminder: 'keep' });
+    await dashboard.button('dietChart').click();
     const chart = new WeightChartPage(page);
     await chart.ready();
     await expect(chart.message).toHaveText('Aucune consultation enregistrée pour le moment.');

@@ -1,33 +1,20 @@
 import type { Page } from '@playwright/test';
 import { demoAccounts, greeting } from '../demo-server/src/seed';
-import { expect, screen, test, type AppDriver } from './fixtures';
+import { expect, screen, test } from './fixtures';
 import { ChatView } from './pages/chat';
-import { DashboardPage } from './pages/dashboard';
 import { expectNotInLocalStorage, setPassword, watchLocalStorage } from './pages/signin';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
 /** Typed at sign-in; unlike the user name, so the chat can only have it from the credential store. */
 const password = 'Chat/Mot#de€passe';
+test.use({ account: { username: 'demo', password } });
 const dietitian = demoAccounts.dietitian.chatUserId;
 
 interface StoredMessage {
   from_user: string;
   to_user: string;
   body: string;
-}
-
-async function signedInDashboard(app: AppDriver, page: Page): Promise<DashboardPage> {
-  await app.launch();
-  await app.signIn('demo', password);
-  const dashboard = new DashboardPage(page);
-  await dashboard.ready();
-  // The demo client is due a weigh-in: the dashboard offers it first.
-  const reminder = app.sheet();
-  await expect(reminder).toBeVisible();
-  await reminder.getByRole('button', { name: 'Annuler' }).click();
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
-  return dashboard;
 }
 
 /** The screen's markup, to compare before and after the chat. */
@@ -43,8 +30,9 @@ test.describe('chat with the dietitian', () => {
     app,
     page,
     server,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     const before = await screenHtml(page);
     const chat = new ChatView(page);
 
@@ -120,8 +108,9 @@ test.describe('chat with the dietitian', () => {
     app,
     page,
     server,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     const chat = new ChatView(page);
     await dashboard.chatButton.click();
     await chat.shown();
@@ -155,8 +144,9 @@ test.describe('chat with the dietitian', () => {
   test('the composer grows with the text and Enter makes a new line; a failed send keeps the text', async ({
     app,
     page,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     const chat = new ChatView(page);
     await dashboard.chatButton.click();
     await chat.shown();
@@ -194,8 +184,9 @@ test.describe('chat with the dietitian', () => {
     app,
     page,
     server,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     const before = await screenHtml(page);
     server.setChatAvailable(false);
     await dashboard.chatButton.click();
@@ -226,8 +217,8 @@ test.describe('chat with the dietitian', () => {
     await expect(chat.dialog).toHaveCount(0);
   });
 
-  test('a refused password opens nothing', async ({ app, page, server }) => {
-    const dashboard = await signedInDashboard(app, page);
+  test('a refused password opens nothing', async ({ app, page, server, signedIn }) => {
+    const dashboard = await signedIn();
     // The account's password changed on the server after sign-in.
     setPassword(server.db, 'demo', 'autre-chose');
     await dashboard.chatButton.click();

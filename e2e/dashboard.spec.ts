@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test } from './fixtures';
-import { DashboardPage } from './pages/dashboard';
+import { demoAccounts } from '../demo-server/src/seed';
 import { expectNotInLocalStorage, setPassword, watchLocalStorage } from './pages/signin';
 
 // 09:00 UTC: the server's calendar day and the browser's (Paris) are both 2025-01-08.
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
 const password = 'pesée-secrète';
+test.use({ account: { username: 'demo', password } });
 
 /** The page's own clock, in milliseconds, and a local date-time text read back by the page. */
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -18,12 +19,8 @@ test.describe('dashboard', () => {
     await watchLocalStorage(app.page);
   });
 
-  test('the controls stand in order with their texts', async ({ app, page }) => {
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
-    await dashboard.dismissReminder();
+  test('the controls stand in order with their texts', async ({ app, signedIn }) => {
+    const dashboard = await signedIn();
     await expect(dashboard.header).toHaveText('Bonjour Sophie Martin');
     await expect(dashboard.root.locator('.dashboard > button')).toHaveText([
       'Plan diététique',
@@ -45,15 +42,11 @@ test.describe('dashboard', () => {
   });
 
   test('on a narrow phone both strips keep their whole text at their heights', async ({
-    app,
     page,
+    signedIn,
   }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
-    await dashboard.dismissReminder();
+    const dashboard = await signedIn();
     for (const [strip, height] of [
       [dashboard.journalStrip, 21],
       [dashboard.atHomeStrip, 42],
@@ -72,9 +65,8 @@ test.describe('dashboard', () => {
   });
 
   test('a complete week before today hides the journal reminder, today empty or not', async ({
-    app,
-    page,
     server,
+    signedIn,
   }) => {
     const add = server.db.prepare(
       `INSERT OR IGNORE INTO journal_meals (cli_id, ja_date, part, time, menu, mood, mood_values,
@@ -90,21 +82,16 @@ test.describe('dashboard', () => {
       '2025-01-07',
     ])
       for (let part = 0; part < 6; part++) add.run(day, part);
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
+    const dashboard = await signedIn({ reminder: 'keep' });
     await expect(dashboard.journalStrip).toBeHidden();
   });
 
   test('the reminder sheet: on the first visit, not after 100 s, not at 180 s, again after 181 s', async ({
     app,
     page,
+    signedIn,
   }) => {
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
+    const dashboard = await signedIn({ reminder: 'keep' });
     // Last weigh-in nine days ago: due.
     await expect(dashboard.reminder.locator('.sheet-option')).toHaveText(['Prendre maintenant']);
     await expect(dashboard.reminder.locator('.sheet-cancel')).toHaveText('Annuler');
@@ -151,8 +138,8 @@ test.describe('dashboard', () => {
   ]) {
     test(`a weigh-in ${back} days ago shows the green strip with ${days} day(s) to go and an inert button`, async ({
       app,
-      page,
       server,
+      signedIn,
     }) => {
       server.db
         .prepare(
@@ -160,10 +147,7 @@ test.describe('dashboard', () => {
            WHERE id = (SELECT id FROM athome_weighins ORDER BY received_at DESC LIMIT 1)`,
         )
         .run(day, `${day}T08:00:00.000Z`);
-      await app.launch();
-      await app.signIn('demo', password);
-      const dashboard = new DashboardPage(page);
-      await dashboard.ready();
+      const dashboard = await signedIn({ reminder: 'keep' });
       await expect(dashboard.atHomeStrip).toHaveText(`Prochaine pesée AtHome dans ${days} jour(s)`);
       await expect(dashboard.atHomeStrip).toHaveClass(/\bgreen\b/);
       await expect(dashboard.atHomeStrip).toHaveCSS('background-color', 'rgb(54, 182, 102)');
@@ -181,12 +165,9 @@ test.describe('dashboard', () => {
 
   test('a client not followed at home sees neither button nor strip nor menu entry', async ({
     app,
-    page,
+    signedIn,
   }) => {
-    await app.launch();
-    await app.signIn('paul', 'paul');
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
+    const dashboard = await signedIn({ account: demoAccounts.paul, reminder: 'keep' });
     await expect(dashboard.header).toHaveText('Bonjour Paul Durand');
     await expect(dashboard.button('athome')).toBeHidden();
     await expect(dashboard.atHomeStrip).toBeHidden();
@@ -204,12 +185,9 @@ test.describe('dashboard', () => {
     app,
     page,
     server,
+    signedIn,
   }) => {
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
-    await dashboard.dismissReminder();
+    const dashboard = await signedIn();
     const block = dashboard.prescription;
 
     await dashboard.button('prescription').click();
@@ -291,12 +269,9 @@ test.describe('dashboard', () => {
     app,
     page,
     context,
+    signedIn,
   }) => {
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
-    await dashboard.dismissReminder();
+    const dashboard = await signedIn();
     expect(app.requests('CorvaluneGetMedicApl')).toHaveLength(1);
 
     await dashboard.button('docsPDF').click();

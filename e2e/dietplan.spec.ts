@@ -1,11 +1,5 @@
 import { expect, screen, test } from './fixtures';
-import {
-  DietPlanListPage,
-  DietPlanPage,
-  holderIds,
-  listLabels,
-  signedInDashboard,
-} from './pages/dietplan';
+import { DietPlanListPage, DietPlanPage, holderIds, listLabels } from './pages/dietplan';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
@@ -13,8 +7,9 @@ test.describe('diet plan', () => {
   test('the list leads to the viewer, which opens on "Matin" and walks to "Snack soir"', async ({
     app,
     page,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app);
+    const dashboard = await signedIn();
     await dashboard.button('dietPlan').click();
     const list = new DietPlanListPage(page);
     await list.ready();
@@ -78,8 +73,12 @@ test.describe('diet plan', () => {
     expect(app.requests('CorvaluneDietPlan')).toHaveLength(1);
   });
 
-  test('leaving on "Soir" and coming back through "Midi" opens "Midi"', async ({ app, page }) => {
-    const dashboard = await signedInDashboard(app);
+  test('leaving on "Soir" and coming back through "Midi" opens "Midi"', async ({
+    app,
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn();
     await dashboard.button('dietPlan').click();
     const list = new DietPlanListPage(page);
     const viewer = new DietPlanPage(page);
@@ -105,11 +104,11 @@ test.describe('diet plan', () => {
   });
 
   test('a plan that cannot be read leaves the meals empty; the moves and back still work', async ({
-    app,
     page,
+    signedIn,
   }) => {
     await page.route('**/CorvaluneDietPlan/**', (r) => r.fulfill({ status: 500 }));
-    const dashboard = await signedInDashboard(app);
+    const dashboard = await signedIn();
     await dashboard.button('dietPlan').click();
     await new DietPlanListPage(page).meal('Soir').click();
     const viewer = new DietPlanPage(page);
@@ -126,8 +125,8 @@ test.describe('diet plan', () => {
   });
 
   test('only formatting reaches the page: scripts, handlers, links, styles, forms and frames are dropped', async ({
-    app,
     page,
+    signedIn,
   }) => {
     const list = (bad: string) =>
       `<ul class="print_plans_parts"><li><p>Premier</p></li>${bad}<li>Second</li></ul>`;
@@ -172,7 +171,7 @@ test.describe('diet plan', () => {
         ),
       }),
     );
-    const dashboard = await signedInDashboard(app);
+    const dashboard = await signedIn();
     const title = await page.title();
     await dashboard.button('dietPlan').click();
     await new DietPlanListPage(page).meal('Matin').click();

@@ -2,7 +2,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { demoAccounts } from '../demo-server/src/seed';
 import { startDemoServer, type DemoServer, type RecordedRequest } from '../demo-server/src/server';
+import { DashboardPage } from './pages/dashboard';
+import { screen } from './pages/screen';
 
 export interface Fixtures {
   /** A fixed local date and time for the browser and the server, e.g. "2025-01-08T10:00:00+01:00". */
@@ -11,6 +14,29 @@ export interface Fixtures {
   server: DemoServer;
   /** The page, its clock installed when `now` is set, ready to open the app. */
   app: AppDriver;
+  /** Who `signedIn` signs in unless told otherwise: the demo client, with its seeded password. */
+  account: Account;
+  /**
+   * The opening of most tests: launches the app, signs in, waits for both of the dashboard's
+   * stages and puts the weigh-in reminder away. Called by the test, so that what it arranges
+   * first (routes, viewport, database) is in place before the app starts.
+   */
+  signedIn: (options?: SignedInOptions) => Promise<DashboardPage>;
+}
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+export interface SignedInOptions {
+  /** Who signs in; the `account` option by default. */
+  account?: Account;
+  /**
+   * `dismiss` (the default) waits for the reminder sheet, which the demo client is due, answers
+   * it "Annuler" and sees no sheet left open; `keep` leaves the dashboard as it came.
+   */
+  reminder?: 'dismiss' | 'keep';
 }
 
 export class AppDriver {
@@ -72,6 +98,7 @@ export const test = base.extend<Fixtures>({
       port: 0,
       dbPath: join(folder, 'demo.db'),
       appDir: process.env.E2E_APP_DIR,
+      recordRequests: true,
       ...(fixed === undefined ? {} : { now: () => new Date(fixed + (Date.now() - started)) }),
     });
     try {
@@ -85,11 +112,22 @@ export const test = base.extend<Fixtures>({
     if (now !== undefined) await page.clock.install({ time: new Date(now) });
     await use(new AppDriver(page, server));
   },
+  account: [demoAccounts.demo, { option: true }],
+  signedIn: async ({ app, account }, use) => {
+    await use(async ({ account: who = account, reminder = 'dismiss' } = {}) => {
+      await app.launch();
+      await app.signIn(who.username, who.password);
+      const dashboard = new DashboardPage(app.page);
+      await dashboard.ready();
+      if (reminder === 'dismiss') {
+        await dashboard.dismissReminder();
+        await expect(app.page.locator('dialog[open]')).toHaveCount(0);
+      }
+      return dashboard;
+    });
+  },
 });
 
 export { expect };
 
-/** The screen shown, by its page name. */
-export function screen(page: Page, name: string) {
-  return page.locator(`.screen[data-page="${name}"]`);
-}
+export { screen };

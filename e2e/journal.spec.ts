@@ -371,4 +371,83 @@ test.describe('food journal', () => {
     expect(stored).not.toHaveProperty('jaPhoto1');
     expect(stored.currentphoto).toBe('jaPhoto1');
   });
+
+  test('a meal with a photo saved offline comes back online as it was typed and is stored once', async ({
+    app,
+    page,
+    server,
+  }) => {
+    // Today holds only breakfast.
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(3).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.restored).toBeHidden();
+    await meal.fill({ hours: '16', minutes: '12', menu: 'Yaourt\nNoix', feeling: 'Pas très bien' });
+    await meal.emotions.click();
+    await meal.root.getByLabel('fatigue').check();
+    await meal.addPhoto(0, fixture);
+    const picture = (await app.localStorage()).jaPhoto0!;
+
+    await page.context().setOffline(true);
+    await meal.ok.click();
+    const notice = app.sheet('Transmission des données');
+    await expect(notice).toBeVisible();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    await notice.locator('.sheet-cancel').click();
+    expect(mealSaves(app)).toHaveLength(0);
+    // The draft is the client's entry, kept in the plain store as the photo keys are.
+    const drafts = Object.entries(await app.localStorage()).filter(([k]) => k.startsWith('draft:'));
+    expect(drafts.map(([k]) => k)).toEqual(['draft:1042:2025-01-08:3']);
+    expect(JSON.parse(drafts[0]![1]).photo1).toBe(picture);
+
+    await page.context().setOffline(false);
+    await meal.root.locator('#back').click();
+    await day.ready();
+    await day.part(3).click();
+    await meal.ready();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Goûter']);
+    await expect(meal.restored).toBeVisible();
+    await expect(meal.restored).toHaveText(
+      "Votre saisie n'a pas été transmise : elle a été restaurée.",
+    );
+    await expect(meal.time).toHaveValue('16:12');
+    await expect(meal.menu).toHaveValue('Yaourt\nNoix');
+    await expect(meal.feelings.locator('option:checked')).toHaveText('Pas très bien');
+    await expect(meal.root.locator('#moodElemsText')).toHaveText('fatigue');
+    await expect(meal.slot(0)).toHaveAttribute('src', picture);
+    await expect(meal.slot(1)).toHaveAttribute('src', 'img/no-photo.png');
+
+    await meal.ok.click();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    await expect(app.sheet()).toHaveCount(0);
+    const saves = mealSaves(app);
+    expect(saves).toHaveLength(1);
+    const fields = new URLSearchParams(saves[0]!.body);
+    expect([fields.get('part'), fields.get('time'), fields.get('menu')]).toEqual([
+      '3',
+      '16:12',
+      'Yaourt\nNoix',
+    ]);
+    expect([fields.get('mood'), fields.get('moodValues')]).toEqual(['2', '3']);
+    expect(fields.get('photo1')).toBe(picture);
+    const rows = server.db
+      .prepare(
+        `SELECT time, menu, mood_values, photo1 FROM journal_meals
+         WHERE cli_id = ? AND ja_date = '2025-01-08' AND part = 3`,
+      )
+      .all(demoId);
+    expect(rows).toEqual([
+      {
+        time: expect.stringMatching(/^16:12/),
+        menu: 'Yaourt\nNoix',
+        mood_values: '3',
+        photo1: picture,
+      },
+    ]);
+    expect(Object.keys(await app.localStorage()).filter((k) => k.startsWith('draft:'))).toEqual([]);
+  });
 });

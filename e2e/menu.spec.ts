@@ -1,11 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, screen, test } from './fixtures';
-import { DashboardPage } from './pages/dashboard';
 import { expectNotInLocalStorage, setPassword, watchLocalStorage } from './pages/signin';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
 const password = 'menu-secret';
+test.use({ account: { username: 'demo', password } });
 
 /** Whether each floating button is laid out and whether it is put behind the page. */
 async function floatingState(page: Page) {
@@ -24,18 +24,6 @@ async function floatingState(page: Page) {
   );
 }
 
-async function signedInDashboard(
-  app: { launch(): Promise<void>; signIn(u: string, p: string): Promise<void> },
-  page: Page,
-) {
-  await app.launch();
-  await app.signIn('demo', password);
-  const dashboard = new DashboardPage(page);
-  await dashboard.ready();
-  await dashboard.dismissReminder();
-  return dashboard;
-}
-
 const shown = (locator: Locator) => expect(locator).toBeVisible();
 
 test.describe('side menu', () => {
@@ -45,10 +33,10 @@ test.describe('side menu', () => {
   });
 
   test('the entries, their order and the AtHome entry while a weigh-in is due', async ({
-    app,
     page,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     await expect(dashboard.menu).not.toBeInViewport();
     await dashboard.openMenu();
     await expect(dashboard.menu.locator('.menu-title')).toHaveText('Corvalune');
@@ -82,10 +70,10 @@ test.describe('side menu', () => {
   });
 
   test('opening and closing the menu on the diet plan restores exactly the buttons shown', async ({
-    app,
     page,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     await dashboard.button('dietPlan').click();
     await screen(page, 'dietPlanList').locator('#planMeal0').click();
     const plan = screen(page, 'dietPlan');
@@ -115,10 +103,10 @@ test.describe('side menu', () => {
   });
 
   test('"A propos" closes the menu and opens the About box; the chat button waits for the next close', async ({
-    app,
     page,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     await dashboard.openMenu();
     await dashboard.menuEntry('A propos').click();
     const about = page.locator('dialog.about-box[open]');
@@ -140,8 +128,9 @@ test.describe('side menu', () => {
   test('"Quitter" then "Annuler" leaves the screen as it was, chat hidden; "Quitter" twice leaves the app', async ({
     app,
     page,
+    signedIn,
   }) => {
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     await dashboard.openMenu();
     await dashboard.menuEntry('Quitter').click();
     const sheet = app.sheet('Corvalune');
@@ -158,16 +147,16 @@ test.describe('side menu', () => {
     await expectNotInLocalStorage(app, password);
   });
 
-  test('a company page entry opens it in the app window', async ({ app, page }) => {
-    const dashboard = await signedInDashboard(app, page);
+  test('a company page entry opens it in the app window', async ({ app, page, signedIn }) => {
+    const dashboard = await signedIn();
     await dashboard.openMenu();
     await dashboard.menuEntry('Conseils').click();
     await expect(page).toHaveURL(app.server.url + 'site/news/');
   });
 
-  test('on a short screen the menu scrolls to its last entry', async ({ app, page }) => {
+  test('on a short screen the menu scrolls to its last entry', async ({ app, page, signedIn }) => {
     await page.setViewportSize({ width: 393, height: 300 });
-    const dashboard = await signedInDashboard(app, page);
+    const dashboard = await signedIn();
     await dashboard.openMenu();
     const sizes = await dashboard.menu.evaluate((el) => ({
       scroll: el.scrollHeight,

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoServer } from '../demo-server/src/server';
 import { expect, screen, test } from './fixtures';
 import { DashboardPage } from './pages/dashboard';
 import {
@@ -12,6 +16,7 @@ test.use({ now: '2025-01-08T10:00:00+01:00' });
 
 /** A password unlike the user name, with the characters a path would otherwise cut. */
 const password = 'Mot/de?passe#1';
+test.use({ account: { username: 'demo', password } });
 
 test.describe('sign-in', () => {
   test.beforeEach(async ({ app, server }) => {
@@ -182,12 +187,9 @@ test.describe('sign-in', () => {
   test('sign-out leaves only the saved user name and password; the form opens pre-filled', async ({
     app,
     page,
+    signedIn,
   }) => {
-    await app.launch();
-    await app.signIn('demo', password);
-    const dashboard = new DashboardPage(page);
-    await dashboard.ready();
-    await dashboard.dismissReminder();
+    const dashboard = await signedIn();
     await dashboard.openMenu();
     await dashboard.menuEntry('Quitter').click();
     const sheet = app.sheet('Corvalune');
@@ -208,7 +210,7 @@ test.describe('sign-in', () => {
     await expectNotInLocalStorage(app, password);
   });
 
-  test('the passwords are sealed in IndexedDB under a key that cannot be read, and survive a restart', async ({
+  test('with the server stopped the sign-in says so, and the saved user name and password stay', async ({
     app,
     page,
   }) => {
@@ -216,6 +218,57 @@ test.describe('sign-in', () => {
     await app.signIn('demo', password);
     const dashboard = new DashboardPage(page);
     await dashboard.ready();
+    await dashboard.dismissReminder();
+    await dashboard.openMenu();
+    await dashboard.menuEntry('Quitter').click();
+    await app.sheet('Corvalune').getByRole('button', { name: 'Déconnecter' }).click();
+    await expect(screen(page, 'landingPageNotConnected').locator('#entryContent')).toBeVisible();
+    await expect.poll(async () => (await readSealedStore(page)).names).toEqual(['pwdsave']);
+
+    await app.server.close();
+    const form = new SignInForm(page);
+    await form.open();
+    await expect(form.username).toHaveValue('demo');
+    await form.consent.check();
+    await form.login.click();
+    await expect(form.serverBand).toBeVisible();
+    await expect(form.serverBand).toHaveText(
+      'Connexion au serveur impossible. Réessayez dans un instant.',
+    );
+    await expect(form.errorBand).toBeHidden();
+    await expect(form.dialog).toBeVisible();
+    await expect(form.username).toHaveValue('demo');
+    await expect(form.password).toHaveValue(password);
+    expect(await app.localStorage()).toMatchObject({ usersave: 'demo' });
+    expect((await readSealedStore(page)).names).toEqual(['pwdsave']);
+    // Its 5 seconds, as the refusal's band.
+    await expect(form.serverBand).toBeHidden({ timeout: 8000 });
+
+    // The server back on the same address: a fresh start finds the form filled as before.
+    const folder = mkdtempSync(join(tmpdir(), 'corvalune-e2e-db-'));
+    const again = await startDemoServer({
+      port: Number(new URL(app.server.url).port),
+      dbPath: join(folder, 'demo.db'),
+      appDir: process.env.E2E_APP_DIR,
+    });
+    try {
+      await app.launch();
+      await form.open();
+      await expect(form.username).toHaveValue('demo');
+      await expect(form.password).toHaveValue(password);
+    } finally {
+      await page.close();
+      await again.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('the passwords are sealed in IndexedDB under a key that cannot be read, and survive a restart', async ({
+    app,
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn({ reminder: 'keep' });
     await expect.poll(async () => (await readSealedStore(page)).names).toEqual(['pwd', 'pwdsave']);
     const sealed = await readSealedStore(page);
     expect(sealed).toMatchObject({

@@ -1,6 +1,6 @@
 // The whole check, step by step through the package's own scripts: types, lint and format, unit
 // tests, one build, then the end-to-end tests in Chromium against that build and a walk of the main
-// roads in WebKit.
+// roads in WebKit; then the phone projects are synced from a phone build and checked.
 // Stops at the first failing step with its exit code.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -19,11 +19,22 @@ const steps = [
   ['build', 'build'],
   ['end-to-end tests', 'test:e2e'],
   ['WebKit walk', 'test:webkit'],
+  // Last, since the phone build takes the place of the web build in dist/.
+  [
+    'phone projects synced',
+    'native:sync',
+    { CORVALUNE_SERVER_URL: 'https://centres.example.org/' },
+  ],
+  ['phone projects hardened', 'check:native'],
 ];
 
-for (const [name, script] of steps) {
+for (const [name, script, settings = {}] of steps) {
   process.stdout.write(`\n=== ${name}\n`);
-  const run = spawnSync(npm, ['run', script], { stdio: 'inherit', cwd: repo, env });
+  const run = spawnSync(npm, ['run', script], {
+    stdio: 'inherit',
+    cwd: repo,
+    env: { ...env, ...settings },
+  });
   if (run.status !== 0) {
     process.stderr.write(`\n${name} failed\n`);
     process.exit(run.status ?? 1);

@@ -3,7 +3,7 @@ import { buildSettings } from './config';
 import { createPlatform } from './platform';
 import { ServerClient } from './server/ServerClient';
 import { sharedWork } from './sharedWork';
-import { LocalStore } from './app/LocalStore';
+import { isStoreKey, LocalStore } from './app/LocalStore';
 import { Navigator } from './app/Navigator';
 import { isPageName, type PageName } from './app/screen';
 import { needsClient, prefetchAfter, screenLoaders } from './screenCatalogue';
@@ -13,7 +13,11 @@ async function boot(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) return;
   const settings = buildSettings(window.location.href);
-  const platform = createPlatform({ chatUrl: settings.chatUrl, chatAppId: settings.chatAppId });
+  const platform = await createPlatform({
+    chatUrl: settings.chatUrl,
+    chatAppId: settings.chatAppId,
+    ownsStoreKey: isStoreKey,
+  });
   const store = await LocalStore.open(platform.store, platform.credentials);
   const server = new ServerClient({
     http: platform.http,
@@ -31,7 +35,8 @@ async function boot(): Promise<void> {
     shared: sharedWork,
     onSettled: prefetchAfter,
     remember: (page) => {
-      window.history.replaceState(null, '', `#${page}`);
+      // The entry's state is the platform's (it holds the back gesture's entry): it stays.
+      window.history.replaceState(window.history.state, '', `#${page}`);
     },
   });
 

@@ -3,6 +3,7 @@ import type { SharedWork } from './app/Navigator';
 import { atHomeStatusForEntry } from './athome/schedule';
 import { wireChatButton } from './menu/Chat';
 import {
+  sideMenuBack,
   sideMenuMarkup,
   sideMenuPlatformReady,
   wireSideMenu,
@@ -30,5 +31,8 @@ export const sharedWork: SharedWork = {
   },
   async platformReady(ctx, frame) {
     if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown);
+  },
+  back(ctx, frame, own) {
+    if (frame.signedIn) sideMenuBack(ctx, own);
   },
 };

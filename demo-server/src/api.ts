@@ -3,6 +3,7 @@ import { frenchDay, formatDay, isDay } from './dates.js';
 import { HttpError } from './errors.js';
 import { Form } from './form.js';
 import { verifyPassword } from './passwords.js';
+import type { SignInGuard } from './ratelimit.js';
 
 /** The largest photo text a meal field takes; the body limit bounds the three together. */
 const maxPhotoLength = 3 * 1024 * 1024;
@@ -61,16 +62,27 @@ const photoText = /^(no-photo|data:image\/jpeg;base64,[A-Za-z0-9+/= ]*)$/;
 // Any plain decimal the weight fields can hold: whole digits, then any number of decimals.
 const decimal = /^\d{1,3}(\.\d{1,20})?$/;
 
+/** A time of day as the journal's time picker writes it. */
+const clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A weigh-in form sent again within this time is the same weigh-in, stored once. */
+export const repeatWindowMs = 60_000;
+
+/** Who sent a request, as far as the API cares. */
+export interface Caller {
+  address: string;
+}
+
 export interface Api {
   /** Answers a read; `params` are the decoded path parameters after the endpoint path. */
-  read(endpoint: string, params: string[]): Promise<unknown>;
+  read(endpoint: string, params: string[], caller: Caller): Promise<unknown>;
   /** Stores a form post; `body` is the raw form text. */
   post(endpoint: string, body: string): void;
   isRead(endpoint: string): boolean;
   isPost(endpoint: string): boolean;
 }
 
-export function createApi(db: Database, now: () => Date): Api {
+export function createApi(db: Database, now: () => Date, guard: SignInGuard): Api {
   const q = {
     clientByName: db.prepare<[string], ClientRow>(
       `SELECT c.*, s.name AS centre_name FROM clients c JOIN centres s ON s.store_id = c.store_id
@@ -79,12 +91,19 @@ export function createApi(db: Database, now: () => Date): Api {
     clientExists: db.prepare<[number], { cli_id: number }>(
       'SELECT cli_id FROM clients WHERE cli_id = ?',
     ),
+    centreOf: db.prepare<[number], { store_id: number }>(
+      'SELECT store_id FROM clients WHERE cli_id = ?',
+    ),
     athome: db.prepare<[number], { athome: number; weight_alert: number }>(
       'SELECT athome, weight_alert FROM clients WHERE cli_id = ?',
     ),
     lastWeighIn: db.prepare<[string], { weight: string; fat: string; received_day: string }>(
       `SELECT weight, fat, received_day FROM athome_weighins WHERE client_id = ?
        ORDER BY received_at DESC, id DESC LIMIT 1`,
+    ),
+    sameWeighIn: db.prepare<unknown[], { id: number }>(
+      `SELECT id FROM athome_weighins WHERE ${weighInFields.map((f) => `${f} = ?`).join(' AND ')}
+       AND received_at > ? LIMIT 1`,
     ),
     addWeighIn: db.prepare(
       `INSERT INTO athome_weighins (${weighInFields.join(', ')}, received_day, received_at)
@@ -173,10 +192,15 @@ export function createApi(db: Database, now: () => Date): Api {
     return text;
   }
 
-  const reads: Record<string, { params: number; answer: (p: string[]) => unknown }> = {
+  const reads: Record<
+    string,
+    { params: number; answer: (p: string[], caller: Caller) => unknown }
+  > = {
     'corvalune/CorvaluneLoginApl': {
       params: 2,
-      answer: async ([username = '', password = '']) => {
+      answer: async ([username = '', password = ''], caller) => {
+        // Both counts are taken before the costly hash; a refusal looks like a wrong password.
+        if (!guard.allow(username, caller.address)) return [1];
         const row = q.clientByName.get(username);
         const stored = row && { salt: row.password_salt, hash: row.password_hash };
         if (!row || !(await verifyPassword(password, stored))) return [1];
@@ -289,8 +313,14 @@ export function createApi(db: Database, now: () => Date): Api {
   const posts: Record<string, (form: Form) => void> = {
     'client/update_corvalune': (form) => {
       const values = weighInFields.map((name) => form.get(name));
-      client(form.get('client_id'));
+      const cli = client(form.get('client_id'));
       if (!/^\d{1,9}$/.test(form.get('store_id'))) throw new HttpError(400, 'malformed store_id');
+      const store = Number(form.get('store_id'));
+      if (q.centreOf.get(cli)?.store_id !== store)
+        throw new HttpError(400, "store_id is not the client's centre");
+      // Stored as the reads look them up: "01042" is client 1042.
+      values[0] = String(cli);
+      values[1] = String(store);
       if (!decimal.test(form.get('weight')))
         throw new HttpError(400, 'weight must be a decimal number');
       if (!decimal.test(form.get('fat'))) throw new HttpError(400, 'fat must be a decimal number');
@@ -300,6 +330,9 @@ export function createApi(db: Database, now: () => Date): Api {
           throw new HttpError(400, `${name} must be option numbers joined by ","`);
       }
       const at = now();
+      // A form sent again (a connection dropped after the save) is the weigh-in already stored.
+      const since = new Date(at.getTime() - repeatWindowMs).toISOString();
+      if (q.sameWeighIn.get(...values, since) !== undefined) return;
       q.addWeighIn.run(...values, formatDay(at), at.toISOString());
     },
     'corvalune/CorvaluneUpdateJa': (form) => {
@@ -321,6 +354,7 @@ export function createApi(db: Database, now: () => Date): Api {
         if (!photoText.test(form.get(`photo${n}`, maxPhotoLength)))
           throw new HttpError(400, `photo${n} must be no-photo or a JPEG data address`);
       }
+      if (!clockTime.test(row.time)) throw new HttpError(400, 'time must be HH:MM');
       if (!/^[0-9,]*$/.test(row.moodValues)) throw new HttpError(400, 'malformed moodValues');
       q.saveMeal.run(row);
     },
@@ -336,7 +370,7 @@ export function createApi(db: Database, now: () => Date): Api {
   return {
     isRead: (endpoint) => Object.hasOwn(reads, endpoint),
     isPost: (endpoint) => Object.hasOwn(posts, endpoint),
-    async read(endpoint, params) {
+    async read(endpoint, params, caller) {
       const entry = reads[endpoint];
       if (!entry) throw new HttpError(404, 'unknown endpoint');
       if (params.length !== entry.params) {
@@ -345,7 +379,7 @@ export function createApi(db: Database, now: () => Date): Api {
           `expected ${entry.params} path parameter(s), got ${params.length}`,
         );
       }
-      return entry.answer(params);
+      return entry.answer(params, caller);
     },
     post(endpoint, body) {
       const handler = posts[endpoint];

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { HttpError } from './errors.js';
 import { verifyPassword, type PasswordHash } from './passwords.js';
+import type { SignInGuard } from './ratelimit.js';
 
 /** What a chat call needs of the HTTP request. */
 export interface ChatRequest {
@@ -12,6 +13,8 @@ export interface ChatRequest {
   headers: Record<string, string | string[] | undefined>;
   /** The parsed JSON body, for posts. */
   json: unknown;
+  /** The caller's address, for the limit on password checks. */
+  address: string;
 }
 
 export interface Chat {
@@ -19,6 +22,9 @@ export interface Chat {
 }
 
 const maxMessageLength = 10_000;
+
+/** The same message sent again within this time (a resend after a dropped connection) is kept once. */
+const repeatWindowMs = 60_000;
 
 function header(headers: ChatRequest['headers'], name: string): string | undefined {
   const value = headers[name.toLowerCase()];
@@ -49,7 +55,7 @@ function integer(query: URLSearchParams, name: string, fallback: number, max: nu
  * The chat subset: users are the app's clients (user id = their user name) and the dietitians
  * (user id = their chat user id), each with the password they already have.
  */
-export function createChat(db: Database, appId: string, now: () => Date): Chat {
+export function createChat(db: Database, appId: string, now: () => Date, guard: SignInGuard): Chat {
   const q = {
     dietitian: db.prepare<[string], { password_salt: string; password_hash: string }>(
       'SELECT password_salt, password_hash FROM dietitians WHERE chat_user_id = ?',
@@ -81,6 +87,14 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
        WHERE ((from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)) AND created_at > ?
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ),
+    sameMessage: db.prepare<
+      [string, string, string, number],
+      { message_key: string; created_at: number }
+    >(
+      `SELECT message_key, created_at FROM chat_messages
+       WHERE from_user = ? AND to_user = ? AND body = ? AND created_at > ?
+       ORDER BY created_at, id LIMIT 1`,
+    ),
     addMessage: db.prepare(
       'INSERT INTO chat_messages (message_key, from_user, to_user, body, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -92,7 +106,7 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
     return row && { salt: row.password_salt, hash: row.password_hash };
   }
 
-  async function register(json: unknown): Promise<unknown> {
+  async function register(json: unknown, address: string): Promise<unknown> {
     const body = record(json);
     const userId = text(body, 'userId');
     const password = text(body, 'password');
@@ -105,6 +119,7 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
       userKey: null,
     });
     if (body.applicationId !== appId) return refused('INVALID_APPLICATIONID');
+    if (!guard.allow(userId, address)) return refused('PASSWORD_INVALID');
     if (!(await verifyPassword(password, account(userId)))) return refused('PASSWORD_INVALID');
     let message = 'UPDATED';
     let userKey = q.user.get(userId)?.user_key;
@@ -169,8 +184,15 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
       throw new HttpError(400, 'bad message length');
     if (q.user.get(to) === undefined && account(to) === undefined)
       throw new HttpError(404, 'unknown user');
-    const messageKey = randomUUID();
     const createdAt = now().getTime();
+    const first = q.sameMessage.get(me, to, message, createdAt - repeatWindowMs);
+    if (first) {
+      return {
+        status: 'success',
+        response: { messageKey: first.message_key, createdAt: first.created_at },
+      };
+    }
+    const messageKey = randomUUID();
     q.addMessage.run(messageKey, me, to, message, createdAt);
     return { status: 'success', response: { messageKey, createdAt } };
   }
@@ -180,7 +202,7 @@ export function createChat(db: Database, appId: string, now: () => Date): Chat {
       const route = `${request.method} ${request.path}`;
       switch (route) {
         case 'POST register/client':
-          return register(request.json);
+          return register(request.json, request.address);
         case 'GET message/list':
           return list(caller(request.headers), request.query);
         case 'POST message/v2/send':

@@ -4,7 +4,7 @@ import { demoId, formBody, paulId, startTestServer, type TestServer } from './te
 
 let t: TestServer;
 beforeEach(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ recordRequests: true });
 });
 afterEach(() => t.close());
 

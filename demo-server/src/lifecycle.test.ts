@@ -97,6 +97,14 @@ describe('command line', () => {
       {},
       { port: 9000, host: '0.0.0.0', appDir: '/cwd/build' },
     ],
+    // npm runs the script from the repository and names the folder it was typed in.
+    [
+      ['--db', 'mine.db', '--app', '../app'],
+      { INIT_CWD: '/home/me/work' },
+      { dbPath: '/home/me/work/mine.db', appDir: '/home/me/app' },
+    ],
+    [['--help'], {}, { help: true }],
+    [['--port', '9000', '-h'], {}, { help: true }],
   ])('%j with %j', (args, env, expected) => {
     expect(parseArgs(args, env, repo, '/cwd')).toMatchObject(expected);
   });

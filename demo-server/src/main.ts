@@ -14,12 +14,17 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (options.help) {
+    process.stdout.write(usage);
+    return;
+  }
   const server = await startDemoServer(options);
-  const { demo } = demoAccounts;
+  const { demo, paul } = demoAccounts;
   process.stdout.write(
     `Corvalune demo server: ${server.url}\n` +
       `Database: ${options.dbPath}\n` +
-      `Demo account: ${demo.username} / ${demo.password}\n`,
+      `Demo accounts: ${demo.username} / ${demo.password} (followed at home), ` +
+      `${paul.username} / ${paul.password} (not followed)\n`,
   );
   const stop = (): void => {
     server.close().then(

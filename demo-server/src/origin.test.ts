@@ -2,18 +2,27 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { documentNames } from './seed.js';
+import { demoAccounts, documentNames } from './seed.js';
 import { packageDir } from './paths.js';
-import { startTestServer, type TestServer } from './testkit.js';
+import { pdfLines, startTestServer, type TestServer } from './testkit.js';
 
+const appPolicy = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'";
 let appDir: string;
 let t: TestServer;
 
 beforeAll(() => {
   appDir = mkdtempSync(join(tmpdir(), 'corvalune-app-'));
   mkdirSync(join(appDir, 'assets'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${appPolicy}" /><title>app</title>`,
+  );
   writeFileSync(join(appDir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(appDir, 'assets', 'index-BotXwRvL.css'), 'body{}');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Corvalune"}');
+  writeFileSync(join(appDir, 'sw.js'), 'self;');
+  mkdirSync(join(appDir, 'img'));
+  writeFileSync(join(appDir, 'img', 'icon-192.png'), 'png');
   writeFileSync(join(appDir, '.secret'), 'hidden');
   writeFileSync(join(appDir, '..', 'corvalune-outside.txt'), 'outside');
 });
@@ -34,6 +43,41 @@ describe('the built app', () => {
     const js = await t.get('assets/app.js?v=1');
     expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(js.text).toBe('export {};');
+  });
+
+  it.each([
+    ['assets/index-BotXwRvL.css', 'public, max-age=31536000, immutable'],
+    ['img/icon-192.png', 'public, max-age=86400'],
+    ['', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/app.js', 'no-cache'],
+  ])('lets a browser keep /%s: %s', async (path, cache) => {
+    t = await startTestServer({ appDir });
+    const a = await t.get(path);
+    expect([a.status, a.headers.get('cache-control')]).toEqual([200, cache]);
+  });
+
+  it('serves the manifest as a web app manifest', async () => {
+    t = await startTestServer({ appDir });
+    const a = await t.get('manifest.webmanifest');
+    expect(a.headers.get('content-type')).toBe('application/manifest+json; charset=utf-8');
+  });
+
+  it('sends the page its own policy as a header too, refusing to be framed', async () => {
+    t = await startTestServer({ appDir });
+    const a = await t.get('');
+    expect(a.headers.get('content-security-policy')).toBe(`${appPolicy}; frame-ancestors 'none'`);
+    expect(a.headers.get('x-frame-options')).toBe('DENY');
+    expect((await t.get('assets/app.js')).headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('serves the files read at start, not what the folder holds later', async () => {
+    t = await startTestServer({ appDir });
+    writeFileSync(join(appDir, 'later.js'), 'late');
+    expect((await t.get('later.js')).status).toBe(404);
+    rmSync(join(appDir, 'later.js'));
   });
 
   it('gzips text files for a browser that accepts it, and only then', async () => {
@@ -83,6 +127,8 @@ describe('company pages', () => {
     expect(a.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(a.text).toContain('<html lang="fr">');
     expect(a.text).toContain(`<a href="/">Retour à l'application</a>`);
+    expect(a.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(a.headers.get('content-security-policy')).toContain("default-src 'none'");
     const bare = await t.get(`site/${page}`, { redirect: 'manual' });
     expect([bare.status, bare.headers.get('location')]).toEqual([301, `/site/${page}/`]);
   });
@@ -114,6 +160,26 @@ describe('documents', () => {
     }
   });
 
+  it.each(documentNames)('%s reads on the page: title, paragraphs, the centre', async (name) => {
+    t = await startTestServer();
+    const served = await fetch(`${t.server.url}pdf/french/${encodeURIComponent(name)}.pdf`);
+    const lines = pdfLines(Buffer.from(await served.arrayBuffer()));
+    expect(lines[0]).toMatchObject({ text: name, size: 20 });
+    const body = lines.slice(1, -1).filter((l) => l.text !== '');
+    expect(body.length).toBeGreaterThanOrEqual(4);
+    expect(body.map((l) => l.text).join(' ').length).toBeGreaterThan(200);
+    expect(lines.at(-1)?.text).toContain(demoAccounts.centre.name);
+    // On an A4 page, inside the margins, each line below the one before, none over another.
+    for (const line of lines) {
+      expect(line.x).toBeGreaterThanOrEqual(36);
+      expect(line.y).toBeGreaterThanOrEqual(36);
+      expect(line.y).toBeLessThanOrEqual(842 - 36);
+      expect(line.text.length * line.size * 0.6).toBeLessThanOrEqual(595 - 72);
+    }
+    const ys = lines.map((l) => l.y);
+    ys.slice(1).forEach((y, i) => expect(y).toBeLessThan(ys[i] ?? 0));
+  });
+
   it('serves a name with a space and accents, also decomposed', async () => {
     t = await startTestServer();
     const composed = await t.get(`pdf/french/${encodeURIComponent("Recettes d'été")}.pdf`);
@@ -141,7 +207,7 @@ describe('documents', () => {
 
 describe('recorded requests', () => {
   it('keeps every request with its address still encoded and its raw body', async () => {
-    t = await startTestServer();
+    t = await startTestServer({ recordRequests: true });
     await t.get('index.php/corvalune/CorvaluneLoginApl/z%C3%A9/a%2Fb');
     await t.get('site/news/');
     await t.post(

@@ -1,5 +1,7 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { HttpError } from './errors.js';
 
 export interface StaticFile {
@@ -38,27 +40,90 @@ function decode(text: string): string {
 const missingApp =
   'Corvalune demo server: the app is not built yet.\nRun `npm run build`, then start the server again.\n';
 
+const year = 'public, max-age=31536000, immutable';
+const day = 'public, max-age=86400';
+
 /**
- * A file of the built app, `path` being the address path (still percent-encoded) after "/".
- * Only files inside `appDir` are served; dot files, "..", "\\" and NUL are refused.
+ * How long a browser may keep an app file: a build file whose name carries its content hash
+ * never changes, icons and fonts change rarely, and everything else (index.html, the service
+ * worker, the manifest) is checked on every load so that a new build is picked up at once.
  */
-export async function appFile(appDir: string, path: string): Promise<StaticFile> {
-  const root = resolve(appDir);
-  const relative = path === '' ? 'index.html' : decode(path);
-  const segments = relative.split('/');
-  if (/[\\\0]/.test(relative) || segments.some((s) => s === '' || s.startsWith('.'))) {
-    throw new HttpError(404, 'not found');
+export function cacheControl(path: string): string {
+  if (/^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)) return year;
+  if (/\.(png|svg|ico|webp|jpe?g|gif|woff2?|ttf|otf)$/i.test(path)) return day;
+  return 'no-cache';
+}
+
+export interface AppFile extends StaticFile {
+  body: Buffer;
+  cacheControl: string;
+  /** The gzipped body, for a text file; compressed once when the app is loaded. */
+  gzipped?: Buffer;
+  /** For an HTML page: its Content-Security-Policy, also sent as a header. */
+  csp?: string;
+}
+
+export const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/** The policy an HTML page declares in its meta element, with framing by other pages refused. */
+export function pagePolicy(html: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  const declared = (meta?.[1] ?? "default-src 'self'; object-src 'none'; base-uri 'none'")
+    .replace(/;\s*$/, '')
+    .trim();
+  return `${declared}; frame-ancestors 'none'`;
+}
+
+/** The built app, read into memory once: serving it then costs no file system call. */
+export class AppFiles {
+  private readonly files = new Map<string, AppFile>();
+
+  constructor(appDir: string) {
+    const root = resolve(appDir);
+    const walk = (dir: string, prefix: string): void => {
+      let entries;
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (entry.name.startsWith('.')) continue;
+        const path = prefix + entry.name;
+        const full = join(dir, entry.name);
+        if (entry.isDirectory()) walk(full, path + '/');
+        else if (entry.isFile()) this.files.set(path, readAppFile(full, path));
+      }
+    };
+    walk(root, '');
   }
-  const file = resolve(root, ...segments);
-  if (!file.startsWith(root + sep)) throw new HttpError(404, 'not found');
-  const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) {
+
+  get size(): number {
+    return this.files.size;
+  }
+
+  /**
+   * A file by its address path (still percent-encoded) after "/". Only the files read at start
+   * exist, so no address reaches outside the folder; dot files were never read.
+   */
+  get(path: string): StaticFile | AppFile {
+    const relative = path === '' ? 'index.html' : decode(path);
+    const file = this.files.get(relative);
+    if (file) return file;
     if (path === '') return { type: 'text/plain; charset=utf-8', body: missingApp };
     throw new HttpError(404, 'not found');
   }
+}
+
+function readAppFile(full: string, path: string): AppFile {
+  const body = readFileSync(full);
+  const type = contentTypes[extname(full).toLowerCase()] ?? 'application/octet-stream';
   return {
-    type: contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    body: await readFile(file),
+    type,
+    body,
+    cacheControl: cacheControl(path),
+    ...(compressible.test(type) ? { gzipped: gzipSync(body) } : {}),
+    ...(type.startsWith('text/html') ? { csp: pagePolicy(body.toString('utf8')) } : {}),
   };
 }
 
@@ -109,6 +174,10 @@ const sitePages: Record<string, { title: string; paragraphs: string[] }> = {
     ],
   },
 };
+
+/** The company pages' policy: their only style is inline, they load nothing and run nothing. */
+export const sitePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** A company page by its path under /site/ ("news/"), or undefined when there is none. */
 export function sitePage(path: string): string | undefined {

@@ -6,8 +6,17 @@ import { createApi } from './api.js';
 import { createChat } from './chat.js';
 import { openDatabase } from './db.js';
 import { HttpError } from './errors.js';
-import { appFile, documentFile, sitePage, type StaticFile } from './origin.js';
+import {
+  AppFiles,
+  compressible,
+  documentFile,
+  sitePage,
+  sitePolicy,
+  type AppFile,
+  type StaticFile,
+} from './origin.js';
 import { packageDir, repoDir } from './paths.js';
+import { defaultSignInLimits, SignInGuard, type SignInLimits } from './ratelimit.js';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. Default 0. */
@@ -22,7 +31,20 @@ export interface DemoServerOptions {
   now?: () => Date;
   /** The chat application id that chat calls must carry. */
   chatAppId?: string;
+  /**
+   * Keep the requests received, for tests that check what the app sent. Off by default: the
+   * requests hold passwords, health data and photos. The log keeps the latest ones only.
+   */
+  recordRequests?: boolean;
+  /**
+   * Password checks allowed per user name and per address, the app's sign-in and the chat's
+   * together; default 10 and 30 a minute.
+   */
+  signInLimits?: SignInLimits;
 }
+
+/** The recording keeps at most this many requests and this many body characters. */
+export const recordLimits = { requests: 2000, bodyChars: 64 * 1024 * 1024 };
 
 export interface RecordedRequest {
   method: string;
@@ -36,6 +58,7 @@ export interface RecordedRequest {
 export interface DemoServer {
   /** e.g. "http://127.0.0.1:43123/", with the trailing slash. */
   url: string;
+  /** The latest requests received, oldest first; always empty unless `recordRequests`. */
   requests: RecordedRequest[];
   db: Database;
   close(): Promise<void>;
@@ -71,16 +94,52 @@ function isForm(request: FastifyRequest): boolean {
   );
 }
 
-const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
-
 /** Text files go out gzipped to a browser that accepts it, as any production server sends them. */
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
-  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type(file.type);
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StaticFile | AppFile,
+): FastifyReply {
+  const app = 'cacheControl' in file ? file : undefined;
+  reply
+    .header('Cache-Control', app?.cacheControl ?? 'no-cache')
+    .header('Vary', 'Accept-Encoding')
+    .type(file.type);
+  if (app?.csp) reply.header('Content-Security-Policy', app.csp).header('X-Frame-Options', 'DENY');
   const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
   if (accepts && compressible.test(file.type)) {
-    return reply.header('Content-Encoding', 'gzip').send(gzipSync(file.body));
+    return reply.header('Content-Encoding', 'gzip').send(app?.gzipped ?? gzipSync(file.body));
   }
   return reply.send(file.body);
+}
+
+/** The request log: the latest requests, within both bounds of `recordLimits`. */
+export class RequestLog {
+  readonly entries: RecordedRequest[] = [];
+  private bodyChars = 0;
+
+  constructor(private readonly limits = recordLimits) {}
+
+  add(entry: RecordedRequest): void {
+    this.entries.push(entry);
+    this.trim();
+  }
+
+  setBody(entry: RecordedRequest, body: string): void {
+    if (!this.entries.includes(entry)) return;
+    this.bodyChars += body.length - entry.body.length;
+    entry.body = body;
+    this.trim();
+  }
+
+  private trim(): void {
+    while (
+      this.entries.length > this.limits.requests ||
+      (this.bodyChars > this.limits.bodyChars && this.entries.length > 1)
+    ) {
+      this.bodyChars -= this.entries.shift()?.body.length ?? 0;
+    }
+  }
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -89,9 +148,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const appDir = resolve(options.appDir ?? join(repoDir(), 'dist'));
   const pdfDir = join(packageDir(), 'pdf', 'french');
   const db = openDatabase(options.dbPath ?? ':memory:', now());
-  const api = createApi(db, now);
-  const chat = createChat(db, options.chatAppId ?? defaultChatAppId, now);
-  const requests: RecordedRequest[] = [];
+  const guard = new SignInGuard(options.signInLimits ?? defaultSignInLimits, () => now().getTime());
+  const api = createApi(db, now, guard);
+  const chat = createChat(db, options.chatAppId ?? defaultChatAppId, now, guard);
+  const appFiles = new AppFiles(appDir);
+  const log = options.recordRequests ? new RequestLog() : undefined;
   let chatUp = true;
 
   // No logger: requests carry passwords and health data.
@@ -105,14 +166,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    const recorded = {
-      method: request.method,
-      url: request.raw.url ?? '',
-      headers: { ...request.headers },
-      body: '',
-    };
-    requests.push(recorded);
-    request.recorded = recorded;
+    if (log) {
+      const recorded = {
+        method: request.method,
+        url: request.raw.url ?? '',
+        headers: { ...request.headers },
+        body: '',
+      };
+      log.add(recorded);
+      request.recorded = recorded;
+    }
     done();
   });
 
@@ -120,7 +183,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (request.recorded) request.recorded.body = text;
+    if (log && request.recorded) log.setBody(request.recorded, text);
     done(null, text);
   });
 
@@ -158,7 +221,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       });
       return reply
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify(await api.read(endpoint, params)));
+        .send(JSON.stringify(await api.read(endpoint, params, { address: request.ip })));
     }
     if (api.isPost(endpoint) && segments.length === 2) {
       if (request.method !== 'POST') throw new HttpError(405, 'use POST');
@@ -189,6 +252,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       query: queryOf(url),
       headers: request.headers,
       json,
+      address: request.ip,
     });
     return reply.header('Cache-Control', 'no-store').send(answer);
   });
@@ -197,7 +261,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const path = pathOf(request.raw.url ?? '').slice('/site/'.length);
     const page = sitePage(path);
     if (page !== undefined && path.endsWith('/'))
-      return reply.type('text/html; charset=utf-8').send(page);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', sitePolicy)
+        .header('X-Frame-Options', 'DENY')
+        .send(page);
     if (page !== undefined) return reply.redirect(`/site/${path}/`, 301);
     throw new HttpError(404, 'no such page');
   });
@@ -209,7 +277,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   app.get('/*', async (request, reply) => {
     const path = pathOf(request.raw.url ?? '').slice(1);
-    return sendFile(request, reply, await appFile(appDir, path));
+    return sendFile(request, reply, appFiles.get(path));
   });
 
   try {
@@ -224,7 +292,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   return {
     url: `http://${shownHost}:${port}/`,
-    requests,
+    requests: log?.entries ?? [],
     db,
     async close() {
       await app.close();

@@ -28,6 +28,8 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<Answer>;
   count(table: string): number;
+  /** Every row of every table, as one text: equal snapshots mean nothing was stored. */
+  snapshot(): string;
   close(): Promise<void>;
 }
 
@@ -77,9 +79,87 @@ export async function startTestServer(options: DemoServerOptions = {}): Promise<
       post(path, formBody(fields, leadingAmp), 'application/x-www-form-urlencoded'),
     count: (table) =>
       (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    snapshot: () => {
+      const tables = server.db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all();
+      return JSON.stringify(
+        tables.map(({ name }) => [name, server.db.prepare(`SELECT * FROM ${name}`).all()]),
+      );
+    },
     async close() {
       await server.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+export interface PdfLine {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+}
+
+/** A PDF literal string's bytes: escapes undone, octal codes read, as Latin-1 text. */
+function pdfString(literal: string): string {
+  return literal.replace(/\\([0-7]{1,3}|.)/gs, (_, code: string) => {
+    if (/^[0-7]/.test(code)) return String.fromCharCode(parseInt(code, 8));
+    return (
+      ({ n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' } as Record<string, string>)[code] ?? code
+    );
+  });
+}
+
+/**
+ * The lines of text a one-page PDF shows, where it shows them: a reader for the uncompressed
+ * content streams the demo documents use (BT/ET, Tf, Td, TL, T*, Tj), enough to tell whether
+ * the text stands on the page.
+ */
+export function pdfLines(pdf: Buffer): PdfLine[] {
+  const text = pdf.toString('latin1');
+  const lines: PdfLine[] = [];
+  for (const [, stream = ''] of text.matchAll(/stream\n([\s\S]*?)\nendstream/g)) {
+    let x = 0;
+    let y = 0;
+    let lineX = 0;
+    let leading = 0;
+    let size = 0;
+    const operands: string[] = [];
+    const tokens = stream.matchAll(/\((?:\\[\s\S]|[^\\)])*\)|\/?[^\s()/]+/g);
+    for (const [token] of tokens) {
+      if (token.startsWith('(') || token.startsWith('/') || /^-?[\d.]+$/.test(token)) {
+        operands.push(token);
+        continue;
+      }
+      const num = (i: number) => Number(operands.at(i));
+      switch (token) {
+        case 'BT':
+          x = lineX = y = 0;
+          break;
+        case 'Tf':
+          size = num(-1);
+          break;
+        case 'Td':
+          lineX += num(-2);
+          x = lineX;
+          y += num(-1);
+          break;
+        case 'TL':
+          leading = num(-1);
+          break;
+        case 'T*':
+          x = lineX;
+          y -= leading;
+          break;
+        case 'Tj':
+          lines.push({ text: pdfString(operands.at(-1)?.slice(1, -1) ?? ''), x, y, size });
+          break;
+      }
+      operands.length = 0;
+    }
+  }
+  return lines;
 }

@@ -1,44 +1,47 @@
-// Writes the demo documents under pdf/french/: small one-page PDFs, text only.
+// Writes the demo documents under pdf/french/: small one-page PDFs, text only, with an
+// uncompressed content stream (a title, a few paragraphs, the centre's name at the foot).
 // Run with `node demo-server/tools/make-pdfs.mjs`; the output is committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// The centre of the seeded clients (demo-server/src/seed.ts), named at the foot of each page.
+const centre = 'Centre Corvalune de Lyon';
+
 const documents = [
   {
     name: 'Conseils pour bien démarrer',
-    lines: [
-      'Conseils pour bien démarrer',
-      '',
-      '1. Prenez vos trois repas à heures régulières.',
-      "2. Buvez au moins 1,5 litre d'eau par jour.",
-      '3. Notez chaque repas dans votre journal alimentaire.',
-      '4. Marchez 30 minutes par jour, à votre rythme.',
-      '5. Pesez-vous une fois par semaine, le matin à jeun.',
+    paragraphs: [
+      'Bienvenue dans votre programme. Ces quelques conseils vous aident à prendre de bonnes ' +
+        'habitudes dès la première semaine.',
+      'Prenez vos trois repas à heures régulières et ne sautez pas le petit-déjeuner. ' +
+        "Buvez au moins 1,5 litre d'eau par jour, par petites quantités.",
+      'Notez chaque repas dans votre journal alimentaire, avec vos sensations : votre ' +
+        'diététicienne les lit avant chaque consultation.',
+      'Marchez 30 minutes par jour, à votre rythme, et pesez-vous une fois par semaine, ' +
+        'le matin à jeun.',
     ],
   },
   {
     name: "Recettes d'été",
-    lines: [
-      "Recettes d'été",
-      '',
-      'Salade de courgettes à la menthe',
-      '  2 courgettes, 1 citron, quelques feuilles de menthe.',
-      '  Taillez les courgettes en rubans, arrosez de citron.',
-      '',
-      'Gaspacho de tomates',
-      '  4 tomates, 1 concombre, 1 poivron rouge, sel, poivre.',
-      '  Mixez le tout et servez très frais.',
+    paragraphs: [
+      'Salade de courgettes à la menthe : taillez 2 courgettes en rubans, arrosez du jus ' +
+        "d'un citron et parsemez de quelques feuilles de menthe.",
+      'Gaspacho de tomates : mixez 4 tomates, 1 concombre et 1 poivron rouge, salez, ' +
+        'poivrez et servez très frais.',
+      'Brochettes de poulet au citron : faites mariner les morceaux une heure, puis grillez-les ' +
+        'dix minutes en les retournant souvent.',
     ],
   },
   {
     name: 'Booster motivation',
-    lines: [
-      'Booster motivation',
-      '',
-      'Fixez-vous un objectif simple pour la semaine.',
-      'Célébrez chaque progrès, même petit.',
-      'Parlez de vos difficultés à votre diététicienne.',
+    paragraphs: [
+      'Fixez-vous un objectif simple pour la semaine : un repas de plus noté dans le journal, ' +
+        'une marche de plus.',
+      'Célébrez chaque progrès, même petit, et ne vous découragez pas après un écart : le ' +
+        'repas suivant est une nouvelle occasion.',
+      'Parlez de vos difficultés à votre diététicienne, en consultation ou par la messagerie ' +
+        "de l'application.",
     ],
   },
 ];
@@ -56,15 +59,39 @@ function pdfText(text) {
   return out + ')';
 }
 
-function makePdf(lines) {
+/** Splits a paragraph into lines of at most `width` characters, at spaces. */
+function wrap(paragraph, width = 72) {
+  const lines = [];
+  let line = '';
+  for (const word of paragraph.split(' ')) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+// A4 in points; text starts 72 pt from the top and left and runs down, 16 pt a line.
+function makePdf(title, paragraphs) {
+  const body = paragraphs.flatMap((p, i) => [...(i === 0 ? [] : ['']), ...wrap(p)]);
   const content = [
     'BT',
     '/F1 20 Tf',
     '72 770 Td',
-    `${pdfText(lines[0])} Tj`,
+    `${pdfText(title)} Tj`,
     '/F1 12 Tf',
-    '0 -16 TL',
-    ...lines.slice(1).flatMap((line) => ['T*', `${pdfText(line)} Tj`]),
+    '16 TL',
+    'T*',
+    ...body.flatMap((line) => ['T*', `${pdfText(line)} Tj`]),
+    'ET',
+    'BT',
+    '/F1 10 Tf',
+    '72 60 Td',
+    `${pdfText(`${centre} - document remis par votre centre`)} Tj`,
     'ET',
   ].join('\n');
   const objects = [
@@ -90,5 +117,8 @@ function makePdf(lines) {
 const folder = join(dirname(fileURLToPath(import.meta.url)), '..', 'pdf', 'french');
 mkdirSync(folder, { recursive: true });
 for (const doc of documents) {
-  writeFileSync(join(folder, `${doc.name.normalize('NFC')}.pdf`), makePdf(doc.lines));
+  writeFileSync(
+    join(folder, `${doc.name.normalize('NFC')}.pdf`),
+    makePdf(doc.name, doc.paragraphs),
+  );
 }

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, screen } from '../fixtures';
+import { expect, type Page } from '@playwright/test';
+import { testHooks } from '../../src/lib/testHooks';
+import { screen } from './screen';
 
 /** The dashboard `landingPage` and the side menu that it carries. */
 export class DashboardPage {
@@ -39,7 +40,7 @@ export class DashboardPage {
   /** Waits for the dashboard to have run both of its stages (the documents are wired last). */
   async ready(): Promise<void> {
     await expect(this.root).toBeVisible();
-    await expect(this.root.locator('#docsPDF[data-wired="1"]')).toHaveCount(1);
+    await expect(this.root.locator(`#docsPDF[${testHooks.wired}="1"]`)).toHaveCount(1);
   }
 
   /** The AtHome reminder sheet. */

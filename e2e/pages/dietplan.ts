@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, type AppDriver } from '../fixtures';
-import { DashboardPage } from './dashboard';
+import { expect, screen } from '../fixtures';
 
 export const listLabels = ['Matin', 'Collation', 'Midi', 'Goûter', 'Soir', 'Snack soir'] as const;
 export const viewerTitles = ['Matin', 'Collation', 'Midi', 'Gouter', 'Soir', 'Snack soir'];
@@ -13,16 +12,6 @@ export const holderIds = [
   'SoirText',
   'SnacksoirText',
 ];
-
-/** Signs the demo client in and leaves the dashboard ready, its reminder sheet put away. */
-export async function signedInDashboard(app: AppDriver): Promise<DashboardPage> {
-  const dashboard = new DashboardPage(app.page);
-  await app.launch();
-  await app.signIn();
-  await dashboard.ready();
-  if (await dashboard.reminder.count()) await dashboard.dismissReminder();
-  return dashboard;
-}
 
 /** The list of the plan's six meals, `dietPlanList`. */
 export class DietPlanListPage {

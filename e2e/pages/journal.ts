@@ -84,6 +84,10 @@ export class MealPage {
   get emotions() {
     return this.root.locator('#moodElems');
   }
+  /** The quiet line of an entry restored from a failed save. */
+  get restored() {
+    return this.root.locator('#jaRestored');
+  }
   slot(i: number) {
     return this.root.locator(`#jaPhoto${i}`);
   }

@@ -25,6 +25,9 @@ export class SignInForm {
   get errorBand() {
     return this.dialog.locator('#loginfooter');
   }
+  get serverBand() {
+    return this.dialog.locator('#loginfooterserver');
+  }
   get consentBand() {
     return this.dialog.locator('#loginfooterconsent');
   }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { testHooks } from '../../src/lib/testHooks';
 import { expect, screen } from '../fixtures';
 
 /** The weight chart, `weightChart`. */
@@ -23,13 +24,14 @@ export class WeightChartPage {
   }
   /** The bar fills that the chart library holds, one per bar. */
   async colors(): Promise<string[] | null> {
-    return JSON.parse((await this.canvas.getAttribute('data-colors')) ?? 'null') as string[] | null;
+    return JSON.parse((await this.canvas.getAttribute(testHooks.chartColors)) ?? 'null') as
+      string[] | null;
   }
   /** What the chart was handed: its labels and values, as the screen exposes them on the canvas. */
   async chartData(): Promise<{ labels: string[]; values: (number | null)[] }> {
     const [labels, values] = await Promise.all([
-      this.canvas.getAttribute('data-labels'),
-      this.canvas.getAttribute('data-values'),
+      this.canvas.getAttribute(testHooks.chartLabels),
+      this.canvas.getAttribute(testHooks.chartValues),
     ]);
     return {
       labels: JSON.parse(labels ?? 'null') as string[],

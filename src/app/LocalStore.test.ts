@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryMedium } from '../testing/fakes';
-import { LocalStore } from './LocalStore';
+import { createWebStore } from '../platform/store/web';
+import { draftKey, isStoreKey, LocalStore } from './LocalStore';
 
 async function openStore(plain = new MemoryMedium(), secrets = new MemoryMedium()) {
   return { store: await LocalStore.open(plain, secrets), plain, secrets };
@@ -103,5 +104,28 @@ describe('LocalStore', () => {
     store.set('jaPart', '2');
     await store.settled();
     expect(plain.data.get('jaPart')).toBe('2');
+  });
+});
+
+describe("the app's keys in the browser's storage", () => {
+  it('a draft is read back after a restart and cleared with the rest; foreign keys stay', async () => {
+    window.localStorage.clear();
+    const medium = createWebStore(window.localStorage, isStoreKey);
+    const key = draftKey('1042', '2025-01-08', '3');
+    const first = await LocalStore.open(medium, new MemoryMedium());
+    first.set(key, '{"time":"12:30"}');
+    first.set('jaDate', '2025-01-08');
+    await first.settled();
+    window.localStorage.setItem('site-consent', 'granted');
+
+    const again = await LocalStore.open(
+      createWebStore(window.localStorage, isStoreKey),
+      new MemoryMedium(),
+    );
+    expect(again.draftKeys()).toEqual([key]);
+    again.removeAll();
+    await again.settled();
+    expect(Object.keys(window.localStorage)).toEqual(['site-consent']);
+    window.localStorage.clear();
   });
 });

@@ -2,28 +2,56 @@ import type { CredentialStore } from '../platform/credentials';
 import type { KeyValueStore } from '../platform/store';
 
 /** Every key a screen reads or writes. */
-export type StoreKey =
-  | 'username'
-  | 'pwd'
-  | 'usersave'
-  | 'pwdsave'
-  | 'cli_id'
-  | 'store_id'
-  | 'cli_last_name'
-  | 'cli_first_name'
-  | 'diet'
-  | 'db'
-  | 'fromLogin'
-  | 'startTimer'
-  | 'weightAlert'
-  | 'planPart'
-  | 'jaDate'
-  | 'jaPart'
-  | 'incompleteParts'
-  | 'jaPhoto0'
-  | 'jaPhoto1'
-  | 'jaPhoto2'
-  | 'currentphoto';
+export const storeKeys = [
+  'username',
+  'pwd',
+  'usersave',
+  'pwdsave',
+  'cli_id',
+  'store_id',
+  'cli_last_name',
+  'cli_first_name',
+  'diet',
+  'db',
+  'fromLogin',
+  'startTimer',
+  'weightAlert',
+  'planPart',
+  'jaDate',
+  'jaPart',
+  'incompleteParts',
+  'jaPhoto0',
+  'jaPhoto1',
+  'jaPhoto2',
+  'currentphoto',
+] as const;
+
+export type StoreKey = (typeof storeKeys)[number];
+
+const ownKeys: ReadonlySet<string> = new Set(storeKeys);
+
+/**
+ * A draft: an entry whose save failed, kept until it is sent or cleared. One key per client, day
+ * and part; the client id is encoded so that no id can reach into another's key.
+ */
+export type DraftKey = `draft:${string}`;
+
+export function draftKey(cliId: string, day: string, part: string): DraftKey {
+  return `draft:${encodeURIComponent(cliId)}:${day}:${part}`;
+}
+
+export function isDraftKey(key: string): key is DraftKey {
+  return key.startsWith('draft:');
+}
+
+/**
+ * Whether a key of the origin's storage is the app's (a named key or a draft): the store reads and
+ * clears only these and leaves the other pages' keys alone. A key the app stops using stays
+ * listed, so that the clears still remove it.
+ */
+export function isStoreKey(key: string): boolean {
+  return ownKeys.has(key) || isDraftKey(key);
+}
 
 /** The two keys that hold the password live in the credential store, never in the plain one. */
 const secretKeys: ReadonlySet<string> = new Set<StoreKey>(['pwd', 'pwdsave']);
@@ -64,26 +92,32 @@ export class LocalStore {
     return store;
   }
 
-  get(key: StoreKey): string | undefined {
+  get(key: StoreKey | DraftKey): string | undefined {
     return this.values.get(key);
   }
 
-  has(key: StoreKey): boolean {
+  has(key: StoreKey | DraftKey): boolean {
     return this.values.has(key);
   }
 
-  set(key: StoreKey, value: string): void {
+  set(key: StoreKey | DraftKey, value: string): void {
     this.values.set(key, value);
     this.queue(() => this.mediumFor(key).set(key, value));
   }
 
-  remove(key: StoreKey): void {
+  remove(key: StoreKey | DraftKey): void {
     this.values.delete(key);
     this.queue(() => this.mediumFor(key).remove(key));
   }
 
-  /** Removes every key, in both stores. */
+  /** The drafts present. */
+  draftKeys(): DraftKey[] {
+    return [...this.values.keys()].filter(isDraftKey);
+  }
+
+  /** Removes every key, in both stores; drafts by name too, whatever the medium's clear keeps. */
   removeAll(): void {
+    for (const key of this.draftKeys()) this.queue(() => this.plain.remove(key));
     this.values.clear();
     this.queue(() => this.plain.clear());
     this.queue(() => this.secrets.clear());

@@ -1,93 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createTestApp, flush, FakePlatform } from '../testing/fakes';
 import * as entry from '../entry/LandingPageNotConnected';
 import * as index from '../entry/Index';
+import { screenModule } from '../testing/screenModule';
 import type { ScreenContext, ScreenModule } from './screen';
-import { frameOptions } from './ui';
-import { createVeil } from './veil';
-
-function screenModule(page: ScreenModule['page'], parts: Partial<ScreenModule> = {}): ScreenModule {
-  return {
-    page,
-    markup: `<p id="mark">${page}</p>`,
-    frame: { header: 'none', signedIn: false, floating: [] },
-    ...parts,
-  };
-}
-
-describe('askChoice and showNotice', () => {
-  it.each([
-    [1, 1],
-    [2, 2],
-    [3, 3],
-  ])('pressing %i of two options answers %i', async (pressed, expected) => {
-    const answers: number[] = [];
-    const app = await createTestApp({
-      screens: [
-        screenModule('landingPage', {
-          pageReady: (ctx) =>
-            ctx.ui.askChoice('Corvalune', ['Quitter', 'Déconnecter'], 'Annuler', (i) =>
-              answers.push(i),
-            ),
-        }),
-      ],
-    });
-    await app.enter('landingPage');
-    const sheet = app.platform.sheets[0]!;
-    expect(sheet).toMatchObject({
-      title: 'Corvalune',
-      options: ['\nQuitter\n', 'Déconnecter\n'],
-      cancelLabel: 'Annuler',
-    });
-    sheet.answer(pressed);
-    await flush();
-    expect(answers).toEqual([expected]);
-  });
-
-  it('frames the first option between line breaks and ends each further one with one', () => {
-    expect(frameOptions(['Prendre maintenant'])).toEqual(['\nPrendre maintenant\n']);
-    expect(frameOptions(['a', 'b', 'c'])).toEqual(['\na\n', 'b\n', 'c\n']);
-  });
-
-  it('a notice is a sheet with the message as its only option and "Ok" to cancel', async () => {
-    const app = await createTestApp({
-      screens: [
-        screenModule('athome', {
-          pageReady: (ctx) => ctx.ui.showNotice('Informations incorrectes', 'Faites un choix'),
-        }),
-      ],
-    });
-    await app.enter('athome');
-    expect(app.platform.sheets[0]).toMatchObject({
-      title: 'Informations incorrectes',
-      options: ['\nFaites un choix\n'],
-      cancelLabel: 'Ok',
-    });
-  });
-
-  it('a sheet answered after its screen was left runs no handler', async () => {
-    const answers: number[] = [];
-    let context: ScreenContext | undefined;
-    const app = await createTestApp({
-      screens: [
-        screenModule('landingPage', {
-          pageReady: (ctx) => {
-            context = ctx;
-            ctx.ui.askChoice('t', ['x'], 'Annuler', (i) => answers.push(i));
-          },
-        }),
-        screenModule('weightChart'),
-      ],
-    });
-    await app.enter('landingPage');
-    context!.go('weightChart');
-    await app.idle();
-    app.platform.sheets[0]!.answer(1);
-    await flush();
-    expect(answers).toEqual([]);
-  });
-});
+import { loadFailure, screenFailure } from './Navigator';
+import { oneAtATime } from '../lib/oneAtATime';
 
 describe('moves', () => {
   it('let the step that asked finish, then discard the screen and build the next', async () => {
@@ -270,19 +189,180 @@ describe('start', () => {
   });
 });
 
-describe('the input veil', () => {
-  it('takes all input while a request is out and gives it back after', () => {
-    const host = document.createElement('div');
-    document.body.replaceChildren(host);
-    const veil = createVeil(host, document);
-    veil.start();
-    veil.start();
-    expect(host.inert).toBe(true);
-    expect(document.getElementById('veil')).not.toBeNull();
-    veil.end();
-    expect(host.inert).toBe(true);
-    veil.end();
-    expect(host.inert).toBe(false);
-    expect(document.getElementById('veil')).toBeNull();
+/** A screen with one button whose taps are counted, and which moves on `go`. */
+function tapScreen(page: ScreenModule['page'], taps: string[], parts: Partial<ScreenModule> = {}) {
+  return screenModule(page, {
+    markup: `<button type="button" id="tap">${page}</button>`,
+    pageReady: (ctx) => {
+      ctx.root.querySelector('#tap')!.addEventListener('click', () => taps.push(page));
+    },
+    ...parts,
+  });
+}
+
+const tap = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('#tap')!.click();
+
+describe('moves cannot misfire', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a second move from the same screen is ignored', async () => {
+    let context: ScreenContext | undefined;
+    const app = await createTestApp({
+      screens: [
+        screenModule('landingPage', { pageReady: (ctx) => void (context = ctx) }),
+        screenModule('dietPlanList'),
+        screenModule('weightChart'),
+      ],
+    });
+    await app.enter('landingPage');
+    context!.go('dietPlanList');
+    context!.go('weightChart');
+    await app.idle();
+    expect(app.entered).toEqual(['landingPage', 'dietPlanList']);
+    expect(app.root().dataset.page).toBe('dietPlanList');
+  });
+
+  // Moments of a tap, counted from the first tap that asked for the move; the next screen's code
+  // takes 100 ms to come, and the double tap's time is 300 ms after the next screen is built.
+  it.each([
+    ['on the old screen while the next one loads', 50, 'old', []],
+    ['on the new screen 10 ms after its building', 110, 'new', []],
+    ['on the new screen 299 ms after its building', 399, 'new', []],
+    ['on the new screen 300 ms after its building', 400, 'new', ['dietPlanList']],
+  ] as const)('a tap %s: %j', async (_when, at, where, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const taps: string[] = [];
+    const app = await createTestApp({
+      tapGuardMs: 300,
+      screens: [
+        tapScreen('landingPage', taps, {
+          pageReady: (ctx) => {
+            ctx.root.querySelector('#tap')!.addEventListener('click', () => ctx.go('dietPlanList'));
+          },
+        }),
+        tapScreen('dietPlanList', taps),
+      ],
+      loaders: {
+        dietPlanList: () =>
+          new Promise((resolve) => setTimeout(() => resolve(tapScreen('dietPlanList', taps)), 100)),
+      },
+    });
+    void app.navigator.go('landingPage');
+    await vi.advanceTimersByTimeAsync(300);
+    const old = app.root();
+    tap(old);
+    await vi.advanceTimersByTimeAsync(at);
+    if (where === 'old') {
+      expect(old.inert).toBe(true);
+      expect(app.host.getAttribute('aria-disabled')).toBe('true');
+      tap(old);
+      await vi.advanceTimersByTimeAsync(200);
+    } else {
+      expect(app.root().dataset.page).toBe('dietPlanList');
+      tap(app.root());
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.entered).toEqual(['landingPage', 'dietPlanList']);
+    expect(taps).toEqual(expected);
+    expect(app.host.hasAttribute('aria-disabled')).toBe(false);
+  });
+
+  it('a screen whose code fails to load leaves the asking one usable, its guard released, and says so', async () => {
+    let loads = 0;
+    const presses: number[] = [];
+    const app = await createTestApp({
+      screens: [
+        screenModule('landingPageNotConnected', {
+          markup: '<button type="button" id="tap">Login</button>',
+          pageReady: (ctx) => {
+            const signingIn = oneAtATime();
+            ctx.root.querySelector('#tap')!.addEventListener('click', () => {
+              void signingIn.run(async () => {
+                presses.push(presses.length + 1);
+                await flush();
+                ctx.go('landingPage');
+              });
+            });
+          },
+        }),
+      ],
+      loaders: {
+        landingPage: () => {
+          loads++;
+          return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+        },
+      },
+    });
+    await app.enter('landingPageNotConnected');
+    const root = app.root();
+    tap(root);
+    await flush(20);
+    await app.idle();
+    expect(app.platform.sheets.map((s) => [s.title, s.options])).toEqual([
+      [loadFailure.title, [`\n${loadFailure.message}\n`]],
+    ]);
+    expect(root.isConnected && !root.inert && !app.host.hasAttribute('aria-disabled')).toBe(true);
+    tap(root);
+    await flush(20);
+    await app.idle();
+    expect(presses).toEqual([1, 2]);
+    expect(loads).toBe(2);
+    expect(app.root()).toBe(root);
+  });
+
+  it.each([
+    ['its page-ready stage', { pageReady: () => Promise.reject(new Error('planted')) }],
+    [
+      'its platform-ready stage',
+      {
+        platformReady: () => {
+          throw new Error('planted');
+        },
+      },
+    ],
+    ['its markup', { frame: undefined as unknown as ScreenModule['frame'] }],
+  ])('a screen that fails in %s: a notice, then the way on', async (_where, fault) => {
+    for (const [store, wayOn] of [
+      [{ username: 'demo' }, 'landingPage'],
+      [{}, 'landingPageNotConnected'],
+    ] as const) {
+      const app = await createTestApp({
+        store,
+        screens: [screenModule('weightChart', fault), screenModule(wayOn)],
+      });
+      await app.enter('weightChart');
+      expect(app.errors).toHaveLength(1);
+      expect(app.platform.sheets.map((s) => s.title)).toEqual([screenFailure.title]);
+      expect(app.entered).toEqual(['weightChart', wayOn]);
+      expect(app.root().dataset.page).toBe(wayOn);
+    }
+  });
+
+  it('the way on failing itself stays as it is instead of going round', async () => {
+    const app = await createTestApp({
+      store: { username: 'demo' },
+      screens: [screenModule('landingPage', { pageReady: () => Promise.reject(new Error('x')) })],
+    });
+    await app.enter('landingPage');
+    expect(app.entered).toEqual(['landingPage']);
+    expect(app.platform.sheets).toHaveLength(1);
+  });
+
+  it('a choice asked once the screen has asked to move is never put up; a notice still is', async () => {
+    const app = await createTestApp({
+      screens: [
+        screenModule('athome', {
+          pageReady: (ctx) => {
+            ctx.ui.showNotice('Transmission des données', 'ok');
+            ctx.go('landingPage');
+            ctx.ui.askChoice('Photos', ['Appareil photo'], 'Annuler', () => undefined);
+          },
+        }),
+      ],
+    });
+    await app.enter('athome');
+    expect(app.platform.sheets.map((s) => s.title)).toEqual(['Transmission des données']);
   });
 });

@@ -79,8 +79,16 @@ export interface ScreenContext {
   readonly signal: AbortSignal;
   /** The screen's root element; everything of the screen lives below it. */
   readonly root: HTMLElement;
-  /** Moves to a screen once the current step has finished. */
+  /**
+   * Moves to a screen once the current step has finished. From the call on, nothing of this screen
+   * reacts any more and a further call is ignored.
+   */
   go(page: PageName): void;
+  /**
+   * Declares what the platform's back gesture does on this screen: the action of its own back
+   * button. A signed-in screen that declares none offers the Quit sheet instead.
+   */
+  onBack(action: () => void): void;
   /** Ends the app. */
   exit(): void;
 }
@@ -107,6 +115,12 @@ export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: 
   const element = root.querySelector<T>(`#${id}`);
   if (!element) throw new Error(`missing element #${id}`);
   return element;
+}
+
+/** The screen's back button and the platform's back gesture, both to the same action. */
+export function wireBack(ctx: ScreenContext, button: EventTarget, action: () => void): void {
+  on(ctx, button, 'click', action);
+  ctx.onBack(action);
 }
 
 /** Listens on an element for as long as the screen lives. */

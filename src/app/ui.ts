@@ -10,10 +10,19 @@ export function frameOptions(options: readonly string[]): string[] {
 /**
  * The user dialogs of one screen. Handlers of a sheet whose screen has been left do not run;
  * notices and alerts stay up over the next screen because they live outside the screen's root.
+ * Once the screen has asked to move (`leaving`), it puts up no choice and no picker any more: a
+ * choice is always answered before its screen moves, so a late one would only cover the next.
  */
-export function createUi(platform: Platform, store: LocalStore, signal: AbortSignal): Ui {
+export function createUi(
+  platform: Platform,
+  store: LocalStore,
+  signal: AbortSignal,
+  leaving: () => boolean = () => false,
+): Ui {
   const ui: Ui = {
     askChoice(title, options, cancelLabel, handler) {
+      // A notice (no handler) still shows: it is told just before a move and outlives it.
+      if (handler && (signal.aborted || leaving())) return;
       void platform.dialogs
         .actionSheet({ title, options: frameOptions(options), cancelLabel })
         .then(({ index }) => {
@@ -27,6 +36,7 @@ export function createUi(platform: Platform, store: LocalStore, signal: AbortSig
       void platform.dialogs.alert({ title, message, buttonLabel }).then(() => onClose?.());
     },
     pickFromList(options) {
+      if (signal.aborted || leaving()) return Promise.resolve({ canceled: true });
       return platform.listPicker.pick(options);
     },
     openVarnelleSite(address) {

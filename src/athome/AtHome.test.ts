@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
+import { createTestApp, flush, holdPosts, json, noReply, testSettings } from '../testing/fakes';
 import * as athome from './AtHome';
 import { exampleWeekForm } from '../testing/exampleWeek';
 
@@ -390,14 +390,31 @@ describe('sending', () => {
     expect(s.app.entered).toEqual(['athome', 'landingPage']);
   });
 
-  it('with an error status says nothing, keeps the reminder and returns to the dashboard', async () => {
+  it('with an error status says the data did not go, keeps the reminder and returns to the dashboard', async () => {
     const s = await openScreen({ post: json({}, 500) });
     await walkToQuestion5(s);
     await answer(s, 'Q55');
     await s.app.idle();
     expect(s.posts).toHaveLength(1);
-    expect(s.sheets()).toEqual([]);
+    expect(s.sheets()).toEqual([
+      ['Transmission des données', "\nVos données n'ont pas été transmises correctement.\n", 'Ok'],
+    ]);
     expect(s.app.store.get('startTimer')).toBe('2025-01-08 09:58:00');
+    expect(s.app.entered).toEqual(['athome', 'landingPage']);
+  });
+
+  it('a second OK while the form is out sends one request', async () => {
+    const s = await openScreen();
+    await walkToQuestion5(s);
+    await s.press('Q55');
+    const held = holdPosts(s.app);
+    await s.press('ok');
+    await s.press('ok');
+    expect(held.sent).toHaveLength(1);
+    held.release(json('ok'));
+    await flush(10);
+    await s.app.idle();
+    expect(held.sent).toHaveLength(1);
     expect(s.app.entered).toEqual(['athome', 'landingPage']);
   });
 
@@ -414,6 +431,63 @@ describe('sending', () => {
       ['athome_weight_alert', '1'],
     ]);
   });
+});
+
+describe('a failed send', () => {
+  it.each([
+    ['no answer', noReply],
+    ['an error status', json('down', 500)],
+  ])(
+    'after %s the weigh-in comes back, answers and all, then goes once sent',
+    async (_, failure) => {
+      const s = await openScreen({ post: failure });
+      s.type('weightkg', '80');
+      s.type('weightg', '300');
+      s.type('pcfat', '28');
+      await walkToQuestion5(s);
+      await answer(s, 'Q55');
+      await s.app.idle();
+      expect(s.app.store.get('startTimer')).toBe('2025-01-08 09:58:00');
+      expect(s.app.entered).toEqual(['athome', 'landingPage']);
+
+      const posts: HttpRequest[] = [];
+      s.app.platform.route = (request) => {
+        if (request.method !== 'POST') return json([record]);
+        posts.push(request);
+        return json('ok');
+      };
+      await s.app.enter('athome');
+      const root = s.app.root();
+      const input = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
+      const line = root.querySelector<HTMLElement>('#athomeRestored')!;
+      expect(line.hidden).toBe(false);
+      expect(line.textContent).toBe("Votre saisie n'a pas été transmise : elle a été restaurée.");
+      expect(['weightkg', 'weightg', 'pcfat'].map((id) => input(id).value)).toEqual([
+        '80',
+        '300',
+        '28',
+      ]);
+      const ticked = [...root.querySelectorAll<HTMLInputElement>('.athome-choice input')]
+        .filter((b) => b.checked)
+        .map((b) => b.id);
+      expect(ticked).toEqual(['Q1Yes', 'Q13', 'Q16', 'Q21', 'Q27', 'Q32', 'Q42', 'Q55']);
+      expect(root.querySelector<HTMLElement>('#Q1SubQuestions')!.hidden).toBe(false);
+
+      for (let page = 0; page < 6; page++) {
+        root.querySelector<HTMLButtonElement>('#ok')!.click();
+        await flush();
+      }
+      await s.app.idle();
+      expect(posts.map((p) => p.body)).toEqual([s.posts[0]!.body]);
+      expect([...new URLSearchParams(posts[0]!.body).entries()]).toEqual(exampleWeekForm);
+      expect(s.app.store.draftKeys()).toEqual([]);
+      expect(s.app.store.has('startTimer')).toBe(false);
+
+      await s.app.enter('athome');
+      expect(s.app.root().querySelector<HTMLElement>('#athomeRestored')!.hidden).toBe(true);
+      expect(s.app.root().querySelector<HTMLInputElement>('#weightkg')!.value).toBe('82');
+    },
+  );
 });
 
 describe('back', () => {

@@ -306,3 +306,38 @@ describe('documents', () => {
     expect(app.platform.picks[0]!.items).toEqual([]);
   });
 });
+
+describe('one at a time', () => {
+  it('a second press on "Prescription en cours" while its read is out sends nothing more', async () => {
+    const { app, el } = await dashboard({});
+    let answer!: () => void;
+    const before = app.platform.requests.length;
+    app.platform.route = () =>
+      new Promise<HttpResult>((resolve) => {
+        answer = () => resolve(json([]));
+      });
+    el('prescription').click();
+    await flush();
+    el('prescription').click();
+    await flush();
+    expect(app.platform.requests.length - before).toBe(1);
+    answer();
+    await flush(10);
+    el('prescription').click();
+    await flush();
+    expect(app.platform.requests.length - before).toBe(2);
+  });
+
+  it('a second press on the documents while the picker is up opens no second one', async () => {
+    const { app, el } = await dashboard({});
+    el('docsPDF').click();
+    el('docsPDF').click();
+    await flush();
+    expect(app.platform.picks).toHaveLength(1);
+    app.platform.picks[0]!.answer({ canceled: true });
+    await flush();
+    el('docsPDF').click();
+    await flush();
+    expect(app.platform.picks).toHaveLength(2);
+  });
+});

@@ -3,6 +3,7 @@ import { atHomeStatusForEntry } from '../athome/schedule';
 import { readMealCounts } from '../journal/weekStatus';
 import { weekWindow } from '../lib/dates';
 import { delay } from '../lib/timers';
+import { oneAtATime } from '../lib/oneAtATime';
 import type { ListPickerItem } from '../platform/listPicker';
 import { icons } from '../app/icons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
@@ -17,9 +18,10 @@ import {
   composePrescription,
   documentAddress,
   documentItems,
-  type PrescriptionWeek,
+  renderPrescription,
 } from './prescription';
 import { el, setShown } from '../lib/el';
+import { setTestHook, testHooks } from '../lib/testHooks';
 
 export const page = 'landingPage';
 export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: [] };
@@ -47,39 +49,6 @@ function cliId(ctx: ScreenContext): string {
   return ctx.store.get('cli_id') ?? '';
 }
 
-/** The prescription view: for each week with products, its header and the products' blocks. */
-function renderPrescription(doc: Document, weeks: readonly PrescriptionWeek[]): DocumentFragment {
-  const view = doc.createDocumentFragment();
-  for (const { week, products } of weeks) {
-    const header = doc.createElement('h3');
-    header.className = 'prescr-week';
-    header.textContent = `Semaine ${week}`;
-    view.appendChild(header);
-    for (const product of products) {
-      const block = doc.createElement('div');
-      block.className = 'prescr-item';
-      const name = doc.createElement('p');
-      name.className = 'prescr-name';
-      name.textContent = product.name;
-      const doses = doc.createElement('div');
-      doses.className = 'prescr-doses';
-      for (const [label, dose] of [
-        ['Matin : ', product.morning],
-        ['Midi : ', product.noon],
-        ['Soir : ', product.evening],
-      ] as const) {
-        const cell = doc.createElement('span');
-        cell.className = 'prescr-dose';
-        cell.textContent = label + dose;
-        doses.appendChild(cell);
-      }
-      block.append(name, doses);
-      view.appendChild(block);
-    }
-  }
-  return view;
-}
-
 /** Fetches the prescription afresh and puts its view in the block; null keeps what was there. */
 export async function getLastPrescription(ctx: ScreenContext, block: HTMLElement): Promise<void> {
   const answer = await ctx.server.read('corvalune/CorvaluneGetLastPrescription/', [cliId(ctx)]);
@@ -95,7 +64,7 @@ export async function getLastPrescription(ctx: ScreenContext, block: HTMLElement
     return;
   }
   const weeks = composePrescription(answer.value);
-  if (weeks) block.replaceChildren(renderPrescription(block.ownerDocument, weeks));
+  if (weeks) block.replaceChildren(...renderPrescription(weeks));
 }
 
 /** The sheet offering the weigh-in; its moment is stored at once, before any answer. */
@@ -112,25 +81,20 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
 
   // Each press queues a 10-second wait and a fade behind the pending ones, never postponing them.
   let steps: Promise<void> = Promise.resolve();
-  let fetching = false;
+  const fetching = oneAtATime();
   on(ctx, byId(ctx.root, 'prescription'), 'click', () => {
-    if (fetching) return;
-    fetching = true;
-    void getLastPrescription(ctx, block)
-      .then(() => {
-        if (ctx.signal.aborted) return;
-        ctx.platform.dom.show(block);
-        steps = steps
-          .then(() => delay(prescriptionShownMs, ctx.signal))
-          .then(() =>
-            ctx.signal.aborted
-              ? undefined
-              : ctx.platform.dom.fadeOut(block, prescriptionFadeMs, ctx.signal),
-          );
-      })
-      .finally(() => {
-        fetching = false;
-      });
+    void fetching.run(async () => {
+      await getLastPrescription(ctx, block);
+      if (ctx.signal.aborted) return;
+      ctx.platform.dom.show(block);
+      steps = steps
+        .then(() => delay(prescriptionShownMs, ctx.signal))
+        .then(() =>
+          ctx.signal.aborted
+            ? undefined
+            : ctx.platform.dom.fadeOut(block, prescriptionFadeMs, ctx.signal),
+        );
+    });
   });
   on(ctx, byId(ctx.root, 'dietPlan'), 'click', () => ctx.go('dietPlanList'));
   on(ctx, byId(ctx.root, 'dietChart'), 'click', () => ctx.go('weightChart'));
@@ -175,7 +139,9 @@ function presentAtHome(ctx: ScreenContext, presentation: ReturnType<typeof atHom
       dom.hide(strip);
       break;
   }
-  button.setAttribute('aria-disabled', String(button.dataset.active !== '1'));
+  // Absent rather than "false" when active, so that nothing above it is overruled.
+  if (button.dataset.active === '1') button.removeAttribute('aria-disabled');
+  else button.setAttribute('aria-disabled', 'true');
 }
 
 export async function platformReady(ctx: ScreenContext): Promise<void> {
@@ -186,26 +152,20 @@ export async function platformReady(ctx: ScreenContext): Promise<void> {
   const answer = await ctx.server.read('corvalune/CorvaluneGetMedicApl/', [cliId(ctx)]);
   if (ctx.signal.aborted) return;
   const items: ListPickerItem[] = answer.outcome === 'Answered' ? documentItems(answer.value) : [];
-  let picking = false;
+  const picking = oneAtATime();
   const docs = byId(ctx.root, 'docsPDF');
-  docs.dataset.wired = '1';
+  setTestHook(docs, testHooks.wired, '1');
   on(ctx, docs, 'click', () => {
-    if (picking) return;
-    picking = true;
-    void ctx.ui
-      .pickFromList({
+    void picking.run(async () => {
+      const result = await ctx.ui.pickFromList({
         title: 'Choisissez un document',
         items,
         doneLabel: 'Effectué',
         cancelLabel: 'Annuler',
-      })
-      .then((result) => {
-        if (result.canceled || ctx.signal.aborted) return;
-        const url = documentAddress(ctx.settings.serverUrl, result.value);
-        if (url) void ctx.platform.browser.openSystem({ url });
-      })
-      .finally(() => {
-        picking = false;
       });
+      if (result.canceled || ctx.signal.aborted) return;
+      const url = documentAddress(ctx.settings.serverUrl, result.value);
+      if (url) void ctx.platform.browser.openSystem({ url });
+    });
   });
 }

@@ -1,6 +1,7 @@
 import type { ListPickerItem } from '../platform/listPicker';
 import { encodePathSegment } from '../server/encoding';
 import { asArray, readNumber, readText, records } from '../lib/json';
+import { el } from '../lib/el';
 
 /** One product of the prescription, its doses as the server wrote them. */
 export interface PrescribedProduct {
@@ -72,4 +73,25 @@ export function documentAddress(serverUrl: string, docName: string): string | un
   } catch {
     return undefined;
   }
+}
+
+/** The prescription view: for each week with products, its header and the products' blocks. */
+export function renderPrescription(weeks: readonly PrescriptionWeek[]): HTMLElement[] {
+  return weeks.flatMap(({ week, products }) => [
+    el('h3', { class: 'prescr-week' }, `Semaine ${week}`),
+    ...products.map((product) =>
+      el(
+        'div',
+        { class: 'prescr-item' },
+        el('p', { class: 'prescr-name' }, product.name),
+        el(
+          'div',
+          { class: 'prescr-doses' },
+          el('span', { class: 'prescr-dose' }, 'Matin : ' + product.morning),
+          el('span', { class: 'prescr-dose' }, 'Midi : ' + product.noon),
+          el('span', { class: 'prescr-dose' }, 'Soir : ' + product.evening),
+        ),
+      ),
+    ),
+  ]);
 }

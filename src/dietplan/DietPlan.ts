@@ -1,5 +1,5 @@
 import { readNumber, records, type Json } from '../lib/json';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';
 import { sanitizePlan } from './sanitize';
@@ -72,7 +72,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     message.textContent = unavailable;
     dom.show(message);
   }
-  on(ctx, byId(ctx.root, 'back'), 'click', () => ctx.go('dietPlanList'));
+  wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('dietPlanList'));
   pageNavigation(ctx, 0);
   dom.show(byId(ctx.root, 'topDietPlan'));
   on(ctx, byId(ctx.root, 'prev'), 'click', () => pageNavigation(ctx, -1));

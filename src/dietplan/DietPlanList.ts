@@ -1,4 +1,4 @@
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { planMeals } from './mealParts';
 import './dietplan.css';
 
@@ -24,5 +24,5 @@ export function pageReady(ctx: ScreenContext): void {
       ctx.go('dietPlan');
     });
   });
-  on(ctx, back, 'click', () => ctx.go('landingPage'));
+  wireBack(ctx, back, () => ctx.go('landingPage'));
 }

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
-import { check_user, openSignInForm, setUpSignInForm, signInMarkup, validate } from './Login';
+import {
+  check_user,
+  openSignInForm,
+  setUpSignInForm,
+  signInMarkup,
+  validate,
+  wrongCredentialsText,
+} from './Login';
 import type { ScreenContext, ScreenModule } from '../app/screen';
 
 const accepted = [0, 1042, 7, 'Martin', 'Sophie', '1', 85, 'dietitian-claire', 'Centre de Lyon'];
@@ -134,26 +141,62 @@ describe('check_user', () => {
     expect(ctx.store.get('username')).toBe(' Zoé M ');
   });
 
+  const saved = { usersave: 'old', pwdsave: 'oldpw', startTimer: 't' };
+  const notJson: HttpResult = { kind: 'reply', status: 200, body: '<html>' };
+  const truncated: HttpResult = { kind: 'reply', status: 200, body: '[0, 1042' };
+  // A refusal is any answer that does not accept; a server that gave none, or failed, is no refusal.
   it.each([
-    ['refused', json([1, 1042, 7])],
-    ['an empty list', json([])],
-    ['null', json(null)],
-    ['an object', json({ 0: 0 })],
-    ['a status that is no number', json(['ok'])],
-    ['no answer', noReply],
-    ['an error status', json([0, 1], 500)],
-    ['a body that is not JSON', { kind: 'reply', status: 200, body: '<html>' } as HttpResult],
-  ])('%s: the band, the failed sign-in clear, false', async (_name, answer) => {
-    const { app, ctx, el } = await entry({
-      store: { usersave: 'old', pwdsave: 'oldpw', startTimer: 't' },
-      answer: () => answer,
-    });
+    ['refused', json([1, 1042, 7]), 'refusal'],
+    ['an empty list', json([]), 'refusal'],
+    ['null', json(null), 'refusal'],
+    ['an object', json({ 0: 0 }), 'refusal'],
+    ['a status that is no number', json(['ok']), 'refusal'],
+    ['no answer', noReply, 'server'],
+    ['an error status', json([0, 1], 500), 'server'],
+    ['a 404', json([1], 404), 'server'],
+    ['a body that is not JSON', notJson, 'server'],
+    ['a truncated body', truncated, 'server'],
+  ] as const)('%s: its band, its store, false', async (_name, answer, kind) => {
+    const { app, ctx, el } = await entry({ store: { ...saved }, answer: () => answer });
     expect(await check_user(ctx, 'demo', 'faux')).toBe(false);
-    expect(el('loginfooter').hidden).toBe(false);
-    expect(app.store.keys()).toEqual(['db']);
+    const shown = ['loginfooter', 'loginfooterserver'].filter((id) => !el(id).hidden);
     await app.store.settled();
-    expect([...app.platform.plainMedium.data.keys()]).toEqual(['db']);
-    expect(app.platform.secretMedium.data.size).toBe(0);
+    if (kind === 'refusal') {
+      expect(shown).toEqual(['loginfooter']);
+      expect(el('loginfooter').textContent).toBe(wrongCredentialsText);
+      expect(app.store.keys()).toEqual(['db']);
+      expect([...app.platform.plainMedium.data.keys()]).toEqual(['db']);
+      expect(app.platform.secretMedium.data.size).toBe(0);
+    } else {
+      expect(shown).toEqual(['loginfooterserver']);
+      expect(el('loginfooterserver').textContent).toBe(
+        'Connexion au serveur impossible. Réessayez dans un instant.',
+      );
+      expect(app.store.keys().sort()).toEqual(['db', 'pwdsave', 'startTimer', 'usersave']);
+      expect(app.store.get('usersave')).toBe('old');
+      expect(app.platform.secretMedium.data.get('pwdsave')).toBe('oldpw');
+    }
+  });
+
+  it('the two failure bands share their place: the later one replaces the other', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: HttpResult = noReply;
+    const { ctx, el } = await entry({ answer: () => answer });
+    await check_user(ctx, 'demo', 'x');
+    expect(el('loginfooterserver').hidden).toBe(false);
+    answer = json([1]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await check_user(ctx, 'demo', 'x');
+    expect(el('loginfooterserver').hidden).toBe(true);
+    expect(el('loginfooter').hidden).toBe(false);
+    answer = noReply;
+    await check_user(ctx, 'demo', 'x');
+    expect(el('loginfooter').hidden).toBe(true);
+    // Its own 5 seconds, as the refusal's.
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(el('loginfooterserver').hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el('loginfooterserver').hidden).toBe(true);
   });
 });
 
@@ -175,6 +218,29 @@ describe('pressing "Login"', () => {
     await flush(10);
     await app.idle();
     expect(app.entered.at(-1)).toBe('landingPage');
+  });
+
+  it('a second press while the sign-in is out sends nothing more; once it has ended, one can', async () => {
+    let release!: () => void;
+    const { app, el, type } = await entry({ answer: () => json([1]) });
+    app.platform.route = () =>
+      new Promise<HttpResult>((resolve) => {
+        release = () => resolve(json([1]));
+      });
+    type('demo', 'pw');
+    const submit = () =>
+      el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
+    submit();
+    await flush(10);
+    submit();
+    await flush(10);
+    expect(app.platform.requests).toHaveLength(1);
+    release();
+    await flush(10);
+    type('demo', 'pw');
+    submit();
+    await flush(10);
+    expect(app.platform.requests).toHaveLength(2);
   });
 
   it('each band shows 5 seconds after its own trigger, then fades out', async () => {

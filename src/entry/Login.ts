@@ -1,6 +1,7 @@
 import './login.css';
 import { showAsModal } from '../platform/overlay';
 import { delay } from '../lib/timers';
+import { oneAtATime } from '../lib/oneAtATime';
 import { asArray, readNumber, readText, type Json } from '../lib/json';
 import { closeOtherDialogs, wireDialogDismissal } from '../app/dialogBox';
 import { byId, on, type ScreenContext } from '../app/screen';
@@ -11,6 +12,8 @@ const bandShownMs = 5000;
 const bandFadeMs = 400;
 
 export const wrongCredentialsText = "Nom d'utilisateur et/ou mot de passe incorrect(s)";
+/** A server that could not be reached or failed is not a wrong password. */
+export const serverDownText = 'Connexion au serveur impossible. Réessayez dans un instant.';
 export const consentMissingText =
   "Il est nécessaire d'avoir lu la politique de confidentialité et d'accepter les conditions d'utilisations de l'application Corvalune.";
 
@@ -33,6 +36,7 @@ export const signInMarkup = `
     <button type="submit" id="loginButton" class="login-button">Login</button>
     <div class="login-bands" aria-live="assertive">
       <p id="loginfooter" class="login-band" hidden>${wrongCredentialsText}</p>
+      <p id="loginfooterserver" class="login-band" hidden>${serverDownText}</p>
       <p id="loginfooterconsent" class="login-band" hidden>${consentMissingText}</p>
     </div>
   </form>
@@ -43,7 +47,7 @@ const bandTimers = new WeakMap<HTMLElement, AbortController>();
 
 /** Shows a band at once, keeps it 5 seconds, then fades it out; a new trigger starts it again. */
 function showBand(ctx: ScreenContext, band: HTMLElement): void {
-  bandTimers.get(band)?.abort();
+  hideBand(ctx, band);
   const own = new AbortController();
   bandTimers.set(band, own);
   const signal = AbortSignal.any([ctx.signal, own.signal]);
@@ -53,6 +57,13 @@ function showBand(ctx: ScreenContext, band: HTMLElement): void {
   );
 }
 
+/** Stops a band's timer and hides it at once. */
+function hideBand(ctx: ScreenContext, band: HTMLElement): void {
+  bandTimers.get(band)?.abort();
+  bandTimers.delete(band);
+  ctx.platform.dom.hide(band);
+}
+
 /** Form set-up, at the entry screen's page-ready stage. */
 export function setUpSignInForm(ctx: ScreenContext): void {
   const dialog = byId<HTMLDialogElement>(ctx.root, 'loginDialog');
@@ -60,6 +71,7 @@ export function setUpSignInForm(ctx: ScreenContext): void {
   const username = byId<HTMLInputElement>(ctx.root, 'username');
   const password = byId<HTMLInputElement>(ctx.root, 'password');
   ctx.platform.dom.hide(byId(ctx.root, 'loginfooter'));
+  ctx.platform.dom.hide(byId(ctx.root, 'loginfooterserver'));
   ctx.platform.dom.hide(byId(ctx.root, 'loginfooterconsent'));
   const saved = ctx.store.get('usersave');
   if (saved !== undefined) {
@@ -87,21 +99,16 @@ export function setUpSignInForm(ctx: ScreenContext): void {
 
   wireDialogDismissal(ctx, dialog, byId(ctx.root, 'loginClose'));
 
-  let signingIn = false;
+  const signingIn = oneAtATime();
   // The browser runs the required-field check before this event: an empty field never gets here.
   on(ctx, form, 'submit', (event) => {
     event.preventDefault();
-    if (signingIn) return;
-    signingIn = true;
-    void validate(ctx)
-      .then((accepted) => {
-        if (!accepted || ctx.signal.aborted) return;
-        if (dialog.open) dialog.close();
-        ctx.go('landingPage');
-      })
-      .finally(() => {
-        signingIn = false;
-      });
+    void signingIn.run(async () => {
+      const accepted = await validate(ctx);
+      if (!accepted || ctx.signal.aborted) return;
+      if (dialog.open) dialog.close();
+      ctx.go('landingPage');
+    });
   });
 }
 
@@ -132,7 +139,11 @@ export function isAccepted(answer: readonly Json[]): boolean {
   return answer.length > 0 && readNumber(answer[0]) === 0;
 }
 
-/** Asks the server, stores the client on success, clears the store on failure. */
+/**
+ * Asks the server, stores the client on success. A refusal (any answer that does not accept)
+ * shows its band and clears the store; a server that gave no answer, or an error status, shows a
+ * band of its own and clears nothing, so that an outage never erases what the client saved.
+ */
 export async function check_user(
   ctx: ScreenContext,
   username: string,
@@ -155,7 +166,16 @@ export async function check_user(
     return true;
   }
   if (ctx.signal.aborted) return false;
-  showBand(ctx, byId(ctx.root, 'loginfooter'));
+  const wrong = byId(ctx.root, 'loginfooter');
+  const down = byId(ctx.root, 'loginfooterserver');
+  if (outcome.outcome !== 'Answered') {
+    // The two share their place: one of them at a time.
+    hideBand(ctx, wrong);
+    showBand(ctx, down);
+    return false;
+  }
+  hideBand(ctx, down);
+  showBand(ctx, wrong);
   ctx.store.clearAfterFailedSignIn(ctx.settings.apiRoot);
   return false;
 }

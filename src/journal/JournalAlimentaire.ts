@@ -1,7 +1,8 @@
 import './journal.css';
 import type { JsonRecord } from '../lib/json';
 import { icons } from '../app/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { setShown } from '../lib/el';
 import { setMark } from './marks';
 import { dayLine, formatDate, weekWindow } from '../lib/dates';
 import {
@@ -22,7 +23,9 @@ export const markup = `
 <p class="ja-quiet" id="jaWeekUnreadable" role="status" hidden>Impossible de vérifier les saisies de la semaine.</p>`;
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  ctx.platform.dom.show(byId(ctx.root, 'back'));
+  const back = byId<HTMLButtonElement>(ctx.root, 'back');
+  const unreadable = byId(ctx.root, 'jaWeekUnreadable');
+  setShown(back, true);
   const window = weekWindow(ctx.clock.now());
   const cliId = ctx.store.get('cli_id') ?? '';
   // The labels and values do not depend on the server: they show while the week is read.
@@ -46,7 +49,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     }
   } else {
     // Without both answers no day can be judged: no marks rather than marks that mislead.
-    ctx.platform.dom.show(byId(ctx.root, 'jaWeekUnreadable'));
+    setShown(unreadable, true);
   }
 
   for (const { button, date } of days) {
@@ -55,7 +58,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       ctx.go('journalAlimentaireDate');
     });
   }
-  on(ctx, byId(ctx.root, 'back'), 'click', () => {
+  wireBack(ctx, back, () => {
     ctx.store.remove('jaDate');
     ctx.go('landingPage');
   });

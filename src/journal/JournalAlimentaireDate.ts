@@ -1,7 +1,8 @@
 import './journal.css';
 import { icons } from '../app/icons';
 import { addHeaderLine } from '../app/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { setShown } from '../lib/el';
 import type { Json } from '../lib/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
 import { setMark } from './marks';
@@ -40,7 +41,12 @@ async function check(
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  ctx.platform.dom.show(byId(ctx.root, 'back'));
+  const back = byId<HTMLButtonElement>(ctx.root, 'back');
+  const unreadable = byId(ctx.root, 'jaDayUnreadable');
+  const partButtons = [0, 1, 2, 3, 4, 5, 6].map((part) =>
+    byId<HTMLButtonElement>(ctx.root, `jaPart-${part}`),
+  );
+  setShown(back, true);
   const jaDate = ctx.store.get('jaDate') ?? '';
   addHeaderLine(ctx, dayLine(jaDate));
   const params = [ctx.store.get('cli_id') ?? '', jaDate];
@@ -53,21 +59,22 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const status = judgeDay(parts, exercise);
   if (status.readable) {
     status.recorded.forEach((recorded, part) => {
-      setMark(byId(ctx.root, `jaPart-${part}`), recorded, ['enregistré', 'manquant']);
+      const button = partButtons[part];
+      if (button) setMark(button, recorded, ['enregistré', 'manquant']);
     });
     ctx.store.set('incompleteParts', incompletePartsText(status.recorded));
   } else {
     // A list from an earlier visit would lead the entry screens astray; without one they come
     // back here after a save.
     ctx.store.remove('incompleteParts');
-    ctx.platform.dom.show(byId(ctx.root, 'jaDayUnreadable'));
+    setShown(unreadable, true);
   }
 
-  for (let part = 0; part <= activityPart; part++) {
-    on(ctx, byId(ctx.root, `jaPart-${part}`), 'click', () => {
+  partButtons.forEach((button, part) => {
+    on(ctx, button, 'click', () => {
       ctx.store.set('jaPart', String(part));
       ctx.go(part === activityPart ? 'journalAlimentaireExercise' : 'journalAlimentairePart');
     });
-  }
-  on(ctx, byId(ctx.root, 'back'), 'click', () => ctx.go('journalAlimentaire'));
+  });
+  wireBack(ctx, back, () => ctx.go('journalAlimentaire'));
 }

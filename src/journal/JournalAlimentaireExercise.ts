@@ -1,9 +1,12 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { setShown } from '../lib/el';
+import { oneAtATime } from '../lib/oneAtATime';
 import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
-import { activityLevels, exerciseBody, readExerciseLevel } from './exerciseEntry';
+import { activityLevels, exerciseBody, exerciseDraft, readExerciseLevel } from './exerciseEntry';
+import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
 import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireExercise';
@@ -11,6 +14,7 @@ export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['
 
 export const markup = `
 <div class="ja-form">
+  <p class="ja-quiet" id="jaRestored" role="status" hidden>${restoredLine}</p>
   <div class="ja-field">
     <label class="ja-field-label" for="jaExercise">Activité physique :</label>
     <select id="jaExercise" class="ja-input ja-select ja-empty">
@@ -20,48 +24,89 @@ export const markup = `
   </div>
 </div>`;
 
+/** The screen's elements, looked up once. */
+interface ExerciseView {
+  back: HTMLButtonElement;
+  ok: HTMLButtonElement;
+  picker: HTMLSelectElement;
+  restored: HTMLElement;
+}
+
+function lookUp(root: HTMLElement): ExerciseView {
+  return {
+    back: byId<HTMLButtonElement>(root, 'back'),
+    ok: byId<HTMLButtonElement>(root, 'ok'),
+    picker: byId<HTMLSelectElement>(root, 'jaExercise'),
+    restored: byId(root, 'jaRestored'),
+  };
+}
+
+function showChoice(view: ExerciseView): void {
+  view.picker.classList.toggle('ja-empty', view.picker.value === '');
+}
+
+/** OK checks that a level is chosen, sends it once and leads on to the next missing part. */
+function wireSave(ctx: ScreenContext, view: ExerciseView, place: DraftPlace): void {
+  const saving = oneAtATime();
+  on(ctx, view.ok, 'click', () => {
+    void saving.run(async () => {
+      const failed = view.picker.value === '';
+      ctx.platform.dom.outline(view.picker, failed ? failColour : neutralPicker);
+      if (failed) {
+        ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
+        return;
+      }
+      const level = view.picker.value;
+      const body = exerciseBody({
+        cliId: place.cliId,
+        jaDate: place.day,
+        jaPart: place.part,
+        level,
+      });
+      const draft = exerciseDraft(level);
+      await saveThenNextPart(
+        ctx,
+        'corvalune/CorvaluneUpdateJaExercise',
+        body,
+        { place, draft },
+        () =>
+          ctx.ui.alert(
+            transmissionTitle,
+            'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
+            'OK',
+          ),
+      );
+    });
+  });
+}
+
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  const jaDate = ctx.store.get('jaDate') ?? '';
-  const jaPart = ctx.store.get('jaPart') ?? '';
-  const cliId = ctx.store.get('cli_id') ?? '';
-  addHeaderLine(ctx, dayLine(jaDate));
+  const place: DraftPlace = {
+    cliId: ctx.store.get('cli_id') ?? '',
+    day: ctx.store.get('jaDate') ?? '',
+    part: ctx.store.get('jaPart') ?? '',
+  };
+  addHeaderLine(ctx, dayLine(place.day));
   addHeaderLine(ctx, 'Activité physique', true);
-  const back = byId<HTMLButtonElement>(ctx.root, 'back');
-  const ok = byId<HTMLButtonElement>(ctx.root, 'ok');
-  ctx.platform.dom.show(back);
-  ctx.platform.dom.show(ok);
-  const picker = byId<HTMLSelectElement>(ctx.root, 'jaExercise');
-  const showChoice = (): void => {
-    picker.classList.toggle('ja-empty', picker.value === '');
-  };
+  const view = lookUp(ctx.root);
+  setShown(view.back, true);
+  setShown(view.ok, true);
 
-  // A read that fails leaves the picker on its placeholder; the save does not need it.
-  const answer = await ctx.server.read('corvalune/CorvaluneAplGetDateValues/', [cliId, jaDate]);
+  // Read, then fill: a draft of an earlier failed save comes first; a read that fails leaves the
+  // picker on its placeholder, since the save does not need it.
+  const answer = await ctx.server.read('corvalune/CorvaluneAplGetDateValues/', [
+    place.cliId,
+    place.day,
+  ]);
   if (ctx.signal.aborted) return;
-  picker.value = answer.outcome === 'Answered' ? readExerciseLevel(answer.value) : '';
-  showChoice();
+  const draft = findDraft(ctx.store, place, ctx.clock.now());
+  const restored = draft ? readExerciseLevel([draft]) : '';
+  view.picker.value =
+    restored || (answer.outcome === 'Answered' ? readExerciseLevel(answer.value) : '');
+  setShown(view.restored, restored !== '');
+  showChoice(view);
 
-  let saving = false;
-  const save = (): void => {
-    if (saving) return;
-    const failed = picker.value === '';
-    ctx.platform.dom.outline(picker, failed ? failColour : neutralPicker);
-    if (failed) {
-      ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
-      return;
-    }
-    saving = true;
-    const body = exerciseBody({ cliId, jaDate, jaPart, level: picker.value });
-    saveThenNextPart(ctx, 'corvalune/CorvaluneUpdateJaExercise', body, jaPart, () =>
-      ctx.ui.alert(
-        transmissionTitle,
-        'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
-        'OK',
-      ),
-    );
-  };
-
-  on(ctx, picker, 'change', showChoice);
-  on(ctx, ok, 'click', save);
-  on(ctx, back, 'click', () => ctx.go('journalAlimentaireDate'));
+  on(ctx, view.picker, 'change', () => showChoice(view));
+  wireSave(ctx, view, place);
+  wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
 }

@@ -1,7 +1,10 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
 import { icons } from '../app/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { setShown } from '../lib/el';
+import { oneAtATime } from '../lib/oneAtATime';
+import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
 import { failColour, incompleteNotice, neutralPicker, transmissionTitle } from './entryFeedback';
 import { saveThenNextPart } from './journalMoves';
 import {
@@ -13,6 +16,9 @@ import {
   mealPartName,
   readMealEntry,
   unwellFeeling,
+  mealDraft,
+  type MealEntry,
+  type MealSave,
 } from './mealEntry';
 import {
   capturedPhoto,
@@ -21,6 +27,7 @@ import {
   photoSlots,
   placeholderPhoto,
   type PhotoSlot,
+  type StoredPhoto,
 } from './photos';
 import { dayLine } from '../lib/dates';
 
@@ -32,6 +39,7 @@ const neutralField = '#cccccc';
 
 export const markup = `
 <div class="ja-form">
+  <p class="ja-quiet" id="jaRestored" role="status" hidden>${restoredLine}</p>
   <div class="ja-field">
     <label class="ja-field-label" for="jaTime">Heure :</label>
     <div class="ja-time">
@@ -76,82 +84,152 @@ export const markup = `
   </div>
 </div>`;
 
-export async function pageReady(ctx: ScreenContext): Promise<void> {
-  const { dom } = ctx.platform;
-  const jaDate = ctx.store.get('jaDate') ?? '';
-  const jaPart = ctx.store.get('jaPart') ?? '';
-  addHeaderLine(ctx, dayLine(jaDate));
-  addHeaderLine(ctx, mealPartName(jaPart), true);
-  const back = byId<HTMLButtonElement>(ctx.root, 'back');
-  const ok = byId<HTMLButtonElement>(ctx.root, 'ok');
-  dom.show(back);
-  dom.show(ok);
+/** The screen's elements, looked up once. */
+interface MealView {
+  back: HTMLButtonElement;
+  ok: HTMLButtonElement;
+  time: HTMLInputElement;
+  timeButton: HTMLButtonElement;
+  menu: HTMLTextAreaElement;
+  sensations: HTMLSelectElement;
+  emotionsBlock: HTMLElement;
+  moodElems: HTMLButtonElement;
+  moodText: HTMLElement;
+  moodList: HTMLElement;
+  moodBoxes: HTMLInputElement[];
+  slots: { image: HTMLImageElement; button: HTMLButtonElement }[];
+  restored: HTMLElement;
+}
 
-  const time = byId<HTMLInputElement>(ctx.root, 'jaTime');
-  const menu = byId<HTMLTextAreaElement>(ctx.root, 'jaMenu');
-  const sensations = byId<HTMLSelectElement>(ctx.root, 'jaSensations');
-  const emotionsBlock = byId(ctx.root, 'emotions');
-  const moodElems = byId<HTMLButtonElement>(ctx.root, 'moodElems');
-  const moodText = byId(ctx.root, 'moodElemsText');
-  const moodList = byId(ctx.root, 'moodList');
-  const moodBoxes = [...moodList.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+function lookUp(root: HTMLElement): MealView {
+  const moodList = byId(root, 'moodList');
+  return {
+    back: byId<HTMLButtonElement>(root, 'back'),
+    ok: byId<HTMLButtonElement>(root, 'ok'),
+    time: byId<HTMLInputElement>(root, 'jaTime'),
+    timeButton: byId<HTMLButtonElement>(root, 'jaTimeButton'),
+    menu: byId<HTMLTextAreaElement>(root, 'jaMenu'),
+    sensations: byId<HTMLSelectElement>(root, 'jaSensations'),
+    emotionsBlock: byId(root, 'emotions'),
+    moodElems: byId<HTMLButtonElement>(root, 'moodElems'),
+    moodText: byId(root, 'moodElemsText'),
+    moodList,
+    moodBoxes: [...moodList.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')],
+    slots: photoSlots.map((slot) => ({
+      image: byId<HTMLImageElement>(root, slot),
+      button: byId<HTMLButtonElement>(root, `${slot}Button`),
+    })),
+    restored: byId(root, 'jaRestored'),
+  };
+}
 
-  // --- Time: a 24-hour picker on the read-only field.
-  let picking = false;
-  const pickTime = async (): Promise<void> => {
-    if (picking) return;
-    picking = true;
-    const result = await ctx.platform.timePicker.pick({
-      field: time,
-      value: time.value,
-      signal: ctx.signal,
+function chosenEmotions(view: MealView): string[] {
+  return view.moodBoxes.filter((b) => b.checked).map((b) => b.value);
+}
+
+function showFeeling(view: MealView): void {
+  view.sensations.classList.toggle('ja-empty', view.sensations.value === '');
+}
+
+function showEmotionSummary(view: MealView): void {
+  const chosen = view.moodBoxes.filter((b) => b.checked);
+  view.moodText.textContent = chosen.length
+    ? chosen.map((b) => b.nextElementSibling?.textContent ?? '').join(', ')
+    : placeholder;
+  view.moodElems.classList.toggle('ja-empty', chosen.length === 0);
+}
+
+function openEmotionList(view: MealView, open: boolean): void {
+  setShown(view.moodList, open);
+  view.moodElems.setAttribute('aria-expanded', String(open));
+}
+
+/** The photo row: which slots show a picture, and how a slot is filled or emptied. */
+interface PhotoRow {
+  isFilled(slot: PhotoSlot): boolean;
+  /**
+   * Fills the slot with a picture, or empties it for undefined. A picture the slot may not show
+   * keeps the slot filled behind the placeholder, so that the save sends it back as it came.
+   */
+  show(slot: PhotoSlot, picture: StoredPhoto | undefined): void;
+}
+
+function photoRow(view: MealView): PhotoRow {
+  const filled = [false, false, false];
+  return {
+    isFilled: (slot) => filled[photoSlots.indexOf(slot)] ?? false,
+    show(slot, picture) {
+      const i = photoSlots.indexOf(slot);
+      const element = view.slots[i];
+      if (!element) return;
+      filled[i] = picture !== undefined;
+      element.image.src = picture?.src ?? placeholderPhoto;
+      element.button.setAttribute(
+        'aria-label',
+        `Photo ${i + 1} : ${picture === undefined ? 'ajouter' : 'modifier ou supprimer'}`,
+      );
+    },
+  };
+}
+
+/** Puts a stored entry (or a draft) into the fields; without one the screen starts empty. */
+function fillEntry(ctx: ScreenContext, view: MealView, photos: PhotoRow, entry: MealEntry): void {
+  view.time.value = entry.time;
+  view.menu.value = entry.menu;
+  view.sensations.value = entry.mood;
+  showFeeling(view);
+  if (entry.mood === unwellFeeling) {
+    setShown(view.emotionsBlock, true);
+    for (const box of view.moodBoxes) box.checked = entry.moodValues.includes(box.value);
+    showEmotionSummary(view);
+  }
+  entry.photos.forEach((photo, i) => {
+    const slot = photoSlots[i];
+    if (!photo || !slot) return;
+    photos.show(slot, photo);
+    // A picture is large: a key that already holds it is not written again.
+    if (ctx.store.get(slot) !== photo.key) ctx.store.set(slot, photo.key);
+  });
+}
+
+/** The time comes only from the 24-hour picker on the read-only field, one picker at a time. */
+function wireTimeField(ctx: ScreenContext, view: MealView): void {
+  const picking = oneAtATime();
+  const pickTime = (): void =>
+    void picking.run(async () => {
+      const result = await ctx.platform.timePicker.pick({
+        field: view.time,
+        value: view.time.value,
+        signal: ctx.signal,
+      });
+      if (!ctx.signal.aborted && !result.canceled) view.time.value = result.value;
     });
-    picking = false;
-    if (!ctx.signal.aborted && !result.canceled) time.value = result.value;
-  };
+  on(ctx, view.time, 'click', pickTime);
+  on(ctx, view.timeButton, 'click', pickTime);
+}
 
-  // --- Emotions: shown only while the feeling is "unwell".
-  const chosenEmotions = (): string[] => moodBoxes.filter((b) => b.checked).map((b) => b.value);
-  const showEmotionSummary = (): void => {
-    const chosen = moodBoxes.filter((b) => b.checked);
-    moodText.textContent = chosen.length
-      ? chosen.map((b) => b.nextElementSibling?.textContent ?? '').join(', ')
-      : placeholder;
-    moodElems.classList.toggle('ja-empty', chosen.length === 0);
-  };
-  const openEmotionList = (open: boolean): void => {
-    if (open) dom.show(moodList);
-    else dom.hide(moodList);
-    moodElems.setAttribute('aria-expanded', String(open));
-  };
-  const applyEmotionsRule = (): void => {
-    if (sensations.value === unwellFeeling) {
-      dom.show(emotionsBlock);
+/** The emotions show only while the feeling is "unwell"; leaving it clears them. */
+function wireEmotions(ctx: ScreenContext, view: MealView): void {
+  on(ctx, view.moodElems, 'click', () =>
+    openEmotionList(view, !ctx.platform.dom.isShown(view.moodList)),
+  );
+  for (const box of view.moodBoxes) on(ctx, box, 'change', () => showEmotionSummary(view));
+  on(ctx, view.sensations, 'change', () => {
+    showFeeling(view);
+    if (view.sensations.value === unwellFeeling) {
+      setShown(view.emotionsBlock, true);
       return;
     }
-    dom.hide(emotionsBlock);
-    for (const box of moodBoxes) box.checked = false;
-    showEmotionSummary();
-    openEmotionList(false);
-    dom.outline(moodElems, neutralPicker);
-  };
-  const showFeeling = (): void => {
-    sensations.classList.toggle('ja-empty', sensations.value === '');
-  };
-  showFeeling();
+    setShown(view.emotionsBlock, false);
+    for (const box of view.moodBoxes) box.checked = false;
+    showEmotionSummary(view);
+    openEmotionList(view, false);
+    ctx.platform.dom.outline(view.moodElems, neutralPicker);
+  });
+}
 
-  // --- Photos: three slots, each with its own picture key.
-  const filled = [false, false, false];
-  const slotIndex = (slot: PhotoSlot): number => photoSlots.indexOf(slot);
-  const showPhoto = (slot: PhotoSlot, src: string | undefined): void => {
-    const i = slotIndex(slot);
-    filled[i] = src !== undefined;
-    byId<HTMLImageElement>(ctx.root, slot).src = src ?? placeholderPhoto;
-    byId(ctx.root, `${slot}Button`).setAttribute(
-      'aria-label',
-      `Photo ${i + 1} : ${src === undefined ? 'ajouter' : 'modifier ou supprimer'}`,
-    );
-  };
+/** Each slot's sheets: the source for an empty slot; remove or replace for a filled one. */
+function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): void {
   const takePicture = async (source: 'camera' | 'library'): Promise<void> => {
     let result;
     try {
@@ -169,7 +247,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     const slot = ctx.store.get('currentphoto');
     if (!isPhotoSlot(slot)) return;
     const picture = capturedPhoto(result.base64);
-    showPhoto(slot, picture);
+    photos.show(slot, { src: picture, key: picture });
     ctx.store.set(slot, picture);
     ctx.store.remove('currentphoto');
   };
@@ -179,92 +257,12 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       else if (n === 2) void takePicture('library');
     });
   };
-  // --- The stored entry, when there is one. A read that fails leaves a new, empty entry.
-  const answer = await ctx.server.read('corvalune/CorvaluneGetJaPart/', [
-    ctx.store.get('cli_id') ?? '',
-    jaDate,
-    jaPart,
-  ]);
-  if (ctx.signal.aborted) return;
-  const entry = answer.outcome === 'Answered' ? readMealEntry(answer.value) : undefined;
-  if (entry) {
-    time.value = entry.time;
-    menu.value = entry.menu;
-    sensations.value = entry.mood;
-    showFeeling();
-    if (entry.mood === unwellFeeling) {
-      dom.show(emotionsBlock);
-      for (const box of moodBoxes) box.checked = entry.moodValues.includes(box.value);
-      showEmotionSummary();
-    }
-    entry.photos.forEach((photo, i) => {
-      const slot = photoSlots[i]!;
-      if (!photo) return;
-      showPhoto(slot, photo.src);
-      // A picture is large: a key that already holds it is not written again.
-      if (ctx.store.get(slot) !== photo.key) ctx.store.set(slot, photo.key);
-    });
-  }
-
-  // --- Check and save.
-  const checkData = (): boolean => {
-    const check = checkMeal({
-      time: time.value,
-      menu: menu.value,
-      mood: sensations.value,
-      moodValues: chosenEmotions(),
-    });
-    dom.outline(time, check.time ? failColour : neutralField);
-    dom.outline(menu, check.menu ? failColour : neutralField);
-    dom.outline(sensations, check.mood ? failColour : neutralPicker);
-    if (check.moodValues !== undefined) {
-      dom.outline(moodElems, check.moodValues ? failColour : neutralPicker);
-    }
-    return mealCheckFails(check);
-  };
-  let saving = false;
-  const save = (): void => {
-    if (saving) return;
-    if (checkData()) {
-      ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
-      return;
-    }
-    saving = true;
-    const body = mealBody({
-      cliId: ctx.store.get('cli_id') ?? '',
-      jaDate,
-      jaPart,
-      time: time.value,
-      menu: menu.value,
-      mood: sensations.value,
-      moodValues: chosenEmotions(),
-      photos: [0, 1, 2].map((i) => photoFieldValue(filled[i]!, ctx.store.get(photoSlots[i]!))) as [
-        string,
-        string,
-        string,
-      ],
-    });
-    saveThenNextPart(ctx, 'corvalune/CorvaluneUpdateJa', body, jaPart, () =>
-      ctx.ui.showNotice(
-        transmissionTitle,
-        'Erreur lors de la transmission des données\n\nVérifiez votre connexion internet.',
-      ),
-    );
-  };
-
-  // --- The controls answer once the entry is in place.
-  on(ctx, time, 'click', () => void pickTime());
-  on(ctx, byId(ctx.root, 'jaTimeButton'), 'click', () => void pickTime());
-  on(ctx, moodElems, 'click', () => openEmotionList(!dom.isShown(moodList)));
-  for (const box of moodBoxes) on(ctx, box, 'change', showEmotionSummary);
-  on(ctx, sensations, 'change', () => {
-    showFeeling();
-    applyEmotionsRule();
-  });
-  for (const slot of photoSlots) {
-    on(ctx, byId(ctx.root, `${slot}Button`), 'click', () => {
+  photoSlots.forEach((slot, i) => {
+    const button = view.slots[i]?.button;
+    if (!button) return;
+    on(ctx, button, 'click', () => {
       ctx.store.set('currentphoto', slot);
-      if (!filled[slotIndex(slot)]) {
+      if (!photos.isFilled(slot)) {
         selectPhotoType();
         return;
       }
@@ -272,12 +270,102 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
         if (n === 1) {
           // Only the slot changes: its key keeps the picture, and the next save sends "no-photo".
           const current = ctx.store.get('currentphoto');
-          if (isPhotoSlot(current)) showPhoto(current, undefined);
+          if (isPhotoSlot(current)) photos.show(current, undefined);
         } else if (n === 2) selectPhotoType();
       });
     });
-  }
+  });
+}
 
-  on(ctx, ok, 'click', save);
-  on(ctx, back, 'click', () => ctx.go('journalAlimentaireDate'));
+/** Runs every rule, outlines each field it tests, and tells whether any failed. */
+function checkData(ctx: ScreenContext, view: MealView): boolean {
+  const { dom } = ctx.platform;
+  const check = checkMeal({
+    time: view.time.value,
+    menu: view.menu.value,
+    mood: view.sensations.value,
+    moodValues: chosenEmotions(view),
+  });
+  dom.outline(view.time, check.time ? failColour : neutralField);
+  dom.outline(view.menu, check.menu ? failColour : neutralField);
+  dom.outline(view.sensations, check.mood ? failColour : neutralPicker);
+  if (check.moodValues !== undefined) {
+    dom.outline(view.moodElems, check.moodValues ? failColour : neutralPicker);
+  }
+  return mealCheckFails(check);
+}
+
+/** OK checks the fields, sends the entry once and leads on to the next missing part. */
+function wireSave(ctx: ScreenContext, view: MealView, photos: PhotoRow, place: DraftPlace): void {
+  const saving = oneAtATime();
+  on(ctx, view.ok, 'click', () => {
+    void saving.run(async () => {
+      if (checkData(ctx, view)) {
+        ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
+        return;
+      }
+      const save: MealSave = {
+        cliId: place.cliId,
+        jaDate: place.day,
+        jaPart: place.part,
+        time: view.time.value,
+        menu: view.menu.value,
+        mood: view.sensations.value,
+        moodValues: chosenEmotions(view),
+        photos: [
+          photoFieldValue(photos.isFilled('jaPhoto0'), ctx.store.get('jaPhoto0')),
+          photoFieldValue(photos.isFilled('jaPhoto1'), ctx.store.get('jaPhoto1')),
+          photoFieldValue(photos.isFilled('jaPhoto2'), ctx.store.get('jaPhoto2')),
+        ],
+      };
+      await saveThenNextPart(
+        ctx,
+        'corvalune/CorvaluneUpdateJa',
+        mealBody(save),
+        { place, draft: mealDraft(save) },
+        () =>
+          ctx.ui.showNotice(
+            transmissionTitle,
+            'Erreur lors de la transmission des données\n\nVérifiez votre connexion internet.',
+          ),
+      );
+    });
+  });
+}
+
+export async function pageReady(ctx: ScreenContext): Promise<void> {
+  const place: DraftPlace = {
+    cliId: ctx.store.get('cli_id') ?? '',
+    day: ctx.store.get('jaDate') ?? '',
+    part: ctx.store.get('jaPart') ?? '',
+  };
+  addHeaderLine(ctx, dayLine(place.day));
+  addHeaderLine(ctx, mealPartName(place.part), true);
+  const view = lookUp(ctx.root);
+  setShown(view.back, true);
+  setShown(view.ok, true);
+  showFeeling(view);
+
+  // Read: the stored entry, when there is one. A read that fails leaves a new, empty entry. A
+  // draft of an earlier failed save comes before it.
+  const answer = await ctx.server.read('corvalune/CorvaluneGetJaPart/', [
+    place.cliId,
+    place.day,
+    place.part,
+  ]);
+  if (ctx.signal.aborted) return;
+  const draft = findDraft(ctx.store, place, ctx.clock.now());
+  const restored = draft ? readMealEntry([draft]) : undefined;
+  const entry =
+    restored ?? (answer.outcome === 'Answered' ? readMealEntry(answer.value) : undefined);
+
+  // Fill, then wire: the controls answer once the entry is in place.
+  const photos = photoRow(view);
+  if (entry) fillEntry(ctx, view, photos, entry);
+  setShown(view.restored, restored !== undefined);
+  wireTimeField(ctx, view);
+  wireEmotions(ctx, view);
+  wirePhotoSlots(ctx, view, photos);
+  wireSave(ctx, view, photos, place);
+  wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
 }

@@ -1,5 +1,5 @@
 import type { FormField } from '../server/encoding';
-import { firstRecord, readNumber, readText } from '../lib/json';
+import { firstRecord, readNumber, readText, type JsonRecord } from '../lib/json';
 
 /** The activity levels the exercise screen offers. */
 export const activityLevels = [
@@ -31,4 +31,9 @@ export function exerciseBody(save: {
     ['part', save.jaPart],
     ['timePhysical', save.level],
   ];
+}
+
+/** An activity kept after a failed save, in the shape of the server's record of the day. */
+export function exerciseDraft(level: string): JsonRecord {
+  return { exist: 0, jaPhysicalTime: level };
 }

@@ -2,6 +2,8 @@ import type { FormField } from '../server/encoding';
 import type { PostPath } from '../server/ServerClient';
 import type { ScreenContext } from '../app/screen';
 import { nextMove } from './dayParts';
+import { dropDraft, keepDraft, type DraftPlace } from '../app/drafts';
+import type { JsonRecord } from '../lib/json';
 
 /** After a save of `jaPart`: shortens the day's list of missing parts and opens its next part. */
 function goToNextPart(ctx: ScreenContext, jaPart: string): void {
@@ -12,19 +14,24 @@ function goToNextPart(ctx: ScreenContext, jaPart: string): void {
 }
 
 /**
- * Sends an entry of part `jaPart` and moves on to the next missing part whatever came back;
- * `tellNoAnswer` runs first when no answer came. Nothing of it runs once the screen is left.
+ * Sends an entry and moves on to the next missing part whatever came back. A save that failed
+ * (no answer, or an error status) keeps the entry as a draft and runs `tellFailure` first; one
+ * that reached the server removes the draft. Nothing of it runs once the screen is left.
  */
-export function saveThenNextPart(
+export async function saveThenNextPart(
   ctx: ScreenContext,
   path: PostPath,
   body: readonly FormField[],
-  jaPart: string,
-  tellNoAnswer: () => void,
-): void {
-  void ctx.server.post(path, body, { leadingAmpersand: true }).then((outcome) => {
-    if (ctx.signal.aborted) return;
-    if (outcome.outcome === 'NoAnswer') tellNoAnswer();
-    goToNextPart(ctx, jaPart);
-  });
+  entry: { place: DraftPlace; draft: JsonRecord },
+  tellFailure: () => void,
+): Promise<void> {
+  const outcome = await ctx.server.post(path, body, { leadingAmpersand: true });
+  if (ctx.signal.aborted) return;
+  if (outcome.outcome === 'Answered') {
+    dropDraft(ctx.store, entry.place);
+  } else {
+    keepDraft(ctx.store, entry.place, entry.draft);
+    tellFailure();
+  }
+  goToNextPart(ctx, entry.place.part);
 }

@@ -1,6 +1,6 @@
 import type { FormField } from '../server/encoding';
 import { firstRecord, readNumber, readText, type JsonRecord } from '../lib/json';
-import { storedPhoto, type StoredPhoto } from './photos';
+import { noPhoto, storedPhoto, type StoredPhoto } from './photos';
 
 /** The meal screen's own names for the six meal parts. */
 export const mealPartNames = [
@@ -136,4 +136,22 @@ export function mealBody(save: MealSave): FormField[] {
     ['photo3Name', '3'],
     ['photo3', save.photos[2]],
   ];
+}
+
+/**
+ * A meal kept after a failed save, in the shape of the server's stored entry, so that reopening
+ * reads it with `readMealEntry` like any untrusted answer.
+ */
+export function mealDraft(save: MealSave): JsonRecord {
+  const fields = Object.fromEntries(mealBody(save));
+  return {
+    exist: 0,
+    time: fields.time ?? '',
+    menu: fields.menu ?? '',
+    mood: fields.mood ?? '',
+    moodValues: fields.moodValues ?? '',
+    photo1: fields.photo1 ?? noPhoto,
+    photo2: fields.photo2 ?? noPhoto,
+    photo3: fields.photo3 ?? noPhoto,
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capturedPhoto, photoFieldValue, storedPhoto } from './photos';
+import { capturedPhoto, photoFieldValue, photoSource, storedPhoto } from './photos';
 
 describe('a stored picture field', () => {
   it.each([
@@ -19,8 +19,37 @@ describe('a stored picture field', () => {
       field: 'data:image/jpeg;base64,ab cd ef',
       photo: { src: 'data:image/jpeg;base64,ab+cd+ef', key: 'data:image/jpeg;base64,ab cd ef' },
     },
+    {
+      name: 'a text the slot may not show is kept for the key, shown as the placeholder',
+      field: 'https://elsewhere.example/a.jpg',
+      photo: { src: undefined, key: 'https://elsewhere.example/a.jpg' },
+    },
   ])('$field', ({ field, photo }) => {
     expect(storedPhoto(field)).toEqual(photo);
+  });
+});
+
+describe('what a slot may show of a stored picture text', () => {
+  it.each([
+    ['data:image/jpeg;base64,/9j/4AAQSkZJRg==', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['data:image/jpeg;base64,ab cd ef', 'data:image/jpeg;base64,ab+cd+ef'],
+    ['data:image/jpeg;base64,', 'data:image/jpeg;base64,'],
+    ['http://elsewhere.example/a.jpg', undefined],
+    ['https://elsewhere.example/a.png', undefined],
+    ['//elsewhere.example/a.png', undefined],
+    ['javascript:alert(1)', undefined],
+    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', undefined],
+    ['data:image/gif;base64,R0lGODlh', undefined],
+    ['data:text/html;base64,PGI+', undefined],
+    ['DATA:IMAGE/JPEG;BASE64,AAAA', undefined],
+    ['data:image/jpeg,<svg onload=alert(1)>', undefined],
+    ['data:image/jpeg;base64,AAAA" onerror="alert(1)', undefined],
+    [' data:image/jpeg;base64,AAAA', undefined],
+    ['img/no-photo.png', undefined],
+    ['blob:https://app.example/1234', undefined],
+  ])('%s', (text, shown) => {
+    expect(photoSource(text)).toBe(shown);
   });
 });
 

@@ -14,21 +14,36 @@ export const placeholderPhoto = 'img/no-photo.png';
 /** What the server is sent, and sends back, for a slot without a picture. */
 export const noPhoto = 'no-photo';
 
-/** A stored picture: what the slot shows, and the text its key keeps. */
+/**
+ * A stored picture: what the slot shows (undefined: the placeholder, for a text that is no
+ * picture the slot may show), and the text its key keeps and the save sends back.
+ */
 export interface StoredPhoto {
-  src: string;
+  src: string | undefined;
   key: string;
+}
+
+const showablePicture = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * What a slot may show of a stored picture text: only a JPEG or PNG data text, with every space
+ * turned into "+" (a server that decoded "+" as a space gave them back). Anything else (an
+ * address, a script, another type) shows nothing, so no foreign resource is ever loaded.
+ */
+export function photoSource(text: string): string | undefined {
+  const src = text.replace(/ /g, '+');
+  return showablePicture.test(src) ? src : undefined;
 }
 
 /**
  * A stored entry's picture field. A text containing "no-photo" means no picture; so do a missing,
- * empty or non-text field. Any other text is the picture: shown with every space turned into "+"
- * (a server that decoded "+" as a space gave them back), kept for the key exactly as it came.
+ * empty or non-text field. Any other text is the picture: shown when `photoSource` allows it,
+ * kept for the key exactly as it came, so that a save sends it back unchanged.
  */
 export function storedPhoto(field: unknown): StoredPhoto | undefined {
   const text = readText(field);
   if (text === undefined || text === '' || text.includes(noPhoto)) return undefined;
-  return { src: text.replace(/ /g, '+'), key: text };
+  return { src: photoSource(text), key: text };
 }
 
 /** The picture text of a fresh capture, as the slot shows it and its key keeps it. */

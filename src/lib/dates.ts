@@ -55,8 +55,8 @@ export interface WeekWindow {
 export function weekWindow(today: Date): WeekWindow {
   const days = [6, 5, 4, 3, 2, 1, 0].map((n) => daysBefore(today, n));
   return {
-    dateFrom: formatDate(days[0]!, 'YYYY-mm-dd'),
-    dateTo: formatDate(days[6]!, 'YYYY-mm-dd'),
+    dateFrom: formatDate(daysBefore(today, 6), 'YYYY-mm-dd'),
+    dateTo: formatDate(daysBefore(today, 0), 'YYYY-mm-dd'),
     days,
   };
 }

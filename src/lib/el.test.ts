@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { el, setShown } from './el';
+import { el, elIn, setShown } from './el';
 
 describe('el', () => {
   it('sets attributes: texts and numbers as given, true empty, false and nothing left out', () => {
@@ -24,6 +24,13 @@ describe('el', () => {
     expect(line.childNodes).toHaveLength(3);
     expect(line.textContent).toBe(`Bonjour ${injected}Léa`);
     expect(line.querySelector('strong')?.textContent).toBe('Léa');
+  });
+
+  it('builds in the document it is given', () => {
+    const other = document.implementation.createHTMLDocument('other');
+    const item = elIn(other)('li', { class: 'x' }, 'un');
+    expect(item.ownerDocument).toBe(other);
+    expect(item.outerHTML).toBe('<li class="x">un</li>');
   });
 
   it('builds the element named, typed after its tag', () => {

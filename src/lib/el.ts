@@ -16,7 +16,21 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   attrs: Attrs = {},
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
+  return build(document, tag, attrs, children);
+}
+
+/** `el` building in the document given, for code that is handed its document. */
+export function elIn(doc: Document): typeof el {
+  return (tag, attrs = {}, ...children) => build(doc, tag, attrs, children);
+}
+
+function build<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Attrs,
+  children: readonly Child[],
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
   for (const [name, value] of Object.entries(attrs)) {
     if (value === true) element.setAttribute(name, '');
     else if (value !== false && value !== null && value !== undefined) {

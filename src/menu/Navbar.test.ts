@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, FakePlatform, flush, json, noReply, testSettings } from '../testing/fakes';
 import type { SharedWork } from '../app/Navigator';
-import { sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
-import type { ScreenModule } from '../app/screen';
+import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
+import { wireBack, type ScreenModule } from '../app/screen';
+import { createWebDialogs } from '../platform/dialogs/web';
+import * as entry from '../entry/LandingPageNotConnected';
 import { atHomeEntryShown } from '../sharedWork';
 
 const menuOnly: SharedWork = {
@@ -13,6 +15,9 @@ const menuOnly: SharedWork = {
   },
   platformReady: async (ctx, frame) => {
     if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown);
+  },
+  back: (ctx, frame, own) => {
+    if (frame.signedIn) sideMenuBack(ctx, own);
   },
 };
 
@@ -219,5 +224,116 @@ describe('AtHome entry', () => {
   ])('%s: shown %s', async (_name, route, shown) => {
     const { el } = await screen({ route });
     expect(el('navbar_athome').hidden).toBe(!shown);
+  });
+});
+
+describe('the back gesture', () => {
+  const signedIn = {
+    db: testSettings.apiRoot,
+    cli_id: '1042',
+    username: 'demo',
+  };
+  /** A screen with a back button wired to a move, and the dashboard, which has none. */
+  const withBack: ScreenModule = {
+    page: 'weightChart',
+    markup: '<p>chart</p>',
+    frame: { header: 'none', signedIn: true, floating: ['back'] },
+    pageReady(ctx) {
+      wireBack(ctx, ctx.root.querySelector('#back')!, () => ctx.go('landingPage'));
+    },
+  };
+  const withoutBack: ScreenModule = {
+    page: 'landingPage',
+    markup: '<p>dashboard</p>',
+    frame: { header: 'hello', signedIn: true, floating: [] },
+  };
+
+  async function on(
+    page: 'weightChart' | 'landingPage',
+    platform = new FakePlatform(),
+    wait = true,
+  ) {
+    const app = await createTestApp({
+      screens: [withBack, withoutBack, entry],
+      shared: menuOnly,
+      store: signedIn,
+      platform,
+      route: lastWeighIn('2025-01-07'),
+    });
+    if (wait) await app.enter(page);
+    else {
+      void app.navigator.go(page);
+      await flush(20);
+    }
+    const el = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
+    return { app, el };
+  }
+
+  it('does what the back button does where the screen shows one', async () => {
+    const { app } = await on('weightChart');
+    expect(app.platform.backGesture()).toBe(true);
+    await app.idle();
+    expect(app.entered).toEqual(['weightChart', 'landingPage']);
+  });
+
+  it('opens the Quit sheet on a signed-in screen without one', async () => {
+    const { app } = await on('landingPage');
+    app.platform.backGesture();
+    await flush();
+    expect(app.platform.sheets.map((s) => s.title)).toEqual(['Corvalune']);
+    app.platform.sheets[0]!.answer(3);
+    await flush();
+    expect(app.entered).toEqual(['landingPage']);
+  });
+
+  it('closes an open menu first, as its veil does, the chat button back', async () => {
+    const { app, el } = await on('weightChart');
+    el('menuToggle').click();
+    app.platform.backGesture();
+    await app.idle();
+    expect(el('sideMenu').classList.contains('open')).toBe(false);
+    expect(el('chatButton').classList.contains('chat-hidden')).toBe(false);
+    expect(app.entered).toEqual(['weightChart']);
+  });
+
+  it('answers cancel to a sheet that is up, and does nothing else', async () => {
+    const platform = new FakePlatform();
+    platform.dialogs = createWebDialogs(document);
+    const { app } = await on('landingPage', platform);
+    app.platform.backGesture();
+    await flush();
+    expect(document.querySelectorAll('dialog.sheet[open]')).toHaveLength(1);
+    app.platform.backGesture();
+    await flush();
+    expect(document.querySelectorAll('dialog.sheet[open]')).toHaveLength(0);
+    expect(app.entered).toEqual(['landingPage']);
+  });
+
+  it('does nothing while a request is out, before the Quit sheet is wired, or once a move is asked', async () => {
+    const platform = new FakePlatform();
+    platform.ready = () => new Promise<void>(() => undefined);
+    const { app } = await on('landingPage', platform, false);
+    app.platform.backGesture();
+    await flush();
+    expect(app.platform.sheets).toEqual([]);
+
+    const chart = await on('weightChart');
+    chart.app.host.inert = true;
+    chart.app.platform.backGesture();
+    chart.app.host.inert = false;
+    chart.el('back').click();
+    chart.app.platform.backGesture();
+    await chart.app.idle();
+    expect(chart.app.entered).toEqual(['weightChart', 'landingPage']);
+  });
+
+  it('is left to the platform on the entry screen, and taken again once signed in', async () => {
+    const app = await createTestApp({ screens: [entry, withoutBack], shared: menuOnly });
+    await app.enter('landingPageNotConnected');
+    expect(app.platform.backGesture()).toBe(false);
+    await app.enter('landingPage');
+    expect(app.platform.backListeners.size).toBe(1);
+    await app.enter('landingPageNotConnected');
+    expect(app.platform.backListeners.size).toBe(0);
   });
 });

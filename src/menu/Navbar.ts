@@ -110,22 +110,43 @@ export function wireSideMenu(ctx: ScreenContext): void {
 /** Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. */
 export type AtHomeEntryShown = (ctx: ScreenContext) => Promise<boolean>;
 
+/** Screens whose Quit sheet is wired (from their platform-ready stage on). */
+const quitWired = new WeakSet<ScreenContext>();
+
+/** The Quit sheet: leave the app, or sign out and start again. */
+function openQuitSheet(ctx: ScreenContext): void {
+  ctx.ui.askChoice('Corvalune', ['Quitter', 'Déconnecter'], 'Annuler', (index) => {
+    if (index === 1) ctx.exit();
+    else if (index === 2) {
+      ctx.store.eraseSavedData();
+      ctx.go('index');
+    }
+  });
+}
+
+/**
+ * The platform's back gesture on a signed-in screen: an open menu closes as its veil closes it;
+ * otherwise the screen's own back action runs, and without one the Quit sheet opens (once the
+ * platform-ready stage has wired it, as for the "Quitter" entry).
+ */
+export function sideMenuBack(ctx: ScreenContext, own: (() => void) | undefined): void {
+  if (ctx.root.querySelector('#sideMenu.open')) {
+    closeMenu(ctx);
+    return;
+  }
+  if (own) own();
+  else if (quitWired.has(ctx)) openQuitSheet(ctx);
+}
+
 /** Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. */
 export async function sideMenuPlatformReady(
   ctx: ScreenContext,
   atHomeEntryShown: AtHomeEntryShown,
 ): Promise<void> {
-  on(ctx, byId(ctx.root, 'disconnect'), 'click', () =>
-    chooseEntry(ctx, () => {
-      ctx.ui.askChoice('Corvalune', ['Quitter', 'Déconnecter'], 'Annuler', (index) => {
-        if (index === 1) ctx.exit();
-        else if (index === 2) {
-          ctx.store.eraseSavedData();
-          ctx.go('index');
-        }
-      });
-    }),
-  );
+  on(ctx, byId(ctx.root, 'disconnect'), 'click', () => chooseEntry(ctx, () => openQuitSheet(ctx)));
+  quitWired.add(ctx);
   const shown = await atHomeEntryShown(ctx);
   setShown(byId(ctx.root, 'navbar_athome'), shown);
+  // The menu is complete: its reads have ended and every entry is decided.
+  byId(ctx.root, 'sideMenu').dataset.ready = '1';
 }

@@ -1,3 +1,4 @@
+import { registerAppWorker } from './appWorker';
 import type { Browser } from './browser';
 import { createWebBrowser } from './browser/web';
 import type { Camera } from './camera';
@@ -44,19 +45,48 @@ export interface Platform {
 export interface PlatformSettings {
   chatUrl: string;
   chatAppId: string;
+  /** Whether a key of the plain store is the app's: only those are read and cleared. */
+  ownsStoreKey: (key: string) => boolean;
+}
+
+/** How the platform is told apart and the native services are reached; tests pass their own. */
+export interface PlatformChoice {
+  /** True inside the Android or iOS app, as Capacitor reports it. */
+  isNative(): boolean;
+  /** The native services, loaded apart so that the web app never downloads them. */
+  loadNative(): Promise<{ createNativePlatform(settings: PlatformSettings): Platform }>;
+  /** The browser's services, and the web app's side work (the offline files' worker). */
+  createWeb(settings: PlatformSettings): Platform;
 }
 
 /**
- * The one place that picks the implementation of each service. Only the browser's exists so far;
- * the packaged apps will pick their native plugins here.
+ * Whether Capacitor reports a native platform. The Android and iOS apps put Capacitor's bridge on
+ * the page before any of its scripts runs, and the bridge answers `isNativePlatform()`; asking it
+ * there, instead of through `@capacitor/core`, keeps the core out of the web app's first download.
  */
-export function createPlatform(settings: PlatformSettings): Platform {
+export function isNativeWindow(win: Window): boolean {
+  const capacitor = (win as Window & { Capacitor?: { isNativePlatform?: () => boolean } })
+    .Capacitor;
+  return typeof capacitor?.isNativePlatform === 'function' && capacitor.isNativePlatform() === true;
+}
+
+const capacitorChoice: PlatformChoice = {
+  isNative: () => isNativeWindow(window),
+  loadNative: () => import('./native'),
+  createWeb: (settings) => {
+    if (import.meta.env.PROD) registerAppWorker(window);
+    return createWebPlatform(settings);
+  },
+};
+
+/** The browser's implementation of every service. */
+export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   return {
     dialogs: createWebDialogs(),
     listPicker: createWebListPicker(),
     timePicker: createWebTimePicker(),
-    store: createWebStore(),
+    store: createWebStore(() => window.localStorage, settings.ownsStoreKey),
     credentials: createWebCredentials(),
     http,
     device: createWebDevice(),
@@ -67,4 +97,16 @@ export function createPlatform(settings: PlatformSettings): Platform {
     dom: createWebDom(),
     ready: () => Promise.resolve(),
   };
+}
+
+/** The one place that picks web or native, once, at start. */
+export async function createPlatform(
+  settings: PlatformSettings,
+  choice: PlatformChoice = capacitorChoice,
+): Promise<Platform> {
+  if (choice.isNative()) {
+    const native = await choice.loadNative();
+    return native.createNativePlatform(settings);
+  }
+  return choice.createWeb(settings);
 }

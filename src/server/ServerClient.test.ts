@@ -3,7 +3,6 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWebHttp } from '../platform/http/web';
-import { encodeForm, encodePathSegment } from './encoding';
 import { ServerClient } from './ServerClient';
 
 interface Seen {
@@ -57,50 +56,6 @@ function client(apiRoot = root) {
   });
   return { c, events };
 }
-
-describe('path segments', () => {
-  it.each([
-    ['42', '42'],
-    ['2025-01-08', '2025-01-08'],
-    ['marie dupont', 'marie%20dupont'],
-    ['é', '%C3%A9'],
-    ["a-_.!~*'()z", "a-_.!~*'()z"],
-    ['p/w?x#y', 'p%2Fw%3Fx%23y'],
-    ['100%', '100%25'],
-  ])('%s goes out as %s', (value, encoded) => {
-    expect(encodePathSegment(value)).toBe(encoded);
-  });
-});
-
-describe('form bodies', () => {
-  it('keeps field order and the leading "&" only when asked', () => {
-    expect(
-      encodeForm([
-        ['a', '1'],
-        ['b', '2'],
-      ]),
-    ).toBe('a=1&b=2');
-    expect(
-      encodeForm(
-        [
-          ['a', '1'],
-          ['b', '2'],
-        ],
-        true,
-      ),
-    ).toBe('&a=1&b=2');
-  });
-
-  it('carries every character through a standard form parser unchanged', () => {
-    const values = ['a&b=c', '1+1 = 2', 'line one\nline two\r\n', 'AB+/cd==', "l'été ~(*)!", ''];
-    const body = encodeForm(
-      values.map((v, i) => [`f${i}`, v] as const),
-      true,
-    );
-    const parsed = new URLSearchParams(body);
-    values.forEach((v, i) => expect(parsed.get(`f${i}`)).toBe(v));
-  });
-});
 
 describe('ServerClient over HTTP', () => {
   it('builds the read address from the root, the path and the encoded parameters', async () => {

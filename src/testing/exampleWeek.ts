@@ -22,3 +22,6 @@ export const exampleWeekForm: [string, string][] = [
   ['Q7options', '5'],
   ['athome_questions_alert', '-1'],
 ];
+
+/** The 17 fields of the weigh-in form, in order: also the columns the demo server stores. */
+export const weighInFields: string[] = exampleWeekForm.map(([name]) => name);

@@ -80,6 +80,8 @@ export class FakePlatform implements Platform {
   readonly chatCalls: ({ signIn: ChatUser } | { open: string })[] = [];
   chatAnswers = { signIn: true, open: true };
   exited = false;
+  /** The listeners of the back gesture. */
+  readonly backListeners = new Set<() => void>();
   network: 'wifi' | 'cellular' | 'none' | 'unknown' = 'wifi';
   route: FakeRoute = () => json([]);
   plainMedium = new MemoryMedium();
@@ -132,7 +134,18 @@ export class FakePlatform implements Platform {
       this.exited = true;
       return Promise.resolve();
     },
+    onBackGesture: (listener: () => void) => {
+      this.backListeners.add(listener);
+      return () => {
+        this.backListeners.delete(listener);
+      };
+    },
   };
+  /** Makes the platform's back gesture; false when nobody took it (the platform's own back). */
+  backGesture(): boolean {
+    for (const listener of [...this.backListeners]) listener();
+    return this.backListeners.size > 0;
+  }
   browser = {
     openInApp: ({ url }: { url: string }) => {
       this.opened.push({ where: 'inApp', url });
@@ -197,6 +210,10 @@ export interface TestAppOptions {
   platform?: FakePlatform;
   /** Told when a screen's stages have run. */
   onSettled?: (page: PageName) => void;
+  /** The time after its building in which a screen takes no tap; none unless a test sets it. */
+  tapGuardMs?: number;
+  /** Loaders that replace the fakes' own for some pages (a load that fails). */
+  loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
 }
 
 export interface TestApp {
@@ -240,7 +257,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
       page,
       () => {
         entered.push(page);
-        return Promise.resolve(byPage.get(page) ?? placeholder(page));
+        const own = options.loaders?.[page];
+        return own ? own() : Promise.resolve(byPage.get(page) ?? placeholder(page));
       },
     ]),
   ) as Record<PageName, () => Promise<ScreenModule>>;
@@ -254,6 +272,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     loaders,
     shared: options.shared ?? noSharedWork,
     onError: (error) => errors.push(error),
+    tapGuardMs: options.tapGuardMs ?? 0,
     ...(options.onSettled ? { onSettled: options.onSettled } : {}),
   });
   return {
@@ -279,4 +298,28 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
 /** Lets pending promise callbacks (sheet answers, fake requests) run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/**
+ * Holds every POST from now on until the test releases it (reads still answer as before), to
+ * see what a screen does while its save is out.
+ */
+export function holdPosts(app: Pick<TestApp, 'platform'>): {
+  sent: HttpRequest[];
+  release(result: HttpResult): void;
+} {
+  const sent: HttpRequest[] = [];
+  const waiting: ((result: HttpResult) => void)[] = [];
+  const reads = app.platform.route;
+  app.platform.route = (request) => {
+    if (request.method !== 'POST') return reads(request);
+    sent.push(request);
+    return new Promise<HttpResult>((resolve) => waiting.push(resolve));
+  };
+  return {
+    sent,
+    release(result) {
+      for (const resolve of waiting.splice(0)) resolve(result);
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BarChartOptions } from '../platform/chart';
+import { testHooks } from '../lib/testHooks';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, FakePlatform, json, noReply } from '../testing/fakes';
 import * as weightChart from './WeightChart';
@@ -45,8 +46,10 @@ describe('weightChart', () => {
       series: { label: 'Poids', values: [83.1, 83.9, null], colors: [orange, orange, orange] },
       signal: expect.any(AbortSignal),
     });
-    expect($('myChart').dataset.labels).toBe('["20/12/2024","06/12/2024","22/11/2024"]');
-    expect($('myChart').dataset.values).toBe('[83.1,83.9,null]');
+    expect($('myChart').getAttribute(testHooks.chartLabels)).toBe(
+      '["20/12/2024","06/12/2024","22/11/2024"]',
+    );
+    expect($('myChart').getAttribute(testHooks.chartValues)).toBe('[83.1,83.9,null]');
     expect([...$('chartFallback').children].map((li) => li.textContent)).toEqual([
       '20/12/2024 : 83,1 kg',
       '06/12/2024 : 83,9 kg',

@@ -1,7 +1,8 @@
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { weightSeries, type WeightSeries } from './weightSeries';
 import './weightchart.css';
 import { el } from '../lib/el';
+import { setTestHook, testHooks } from '../lib/testHooks';
 
 export const page = 'weightChart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
@@ -49,10 +50,10 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
       series: { label: 'Poids', values: series.values, colors: series.colors },
       signal: ctx.signal,
     });
-    // What the chart was handed, readable by checks without reaching into the chart library.
-    canvas.dataset.labels = JSON.stringify(drawn.labels);
-    canvas.dataset.values = JSON.stringify(drawn.values);
-    if (drawn.colors) canvas.dataset.colors = JSON.stringify(drawn.colors);
+    // What the chart was handed, readable by the tests without reaching into the chart library.
+    setTestHook(canvas, testHooks.chartLabels, JSON.stringify(drawn.labels));
+    setTestHook(canvas, testHooks.chartValues, JSON.stringify(drawn.values));
+    if (drawn.colors) setTestHook(canvas, testHooks.chartColors, JSON.stringify(drawn.colors));
   } catch {
     // The chart library could not be loaded (a lost connection): say so instead of a blank area.
     ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
@@ -74,7 +75,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
     showMessage(ctx, messages.unavailable);
   }
-  on(ctx, byId(ctx.root, 'back'), 'click', () => ctx.go('landingPage'));
+  wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('landingPage'));
 }
 
 export function platformReady(ctx: ScreenContext): void {

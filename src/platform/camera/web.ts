@@ -15,7 +15,7 @@ export function createWebCamera(doc: Document = document): Camera {
       const file = await chooseFile(doc, options);
       if (!file || options.signal.aborted) return canceled;
       try {
-        const base64 = await reencode(doc, file, options);
+        const base64 = await reencodePicture(doc, file, options);
         return options.signal.aborted || base64 === undefined
           ? canceled
           : { canceled: false, base64 };
@@ -93,7 +93,7 @@ interface Decoded {
   close(): void;
 }
 
-async function decode(doc: Document, file: File): Promise<Decoded | undefined> {
+async function decode(doc: Document, file: Blob): Promise<Decoded | undefined> {
   const view = doc.defaultView;
   if (view && typeof view.createImageBitmap === 'function') {
     try {
@@ -111,7 +111,7 @@ async function decode(doc: Document, file: File): Promise<Decoded | undefined> {
   return decodeWithImage(doc, file);
 }
 
-function decodeWithImage(doc: Document, file: File): Promise<Decoded | undefined> {
+function decodeWithImage(doc: Document, file: Blob): Promise<Decoded | undefined> {
   const url = URL.createObjectURL(file);
   return new Promise((resolve) => {
     const image = doc.createElement('img');
@@ -131,10 +131,14 @@ function decodeWithImage(doc: Document, file: File): Promise<Decoded | undefined
   });
 }
 
-async function reencode(
+/**
+ * A picture decoded upright, scaled to fit the box and encoded again as JPEG without any metadata;
+ * the Base64 text of the JPEG, or undefined when the picture cannot be decoded.
+ */
+export async function reencodePicture(
   doc: Document,
-  file: File,
-  { quality, width, height }: CaptureOptions,
+  file: Blob,
+  { quality, width, height }: Pick<CaptureOptions, 'quality' | 'width' | 'height'>,
 ): Promise<string | undefined> {
   const picture = await decode(doc, file);
   if (!picture || picture.width === 0 || picture.height === 0) {

@@ -3,6 +3,7 @@
  * layer, so the screen below is left exactly as it was. Every message is set as text.
  */
 import { formatDate, formatTime, sameDay } from '../../lib/dates';
+import { elIn } from '../../lib/el';
 import { closeModal, openModal } from '../overlay';
 import type { ChatMessage } from './rest';
 import './chat.css';
@@ -24,6 +25,10 @@ export interface ConversationViewOptions {
   onSend(text: string): Promise<boolean>;
   /** Runs once, when the user leaves the conversation. */
   onClose(): void;
+  /** The text the composer opens with: what was left unsent last time. Empty by default. */
+  draft?: string;
+  /** The composer's text, each time it changes and when the view closes; "" once it is sent. */
+  onDraft?(text: string): void;
   now?: () => Date;
   doc?: Document;
 }
@@ -50,56 +55,58 @@ export function openConversationView(options: ConversationViewOptions): Conversa
   let closed = false;
   let sending = false;
 
-  const make = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-    text?: string,
-  ): HTMLElementTagNameMap[K] => {
-    const element = doc.createElement(tag);
-    element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
+  const el = elIn(doc);
 
-  const header = make('header', 'chat-header');
-  const closeButton = make('button', 'chat-close', chatTexts.close);
-  closeButton.type = 'button';
-  const title = make('h2', 'chat-title', chatTexts.title);
-  title.id = `chat-title-${Math.random().toString(36).slice(2)}`;
-  header.append(closeButton, title);
-
-  const list = make('div', 'chat-messages');
-  list.setAttribute('role', 'log');
-  list.setAttribute('aria-live', 'polite');
-  list.setAttribute('aria-labelledby', title.id);
-  list.tabIndex = 0;
-  const empty = make('p', 'chat-empty', chatTexts.empty);
-  list.append(empty);
-
-  const error = make('p', 'chat-error');
-  error.setAttribute('role', 'alert');
-  error.hidden = true;
-
-  const composer = make('div', 'chat-composer');
-  const input = make('textarea', 'chat-input');
-  input.rows = 1;
-  input.setAttribute('aria-label', chatTexts.composer);
-  input.placeholder = chatTexts.placeholder;
-  input.setAttribute('enterkeyhint', 'enter');
-  const sendButton = make('button', 'chat-send', chatTexts.send);
-  sendButton.type = 'button';
-  sendButton.disabled = true;
-  composer.append(input, sendButton);
+  const titleId = `chat-title-${Math.random().toString(36).slice(2)}`;
+  const closeButton = el('button', { class: 'chat-close', type: 'button' }, chatTexts.close);
+  const empty = el('p', { class: 'chat-empty' }, chatTexts.empty);
+  const list = el(
+    'div',
+    {
+      class: 'chat-messages',
+      role: 'log',
+      'aria-live': 'polite',
+      'aria-labelledby': titleId,
+      tabindex: 0,
+    },
+    empty,
+  );
+  const error = el('p', { class: 'chat-error', role: 'alert', hidden: true });
+  const input = el('textarea', {
+    class: 'chat-input',
+    rows: 1,
+    'aria-label': chatTexts.composer,
+    placeholder: chatTexts.placeholder,
+    enterkeyhint: 'enter',
+  });
+  input.value = options.draft ?? '';
+  const sendButton = el(
+    'button',
+    { class: 'chat-send', type: 'button', disabled: true },
+    chatTexts.send,
+  );
 
   const dialog = openModal(
     'chat-view',
     (d) => {
-      d.setAttribute('aria-labelledby', title.id);
-      d.append(header, list, error, composer);
+      d.setAttribute('aria-labelledby', titleId);
+      d.append(
+        el(
+          'header',
+          { class: 'chat-header' },
+          closeButton,
+          el('h2', { class: 'chat-title', id: titleId }, chatTexts.title),
+        ),
+        list,
+        error,
+        el('div', { class: 'chat-composer' }, input, sendButton),
+      );
     },
     () => close(),
     doc,
   );
+
+  const keepDraft = (): void => options.onDraft?.(input.value);
 
   const refreshSend = (): void => {
     sendButton.disabled = sending || input.value.trim() === '';
@@ -119,14 +126,17 @@ export function openConversationView(options: ConversationViewOptions): Conversa
   };
 
   const bubble = (message: ChatMessage): HTMLElement => {
-    const item = make('div', `chat-message ${message.mine ? 'chat-mine' : 'chat-theirs'}`);
-    item.dataset.key = message.key;
-    const who = make('span', 'chat-sr', `${message.mine ? chatTexts.mine : chatTexts.theirs} : `);
-    const text = make('p', 'chat-text', message.text);
-    const time = make('time', 'chat-time', messageTime(new Date(message.createdAt), now()));
-    time.dateTime = new Date(message.createdAt).toISOString();
-    item.append(who, text, time);
-    return item;
+    const at = new Date(message.createdAt);
+    return el(
+      'div',
+      {
+        class: `chat-message ${message.mine ? 'chat-mine' : 'chat-theirs'}`,
+        'data-key': message.key,
+      },
+      el('span', { class: 'chat-sr' }, `${message.mine ? chatTexts.mine : chatTexts.theirs} : `),
+      el('p', { class: 'chat-text' }, message.text),
+      el('time', { class: 'chat-time', datetime: at.toISOString() }, messageTime(at, now())),
+    );
   };
 
   const update = (messages: readonly ChatMessage[]): void => {
@@ -175,6 +185,7 @@ export function openConversationView(options: ConversationViewOptions): Conversa
     if (ok) {
       // A text changed while the message was out is the next message: it stays.
       if (input.value === typed) input.value = '';
+      keepDraft();
       grow();
     } else {
       error.textContent = chatTexts.sendFailed;
@@ -186,6 +197,7 @@ export function openConversationView(options: ConversationViewOptions): Conversa
   const close = (): void => {
     if (closed) return;
     closed = true;
+    keepDraft();
     closeModal(dialog);
     if (returnFocus?.isConnected) returnFocus.focus();
     options.onClose();
@@ -194,9 +206,14 @@ export function openConversationView(options: ConversationViewOptions): Conversa
   closeButton.addEventListener('click', close);
   sendButton.addEventListener('click', () => void send());
   input.addEventListener('input', () => {
+    keepDraft();
     grow();
     refreshSend();
   });
+  if (input.value !== '') {
+    grow();
+    refreshSend();
+  }
 
   return {
     update,

@@ -315,3 +315,92 @@ describe('composer', () => {
     expect(h.timers.size).toBe(0);
   });
 });
+
+describe('unsent messages', () => {
+  /** One chat client whose send answers as the test says; `tap` is a chat button tap. */
+  function client() {
+    const state = { send: { kind: 'noReply' } as HttpResult | Promise<HttpResult> };
+    const h = harness((r) => {
+      if (r.url.includes('register')) return signedIn;
+      if (r.url.includes('send')) return state.send;
+      return json({ message: [greeting] });
+    });
+    const tap = async (partnerId = 'dietitian-claire', as: ChatUser = user) => {
+      await h.chat.signIn(as);
+      await h.chat.openConversation({ partnerId });
+    };
+    const close = () => dialog()!.querySelector<HTMLButtonElement>('.chat-close')!.click();
+    return { h, state, tap, close };
+  }
+  const sent = (key: string) =>
+    json({ status: 'success', response: { messageKey: key, createdAt: at(10, 5) } });
+
+  it('a failed send is in the composer again on the next opening, until it is sent', async () => {
+    const { state, tap, close } = client();
+    await tap();
+    typeText('Mon poids ?\nMerci');
+    sendButton().click();
+    await settle();
+    close();
+    await tap();
+    expect(input().value).toBe('Mon poids ?\nMerci');
+    expect(sendButton().disabled).toBe(false);
+    expect(dialog()!.querySelector<HTMLElement>('.chat-error')!.hidden).toBe(true);
+
+    state.send = sent('m1');
+    sendButton().click();
+    await settle();
+    expect(input().value).toBe('');
+    close();
+    await tap();
+    expect(input().value).toBe('');
+    expect(sendButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ['the close button', () => dialog()!.querySelector<HTMLButtonElement>('.chat-close')!.click()],
+    ['Escape', () => dialog()!.dispatchEvent(new Event('cancel', { cancelable: true }))],
+  ])('a text never sent outlives the window closed by %s; emptied, it is gone', async (_, shut) => {
+    const { tap } = client();
+    await tap();
+    typeText('Je reviens');
+    shut();
+    expect(dialog()).toBeNull();
+    await tap();
+    expect(input().value).toBe('Je reviens');
+    typeText('  ');
+    shut();
+    await tap();
+    expect(input().value).toBe('');
+  });
+
+  it('belongs to its conversation: another partner or another client starts empty', async () => {
+    const { tap, close } = client();
+    await tap('dietitian-claire');
+    typeText('Pour Claire');
+    close();
+    await tap('dietitian-marc');
+    expect(input().value).toBe('');
+    close();
+    await tap('dietitian-claire', { ...user, userId: 'paul', email: 'paul' });
+    expect(input().value).toBe('');
+    close();
+    await tap('dietitian-claire');
+    expect(input().value).toBe('Pour Claire');
+  });
+
+  it('a send that lands after its window was closed is not offered again', async () => {
+    const { state, tap } = client();
+    let release: (r: HttpResult) => void = () => undefined;
+    state.send = new Promise<HttpResult>((resolve) => (release = resolve));
+    await tap();
+    typeText('En route');
+    sendButton().click();
+    await settle();
+    dialog()!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    release(sent('m2'));
+    await settle();
+    await tap();
+    expect(input().value).toBe('');
+  });
+});

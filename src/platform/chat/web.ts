@@ -36,6 +36,8 @@ export const defaultPollMs = 4000;
 
 interface Conversation {
   partnerId: string;
+  /** The conversation's key among the unsent messages: the signed-in user and the partner. */
+  draftKey: string;
   session: ChatSession;
   messages: ChatMessage[];
   view?: ConversationView;
@@ -62,6 +64,17 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps): ChatCl
     (async (options: ConversationViewOptions) =>
       (await import('./view')).openConversationView(options));
   const { chatUrl, applicationId } = settings;
+
+  /**
+   * The composer's unsent text of each conversation, kept from one opening to the next until it
+   * is sent or cleared. In memory only, for as long as the app runs: a private message is
+   * written to no store, and the key holds the user, so another account never sees it.
+   */
+  const drafts = new Map<string, string>();
+  const keepDraft = (key: string, text: string): void => {
+    if (text.trim() === '') drafts.delete(key);
+    else drafts.set(key, text);
+  };
 
   let pendingSession: ChatSession | undefined;
   let current: Conversation | undefined;
@@ -118,6 +131,10 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps): ChatCl
         sendRequest(chatUrl, applicationId, conversation.session, conversation.partnerId, text),
       ),
     );
+    // Sent after its window was closed: the text kept at the close is not offered again.
+    if (outcome.ok && drafts.get(conversation.draftKey)?.trim() === text) {
+      drafts.delete(conversation.draftKey);
+    }
     if (!outcome.ok || conversation.closed) return outcome.ok;
     if (outcome.key !== undefined) {
       show(conversation, [
@@ -149,6 +166,7 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps): ChatCl
     if (!messages) return failed;
     const conversation: Conversation = {
       partnerId,
+      draftKey: JSON.stringify([session.userId, partnerId]),
       session,
       messages: [],
       timer: undefined,
@@ -157,6 +175,8 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps): ChatCl
     };
     conversation.view = await openView({
       onSend: (text) => sendMessage(conversation, text),
+      draft: drafts.get(conversation.draftKey) ?? '',
+      onDraft: (text) => keepDraft(conversation.draftKey, text),
       onClose: () => {
         conversation.closed = true;
         clearTimer(conversation.timer);

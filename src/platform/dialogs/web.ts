@@ -1,7 +1,9 @@
+import { elIn } from '../../lib/el';
 import { closeModal, openModal } from '../overlay';
 import type { ActionSheetOptions, ActionSheetResult, AlertOptions, Dialogs } from './index';
 
 export function createWebDialogs(doc: Document = document): Dialogs {
+  const el = elIn(doc);
   return {
     actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
       return new Promise((resolve) => {
@@ -16,30 +18,27 @@ export function createWebDialogs(doc: Document = document): Dialogs {
         const dialog = openModal(
           'sheet',
           (d) => {
-            const panel = doc.createElement('div');
-            panel.className = 'sheet-panel';
-            const title = doc.createElement('h2');
-            title.className = 'sheet-title';
-            title.id = `sheet-title-${Math.random().toString(36).slice(2)}`;
-            title.textContent = options.title;
-            d.setAttribute('aria-labelledby', title.id);
-            panel.appendChild(title);
-            options.options.forEach((label, i) => {
-              const button = doc.createElement('button');
-              button.type = 'button';
-              button.className = 'sheet-option';
-              button.textContent = label;
-              // The line breaks frame the label on screen; its name is the label alone.
-              button.setAttribute('aria-label', label.trim());
-              button.addEventListener('click', () => answer(i + 1));
-              panel.appendChild(button);
-            });
-            const cancel = doc.createElement('button');
-            cancel.type = 'button';
-            cancel.className = 'sheet-cancel';
-            cancel.textContent = options.cancelLabel;
-            cancel.addEventListener('click', () => answer(cancelIndex));
-            d.append(panel, cancel);
+            const titleId = `sheet-title-${Math.random().toString(36).slice(2)}`;
+            // The line breaks frame a label on screen; its name is the label alone.
+            const button = (className: string, label: string, index: number): HTMLButtonElement => {
+              const b = el(
+                'button',
+                { type: 'button', class: className, 'aria-label': label.trim() },
+                label,
+              );
+              b.addEventListener('click', () => answer(index));
+              return b;
+            };
+            d.setAttribute('aria-labelledby', titleId);
+            d.append(
+              el(
+                'div',
+                { class: 'sheet-panel' },
+                el('h2', { class: 'sheet-title', id: titleId }, options.title),
+                ...options.options.map((label, i) => button('sheet-option', label, i + 1)),
+              ),
+              button('sheet-cancel', options.cancelLabel, cancelIndex),
+            );
           },
           () => answer(cancelIndex),
           doc,
@@ -62,22 +61,19 @@ export function createWebDialogs(doc: Document = document): Dialogs {
           (d) => {
             d.setAttribute('role', 'alertdialog');
             const id = Math.random().toString(36).slice(2);
-            const title = doc.createElement('h2');
-            title.className = 'alert-title';
-            title.id = `alert-title-${id}`;
-            title.textContent = options.title;
-            const message = doc.createElement('p');
-            message.className = 'alert-message';
-            message.id = `alert-message-${id}`;
-            message.textContent = options.message;
-            d.setAttribute('aria-labelledby', title.id);
-            d.setAttribute('aria-describedby', message.id);
-            const button = doc.createElement('button');
-            button.type = 'button';
-            button.className = 'alert-button';
-            button.textContent = options.buttonLabel;
+            d.setAttribute('aria-labelledby', `alert-title-${id}`);
+            d.setAttribute('aria-describedby', `alert-message-${id}`);
+            const button = el(
+              'button',
+              { type: 'button', class: 'alert-button' },
+              options.buttonLabel,
+            );
             button.addEventListener('click', close);
-            d.append(title, message, button);
+            d.append(
+              el('h2', { class: 'alert-title', id: `alert-title-${id}` }, options.title),
+              el('p', { class: 'alert-message', id: `alert-message-${id}` }, options.message),
+              button,
+            );
           },
           // A native alert is closed by its button (or Escape); a tap outside does nothing.
           () => undefined,

@@ -11,6 +11,9 @@ export interface HttpRequest {
 export type HttpResult = { kind: 'reply'; status: number; body: string } | { kind: 'noReply' };
 
 export interface Http {
-  /** Sends one request without cache, referrer, retries or time limit of its own. */
+  /**
+   * Sends one request without cache, referrer or retries. A request without its whole answer
+   * after the time limit (60 s by default) is no reply.
+   */
   send(request: HttpRequest): Promise<HttpResult>;
 }

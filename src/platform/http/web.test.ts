@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestTimeLimitMs } from './timeLimit';
 import { createWebHttp } from './web';
 
 type Call = { url: string; init: RequestInit };
@@ -58,6 +59,60 @@ describe('web HTTP client', () => {
       kind: 'reply',
       status: 200,
       body: '',
+    });
+  });
+
+  describe('time limit', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A server that accepts the request and never answers; the fetch ends only when aborted. */
+    const silent = (calls: Call[]) =>
+      ((url: string, init: RequestInit) => {
+        calls.push({ url, init });
+        return new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        });
+      }) as unknown as typeof fetch;
+
+    it('a request without an answer is no reply after 60 s, and not a moment before', async () => {
+      vi.useFakeTimers();
+      const calls: Call[] = [];
+      const http = createWebHttp(silent(calls));
+      let result: unknown;
+      void http.send({ method: 'GET', url: 'https://server.example/x/' }).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(requestTimeLimitMs - 1);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ kind: 'noReply' });
+      expect(requestTimeLimitMs).toBe(60_000);
+      expect(calls[0]!.init.signal?.aborted).toBe(true);
+    });
+
+    it('a body that stops arriving is no reply too, and a fetch deaf to the abort still ends', async () => {
+      vi.useFakeTimers();
+      const stalled = {
+        status: 200,
+        text: () => new Promise<string>(() => undefined),
+      } as unknown as Response;
+      const http = createWebHttp(() => Promise.resolve(stalled), { timeLimitMs: 5_000 });
+      const pending = http.send({ method: 'GET', url: 'https://server.example/x/' });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(await pending).toEqual({ kind: 'noReply' });
+    });
+
+    it('an answer in time leaves no timer behind', async () => {
+      vi.useFakeTimers();
+      const http = createWebHttp(() => Promise.resolve(new Response('[]', { status: 200 })));
+      expect(await http.send({ method: 'GET', url: 'https://server.example/x/' })).toEqual({
+        kind: 'reply',
+        status: 200,
+        body: '[]',
+      });
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 });

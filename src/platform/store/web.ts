@@ -1,12 +1,17 @@
 import type { KeyValueStore } from './index';
 
 /**
- * The browser's localStorage. A browser that denies the page its storage (cookies blocked) throws
+ * The browser's localStorage, which the app shares with every page of its origin (the company
+ * pages among them): the store reads and clears only the keys that `ownsKey` names as the app's,
+ * under the names they have always had, so that values kept by earlier versions still read.
+ *
+ * A browser that denies the page its storage (cookies blocked) throws
  * on the first touch of `localStorage`: the store then starts empty and refuses every write, so the
  * app still starts and keeps its values in memory for the session.
  */
 export function createWebStore(
-  storage: Storage | (() => Storage) = () => window.localStorage,
+  storage: Storage | (() => Storage),
+  ownsKey: (key: string) => boolean,
 ): KeyValueStore {
   const medium = (): Storage => (typeof storage === 'function' ? storage() : storage);
   const attempt = (work: (s: Storage) => void): Promise<void> => {
@@ -24,7 +29,7 @@ export function createWebStore(
         const s = medium();
         for (let i = 0; i < s.length; i++) {
           const key = s.key(i);
-          if (key === null) continue;
+          if (key === null || !ownsKey(key)) continue;
           const value = s.getItem(key);
           if (value !== null) all.set(key, value);
         }
@@ -40,7 +45,14 @@ export function createWebStore(
       return attempt((s) => s.removeItem(key));
     },
     clear() {
-      return attempt((s) => s.clear());
+      return attempt((s) => {
+        const own: string[] = [];
+        for (let i = 0; i < s.length; i++) {
+          const key = s.key(i);
+          if (key !== null && ownsKey(key)) own.push(key);
+        }
+        for (const key of own) s.removeItem(key);
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import { twoDigits } from '../../lib/dates';
+import { elIn } from '../../lib/el';
 import { overlayLayer } from '../overlay';
 import './timePicker.css';
 import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
@@ -32,70 +33,57 @@ function openPicker(
   if (hour !== undefined && hour > 23) hour = undefined;
   if (minute !== undefined && minute > 59) minute = undefined;
   const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+  const el = elIn(doc);
 
-  const backdrop = doc.createElement('div');
-  backdrop.className = 'time-picker-backdrop';
-  const panel = doc.createElement('div');
-  panel.className = 'time-picker';
-  panel.setAttribute('role', 'dialog');
-  // The backdrop takes every tap outside: the screen's own buttons are out of reach meanwhile.
-  panel.setAttribute('aria-modal', 'true');
-  panel.setAttribute('aria-label', "Choisir l'heure");
-
-  const shown = doc.createElement('p');
-  shown.className = 'time-picker-value';
-  shown.setAttribute('aria-live', 'polite');
   // The visible text is the button's name, so that a voice command can say what it reads.
-  const step = (text: string): HTMLButtonElement => {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'time-picker-step';
-    button.textContent = text;
-    return button;
-  };
+  const step = (text: string): HTMLButtonElement =>
+    el('button', { type: 'button', class: 'time-picker-step' }, text);
   const fewer = step('−1 min');
   const more = step('+1 min');
-  const valueRow = doc.createElement('div');
-  valueRow.className = 'time-picker-value-row';
-  valueRow.append(fewer, shown, more);
+  const shown = el('p', { class: 'time-picker-value', 'aria-live': 'polite' });
 
-  const grid = (title: string, values: number[], name: string) => {
-    const heading = doc.createElement('p');
-    heading.className = 'time-picker-heading';
-    heading.textContent = title;
-    const list = doc.createElement('div');
-    list.className = 'time-picker-grid';
-    list.setAttribute('role', 'group');
-    list.setAttribute('aria-label', title);
-    const buttons = values.map((n) => {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.className = 'time-picker-choice';
-      button.dataset[name] = String(n);
-      button.textContent = twoDigits(n);
-      button.setAttribute('aria-pressed', 'false');
-      list.appendChild(button);
-      return button;
-    });
-    return { heading, list, buttons };
+  const grid = (title: string, values: number[], name: 'hour' | 'minute') => {
+    const buttons = values.map((n) =>
+      el(
+        'button',
+        {
+          type: 'button',
+          class: 'time-picker-choice',
+          [`data-${name}`]: n,
+          'aria-pressed': 'false',
+        },
+        twoDigits(n),
+      ),
+    );
+    return {
+      heading: el('p', { class: 'time-picker-heading' }, title),
+      list: el(
+        'div',
+        { class: 'time-picker-grid', role: 'group', 'aria-label': title },
+        ...buttons,
+      ),
+      buttons,
+    };
   };
   const hourValues = Array.from({ length: 24 }, (_, n) => n);
   const minuteValues = Array.from({ length: 12 }, (_, n) => n * 5);
   const hours = grid('Heures', hourValues, 'hour');
   const minutes = grid('Minutes', minuteValues, 'minute');
 
-  const actions = doc.createElement('div');
-  actions.className = 'time-picker-actions';
-  const cancel = doc.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'time-picker-cancel';
-  cancel.textContent = 'Annuler';
-  const done = doc.createElement('button');
-  done.type = 'button';
-  done.className = 'time-picker-done';
-  done.textContent = 'Valider';
-  actions.append(cancel, done);
-  panel.append(valueRow, hours.heading, hours.list, minutes.heading, minutes.list, actions);
+  const cancel = el('button', { type: 'button', class: 'time-picker-cancel' }, 'Annuler');
+  const done = el('button', { type: 'button', class: 'time-picker-done' }, 'Valider');
+  const backdrop = el('div', { class: 'time-picker-backdrop' });
+  const panel = el(
+    'div',
+    // The backdrop takes every tap outside: the screen's own buttons are out of reach meanwhile.
+    { class: 'time-picker', role: 'dialog', 'aria-modal': 'true', 'aria-label': "Choisir l'heure" },
+    el('div', { class: 'time-picker-value-row' }, fewer, shown, more),
+    hours.heading,
+    hours.list,
+    minutes.heading,
+    minutes.list,
+    el('div', { class: 'time-picker-actions' }, cancel, done),
+  );
 
   const refresh = (): void => {
     hours.buttons.forEach((b, i) => b.setAttribute('aria-pressed', String(hourValues[i] === hour)));

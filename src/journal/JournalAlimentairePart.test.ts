@@ -1,225 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
-import * as week from './JournalAlimentaire';
-import * as day from './JournalAlimentaireDate';
-import * as exercise from './JournalAlimentaireExercise';
+import { createTestApp, flush, holdPosts, json, noReply } from '../testing/fakes';
+import { root, routes, signedIn, texts } from './screenTesting';
 import * as part from './JournalAlimentairePart';
-
-const root = testSettings.apiRoot;
-const signedIn = { db: root, cli_id: '1', cli_first_name: 'Marie', cli_last_name: 'Martin' };
-
-/** Answers by the path after the API root; anything unnamed answers an empty list. */
-function routes(table: Record<string, HttpResult>, posts: HttpRequest[] = []) {
-  return (request: HttpRequest): HttpResult => {
-    if (request.method === 'POST') posts.push(request);
-    const path = request.url.replace(root, '');
-    return table[path] ?? json(request.method === 'POST' ? 'ok' : []);
-  };
-}
-
-function texts(container: ParentNode, selector: string): string[] {
-  return [...container.querySelectorAll(selector)].map((e) => e.textContent ?? '');
-}
-
-function markOf(button: Element): string {
-  const icon = button.querySelector('.ja-mark svg');
-  const state = button.classList.contains('ja-done')
-    ? 'done'
-    : button.classList.contains('ja-missing')
-      ? 'missing'
-      : 'none';
-  return `${state}:${icon?.getAttribute('aria-label') ?? ''}`;
-}
-
-describe('the week screen', () => {
-  const window = '1/2025-01-02/2025-01-08';
-  const meals = `corvalune/CorvaluneAplGetDateCheck/${window}`;
-  const activities = `corvalune/CorvaluneAplGetDateExerciseCheck/${window}`;
-
-  it('lists the seven days oldest first, each judged by both rules', async () => {
-    const app = await createTestApp({
-      screens: [week],
-      store: signedIn,
-      route: routes({
-        [meals]: json([
-          { jaDate: '2025-01-02', nbParts: 6 },
-          { jaDate: '2025-01-03', nbParts: '6' },
-          { jaDate: '2025-01-04', nbParts: 6 },
-          { jaDate: '2025-01-08', nbParts: 7 },
-        ]),
-        [activities]: json([
-          { jaDate: '2025-01-02', jaTime: '0' },
-          { jaDate: '2025-01-03', jaTime: '1' },
-          { jaDate: '2025-01-04', jaTime: '' },
-          { jaDate: '2025-01-08', jaTime: '2' },
-        ]),
-      }),
-    });
-    await app.enter('journalAlimentaire');
-    expect(app.platform.paths()).toEqual([meals, activities]);
-    const buttons = [...app.root().querySelectorAll<HTMLButtonElement>('.ja-button')];
-    expect(buttons.map((b) => b.id)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => `jaDate-${i}`));
-    expect(texts(app.root(), '.ja-label')).toEqual([
-      'Jeudi 02/01/2025',
-      'Vendredi 03/01/2025',
-      'Samedi 04/01/2025',
-      'Dimanche 05/01/2025',
-      'Lundi 06/01/2025',
-      'Mardi 07/01/2025',
-      'Mercredi 08/01/2025',
-    ]);
-    expect(buttons.map((b) => b.value)).toEqual([
-      '2025-01-02',
-      '2025-01-03',
-      '2025-01-04',
-      '2025-01-05',
-      '2025-01-06',
-      '2025-01-07',
-      '2025-01-08',
-    ]);
-    expect(buttons.map(markOf)).toEqual([
-      'done:complet',
-      'done:complet',
-      'missing:incomplet',
-      'missing:incomplet',
-      'missing:incomplet',
-      'missing:incomplet',
-      'missing:incomplet',
-    ]);
-    expect(app.root().querySelector('#jaWeekUnreadable')?.hasAttribute('hidden')).toBe(true);
-    expect(app.root().querySelector('#back')?.hasAttribute('hidden')).toBe(false);
-
-    buttons[6]!.click();
-    await app.idle();
-    expect(app.store.get('jaDate')).toBe('2025-01-08');
-    expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
-  });
-
-  it.each<{ name: string; table: Record<string, HttpResult>; paths: string[] }>([
-    { name: 'the meal counts get no answer', table: { [meals]: noReply }, paths: [meals] },
-    {
-      name: 'the activities are not a list',
-      table: { [activities]: json({ error: 1 }) },
-      paths: [meals, activities],
-    },
-  ])('when $name: no marks, a quiet line, every day still opens', async ({ table, paths }) => {
-    const app = await createTestApp({ screens: [week], store: signedIn, route: routes(table) });
-    await app.enter('journalAlimentaire');
-    expect(app.platform.paths()).toEqual(paths);
-    const buttons = [...app.root().querySelectorAll<HTMLButtonElement>('.ja-button')];
-    expect(buttons.map(markOf)).toEqual(Array(7).fill('none:'));
-    expect(app.root().querySelector('#jaWeekUnreadable')?.hasAttribute('hidden')).toBe(false);
-    buttons[0]!.click();
-    await app.idle();
-    expect(app.store.get('jaDate')).toBe('2025-01-02');
-  });
-
-  it('back removes jaDate and returns to the dashboard', async () => {
-    const app = await createTestApp({
-      screens: [week],
-      store: { ...signedIn, jaDate: '2025-01-05' },
-    });
-    await app.enter('journalAlimentaire');
-    app.root().querySelector<HTMLButtonElement>('#back')!.click();
-    await app.idle();
-    expect(app.store.has('jaDate')).toBe(false);
-    expect(app.entered.at(-1)).toBe('landingPage');
-  });
-});
-
-describe('the day screen', () => {
-  const partsCheck = 'corvalune/CorvaluneAplGetPartsCheck/1/2017-10-18';
-  const exerciseCheck = 'corvalune/CorvaluneAplGetExerciseCheck/1/2017-10-18';
-  const store = { ...signedIn, jaDate: '2017-10-18', incompleteParts: '0,1,2' };
-
-  it('marks the seven parts and stores the missing ones', async () => {
-    const app = await createTestApp({
-      screens: [day],
-      store,
-      route: routes({
-        [partsCheck]: json([{ jaPart: 0 }, { jaPart: '2' }, { jaPart: 3 }, { jaPart: 5 }]),
-        [exerciseCheck]: json([{ jaTime: '' }]),
-      }),
-    });
-    await app.enter('journalAlimentaireDate');
-    expect(app.platform.paths()).toEqual([partsCheck, exerciseCheck]);
-    expect(texts(app.root(), '.header-extra')).toEqual(['Mercredi 18/10/2017']);
-    expect(texts(app.root(), '.ja-label')).toEqual([
-      'Petit déjeuner',
-      'Collation',
-      'Midi',
-      'Gouter',
-      'Soir',
-      'Snack soir',
-      'Exercice journalier',
-    ]);
-    const buttons = [...app.root().querySelectorAll('.ja-button')];
-    expect(buttons.map((b) => b.id)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => `jaPart-${i}`));
-    expect(buttons.map(markOf)).toEqual([
-      'done:enregistré',
-      'missing:manquant',
-      'done:enregistré',
-      'done:enregistré',
-      'missing:manquant',
-      'done:enregistré',
-      'missing:manquant',
-    ]);
-    expect(app.store.get('incompleteParts')).toBe('1,4,6');
-  });
-
-  it('a complete day stores the empty list', async () => {
-    const app = await createTestApp({
-      screens: [day],
-      store,
-      route: routes({
-        [partsCheck]: json([0, 1, 2, 3, 4, 5].map((jaPart) => ({ jaPart }))),
-        [exerciseCheck]: json([{ jaTime: '2' }]),
-      }),
-    });
-    await app.enter('journalAlimentaireDate');
-    expect(app.store.get('incompleteParts')).toBe('');
-  });
-
-  it.each<{ name: string; table: Record<string, HttpResult>; sent: number }>([
-    { name: 'the parts check gets no answer', table: { [partsCheck]: noReply }, sent: 1 },
-    {
-      name: 'the exercise check ends in an error',
-      table: { [exerciseCheck]: json('oops', 500) },
-      sent: 2,
-    },
-    { name: 'the parts answer is not a list', table: { [partsCheck]: json({}) }, sent: 1 },
-  ])('when $name the old list is removed and the buttons still open', async ({ table, sent }) => {
-    const app = await createTestApp({ screens: [day], store, route: routes(table) });
-    await app.enter('journalAlimentaireDate');
-    expect(app.platform.requests).toHaveLength(sent);
-    expect(app.store.has('incompleteParts')).toBe(false);
-    expect(app.root().querySelector('#jaDayUnreadable')?.hasAttribute('hidden')).toBe(false);
-    expect([...app.root().querySelectorAll('.ja-button')].map(markOf)).toEqual(
-      Array(7).fill('none:'),
-    );
-    app.root().querySelector<HTMLButtonElement>('#jaPart-6')!.click();
-    await app.idle();
-    expect(app.store.get('jaPart')).toBe('6');
-    expect(app.entered.at(-1)).toBe('journalAlimentaireExercise');
-  });
-
-  it('a meal part opens the meal screen; back the week, touching nothing', async () => {
-    const app = await createTestApp({ screens: [day], store });
-    await app.enter('journalAlimentaireDate');
-    app.root().querySelector<HTMLButtonElement>('#jaPart-3')!.click();
-    await app.idle();
-    expect(app.store.get('jaPart')).toBe('3');
-    expect(app.entered.at(-1)).toBe('journalAlimentairePart');
-    await app.enter('journalAlimentaireDate');
-    const list = app.store.get('incompleteParts');
-    app.root().querySelector<HTMLButtonElement>('#back')!.click();
-    await app.idle();
-    expect(app.entered.at(-1)).toBe('journalAlimentaire');
-    expect(app.store.get('incompleteParts')).toBe(list);
-    expect(app.store.get('jaPart')).toBe('3');
-  });
-});
 
 describe('the meal screen', () => {
   const readPath = 'corvalune/CorvaluneGetJaPart/1/2017-10-18/1';
@@ -410,6 +193,19 @@ describe('the meal screen', () => {
     expect(app.platform.sheets).toHaveLength(0);
   });
 
+  it('a second OK while the save is out sends one request', async () => {
+    const { press, app } = await filledIn();
+    const held = holdPosts(app);
+    await press('ok');
+    await press('ok');
+    expect(held.sent).toHaveLength(1);
+    held.release(json('ok'));
+    await flush(10);
+    await app.idle();
+    expect(held.sent).toHaveLength(1);
+    expect(app.entered.filter((p) => p === 'journalAlimentairePart')).toHaveLength(2);
+  });
+
   it('a save without answer shows the transmission notice and still moves on', async () => {
     const { press, app } = await filledIn({ post: noReply, store: { incompleteParts: '1' } });
     await press('ok');
@@ -432,7 +228,8 @@ describe('the meal screen', () => {
     await app.idle();
     expect(app.store.has('incompleteParts')).toBe(false);
     expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
-    expect(app.platform.sheets).toHaveLength(0);
+    // An error status is a failure too: the same notice as without an answer.
+    expect(app.platform.sheets.map((s) => s.title)).toEqual(['Transmission des données']);
   });
 
   describe('photos', () => {
@@ -539,97 +336,129 @@ describe('the meal screen', () => {
       expect(fields()).toContainEqual(['photo2', 'no-photo']);
     });
   });
-});
 
-describe('the exercise screen', () => {
-  const readPath = 'corvalune/CorvaluneAplGetDateValues/1/2017-10-18';
-  const store = { ...signedIn, jaDate: '2017-10-18', jaPart: '6', incompleteParts: '2,6' };
-
-  async function open(options: { read?: HttpResult; post?: HttpResult; list?: string } = {}) {
-    const posts: HttpRequest[] = [];
-    const table: Record<string, HttpResult> = {
-      [readPath]: options.read ?? json([{ exist: -1, jaPhysicalTime: '' }]),
-    };
-    if (options.post) table['corvalune/CorvaluneUpdateJaExercise'] = options.post;
-    const app = await createTestApp({
-      screens: [exercise],
-      store: { ...store, ...(options.list === undefined ? {} : { incompleteParts: options.list }) },
-      route: routes(table, posts),
+  it('a stored picture it may not show stays behind the placeholder and goes back as it came', async () => {
+    const foreign = 'https://elsewhere.example/a.jpg';
+    const { el, press, fields } = await filledIn({
+      read: json([{ exist: 0, time: '10:15:00', menu: 'x', mood: 0, photo1: foreign }]),
     });
-    await app.enter('journalAlimentaireExercise');
-    const picker = app.root().querySelector<HTMLSelectElement>('#jaExercise')!;
-    const ok = async () => {
-      app.root().querySelector<HTMLButtonElement>('#ok')!.click();
-      await flush(10);
-      await app.idle();
+    expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe('img/no-photo.png');
+    expect(el('jaPhoto0Button').getAttribute('aria-label')).toBe('Photo 1 : modifier ou supprimer');
+    await press('ok');
+    expect(fields()).toContainEqual(['photo1', foreign]);
+  });
+
+  describe('a failed save', () => {
+    const today = new Date('2017-10-18T12:00:00');
+    const picture = 'data:image/jpeg;base64,QUJD';
+    const stored = {
+      exist: 0,
+      time: '07:00:00',
+      menu: 'Le serveur',
+      mood: 0,
+      photo1: 'no-photo',
+      photo2: 'no-photo',
+      photo3: 'no-photo',
     };
-    return { app, picker, ok, posts };
-  }
+    const restoredText = "Votre saisie n'a pas été transmise : elle a été restaurée.";
 
-  it('shows the day, the title and the three levels with the placeholder', async () => {
-    const { app, picker } = await open();
-    expect(texts(app.root(), '.header-extra')).toEqual([
-      'Mercredi 18/10/2017',
-      'Activité physique',
-    ]);
-    expect([...picker.options].map((o) => [o.value, o.text])).toEqual([
-      ['', 'Aucune sélection...'],
-      ['0', "Pas d'activité"],
-      ['1', 'Modérée'],
-      ['2', 'Sportive'],
-    ]);
-    expect(picker.value).toBe('');
-  });
+    async function failedMeal(failure: HttpResult) {
+      const posts: HttpRequest[] = [];
+      const app = await createTestApp({
+        screens: [part],
+        store: entryStore,
+        now: today,
+        route: routes(
+          { [readPath]: json([stored]), 'corvalune/CorvaluneUpdateJa': failure },
+          posts,
+        ),
+      });
+      await app.enter('journalAlimentairePart');
+      const el = <T extends HTMLElement>(id: string) => app.root().querySelector<T>(`#${id}`)!;
+      const press = async (id: string) => {
+        el(id).click();
+        await flush(10);
+        await app.idle();
+      };
+      el('jaTime').click();
+      app.platform.times[0]!.answer({ canceled: false, value: '10:15' });
+      await flush();
+      el<HTMLTextAreaElement>('jaMenu').value = 'Soupe\npain';
+      const sensations = el<HTMLSelectElement>('jaSensations');
+      sensations.value = '2';
+      sensations.dispatchEvent(new Event('change'));
+      for (const value of ['5', '0']) {
+        const box = app
+          .root()
+          .querySelector<HTMLInputElement>(`#moodList input[value="${value}"]`)!;
+        box.checked = true;
+        box.dispatchEvent(new Event('change'));
+      }
+      await press('jaPhoto0Button');
+      app.platform.sheets.at(-1)!.answer(1);
+      await flush();
+      app.platform.captures.at(-1)!.answer({ canceled: false, base64: 'QUJD' });
+      await flush();
+      await press('ok');
+      return { app, el, press, posts };
+    }
 
-  it.each([
-    { read: json([{ exist: 0, jaPhysicalTime: '1' }]), value: '1' },
-    { read: json([{ exist: '-1', jaPhysicalTime: '1' }]), value: '' },
-    { read: json([{ exist: 0, jaPhysicalTime: '4' }]), value: '' },
-    { read: noReply, value: '' },
-  ])('preselects the stored level ($value)', async ({ read, value }) => {
-    const { picker } = await open({ read });
-    expect(picker.value).toBe(value);
-  });
+    it.each([
+      ['no answer', noReply],
+      ['an error status', json('down', 500)],
+    ])(
+      'after %s the entry comes back before the server’s, then goes once sent',
+      async (_, failure) => {
+        const { app, el, press, posts } = await failedMeal(failure);
+        expect(posts).toHaveLength(1);
+        expect(app.platform.sheets.at(-1)!.title).toBe('Transmission des données');
+        // The move goes on as after any save: part 4 is next.
+        expect(app.store.get('jaPart')).toBe('4');
+        expect(app.entered).toEqual(['journalAlimentairePart', 'journalAlimentairePart']);
+        expect(el('jaRestored').hidden).toBe(true);
 
-  it('refuses a save without a level', async () => {
-    const { app, picker, ok, posts } = await open();
-    await ok();
-    expect(picker.dataset.outline).toBe('red');
-    expect(app.platform.sheets.map((s) => s.title)).toEqual(['Données incomplètes']);
-    expect(posts).toHaveLength(0);
-    expect(app.entered).toEqual(['journalAlimentaireExercise']);
-  });
+        // Another meal took the picture key meanwhile; part 1 is opened again.
+        app.store.set('jaPhoto0', 'data:image/jpeg;base64,T1RIRVI=');
+        app.store.set('jaPart', '1');
+        app.platform.route = routes({ [readPath]: json([stored]) }, posts);
+        await app.enter('journalAlimentairePart');
+        expect(el('jaRestored').hidden).toBe(false);
+        expect(el('jaRestored').textContent).toBe(restoredText);
+        expect(el<HTMLInputElement>('jaTime').value).toBe('10:15');
+        expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Soupe\npain');
+        expect(el<HTMLSelectElement>('jaSensations').value).toBe('2');
+        expect(el('moodElemsText').textContent).toBe('faim légère, douleur au ventre');
+        expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe(picture);
+        expect(app.store.get('jaPhoto0')).toBe(picture);
 
-  it.each([
-    { list: '2,6', stored: '2', jaPart: '2', page: 'journalAlimentairePart' },
-    { list: '6', stored: '', jaPart: '6', page: 'journalAlimentaireDate' },
-    { list: '0,4', stored: '0,4', jaPart: '0', page: 'journalAlimentairePart' },
-    { list: '', stored: '', jaPart: '6', page: 'journalAlimentaireDate' },
-  ])('saves with the list $list and opens $page', async ({ list, stored, jaPart, page }) => {
-    const { app, picker, ok, posts } = await open({ list });
-    picker.value = '2';
-    picker.dispatchEvent(new Event('change'));
-    await ok();
-    expect(posts[0]!.url).toBe(root + 'corvalune/CorvaluneUpdateJaExercise');
-    expect(posts[0]!.body).toBe('&cli_id=1&date=2017-10-18&part=6&timePhysical=2');
-    expect(picker.dataset.outline).toBe('#aab2bd');
-    expect(app.store.get('incompleteParts')).toBe(stored);
-    expect(app.store.get('jaPart')).toBe(jaPart);
-    expect(app.entered.at(-1)).toBe(page);
-  });
+        await press('ok');
+        expect(posts).toHaveLength(2);
+        expect(posts[1]!.body).toBe(posts[0]!.body);
+        expect(app.store.draftKeys()).toEqual([]);
 
-  it('a save without answer raises the native alert and still moves on', async () => {
-    const { app, picker, ok } = await open({ post: noReply, list: '6' });
-    picker.value = '0';
-    await ok();
-    expect(app.platform.alerts.map((a) => [a.title, a.message, a.buttonLabel])).toEqual([
-      [
-        'Transmission des données',
-        'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
-        'OK',
-      ],
-    ]);
-    expect(app.platform.sheets).toHaveLength(0);
-    expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
+        app.store.set('jaPart', '1');
+        await app.enter('journalAlimentairePart');
+        expect(el('jaRestored').hidden).toBe(true);
+        expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Le serveur');
+      },
+    );
+
+    it('a draft whose day has left the seven days is dropped, and the server’s entry shows', async () => {
+      const { app } = await failedMeal(noReply);
+      await app.store.settled();
+      const later = await createTestApp({
+        screens: [part],
+        platform: app.platform,
+        now: new Date('2017-10-25T08:00:00'),
+        route: routes({ [readPath]: json([stored]) }),
+      });
+      expect(later.store.draftKeys()).toHaveLength(1);
+      later.store.set('jaPart', '1');
+      await later.enter('journalAlimentairePart');
+      expect(later.store.draftKeys()).toEqual([]);
+      expect(later.root().querySelector<HTMLElement>('#jaRestored')!.hidden).toBe(true);
+      const menu = later.root().querySelector<HTMLTextAreaElement>('#jaMenu')!;
+      expect(menu.value).toBe('Le serveur');
+    });
   });
 });

@@ -1,0 +1,5 @@
+package fr.corvalune.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, test } from './fixtures';
+import { AtHomeScreen } from './pages/athome';
+import { DashboardPage } from './pages/dashboard';
+import { DietPlanListPage } from './pages/dietplan';
+
+test.use({ now: '2025-01-08T10:00:00+01:00' });
+
+/**
+ * Waits until the signed-in screen shown has run its stages (its menu's reads included) and takes
+ * taps again: a new screen drops them for a double tap's time, and nothing is taken while a
+ * request is out.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.screen #sideMenu[data-ready="1"]')).toHaveCount(1);
+  await expect(page.locator('#veil')).toHaveCount(0);
+  await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+}
+
+test.describe('moves', () => {
+  test.afterEach(async ({ page }) => {
+    await page.close();
+  });
+
+  test('two taps 250 ms apart on "Plan diététique" end on the meal list', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    const dashboard = await signedIn();
+    await settled(page);
+    const box = await dashboard.button('dietPlan').boundingBox();
+    if (!box) throw new Error('no "Plan diététique" button');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(250);
+    // The second tap of the pair lands where the list's first meal, "Matin", now stands.
+    await page.touchscreen.tap(x, y);
+    const list = new DietPlanListPage(page);
+    await list.ready();
+    await page.waitForTimeout(700);
+    await expect(list.root).toBeVisible();
+    await expect(screen(page, 'dietPlan')).toHaveCount(0);
+    expect(app.requests('CorvaluneDietPlan')).toHaveLength(0);
+    await expect(page).toHaveURL(/#dietPlanList$/);
+    // Once the double tap's time is over, a tap is a tap.
+    await list.meal('Matin').click();
+    await expect(screen(page, 'dietPlan')).toBeVisible();
+  });
+});
+
+test.describe('the back gesture', () => {
+  test.afterEach(async ({ page }) => {
+    await page.close();
+  });
+
+  test('mid-weigh-in it asks before the answers are lost, and cancel keeps every one', async ({
+    app,
+    page,
+  }) => {
+    const athome = new AtHomeScreen(page);
+    await athome.enterFromReminder(app);
+    await athome.setWeight('81', '0', '30');
+    await athome.ok.click();
+    await athome.answer('athomeQ1', 'Oui', 'Matin', 'Début de soirée');
+    await athome.answer('athomeQ2', 'Frites', 'Chocolat');
+    await athome.answer('athomeQ3', 'Au moins 4 heures');
+    await athome.section('athomeQ4').getByLabel('Deux fois cette semaine', { exact: true }).check();
+
+    await settled(page);
+    await page.goBack();
+    const leave = app.sheet('Vos données seront perdues');
+    await expect(leave.locator('.sheet-option')).toHaveText('Continuer');
+    await leave.getByRole('button', { name: 'Annuler' }).click();
+    await expect(leave).toHaveCount(0);
+    await expect(athome.root).toBeVisible();
+    await expect(page).toHaveURL(/#athome$/);
+    await expect(athome.shownPage).toHaveAttribute('id', 'athomeQ4');
+    await expect(
+      athome.section('athomeQ4').getByLabel('Deux fois cette semaine', { exact: true }),
+    ).toBeChecked();
+    await expect(athome.field('weightkg')).toHaveValue('81');
+
+    // A second gesture while the question is up answers it as cancel; a third asks again.
+    await page.goBack();
+    await expect(leave).toHaveCount(1);
+    await page.goBack();
+    await expect(leave).toHaveCount(0);
+    await expect(athome.shownPage).toHaveAttribute('id', 'athomeQ4');
+
+    await athome.ok.click();
+    await athome.answer('athomeQ5', 'Non');
+    await new DashboardPage(page).ready();
+    const [post, ...more] = app.requests('client/update_corvalune');
+    expect(more).toHaveLength(0);
+    expect(Object.fromEntries(new URLSearchParams(post?.body))).toMatchObject({
+      weight: '81',
+      fat: '30',
+      Q1: '1',
+      Q1options: '1,5',
+      Q2options: '3,6',
+      Q3options: '3',
+      Q4options: '3',
+      Q7options: '5',
+    });
+  });
+
+  test('"Continuer" after the gesture leaves the weigh-in for the dashboard and sends nothing', async ({
+    app,
+    page,
+  }) => {
+    const athome = new AtHomeScreen(page);
+    await athome.enterFromReminder(app);
+    await settled(page);
+    await page.goBack();
+    await app
+      .sheet('Vos données seront perdues')
+      .getByRole('button', { name: 'Continuer' })
+      .click();
+    await new DashboardPage(page).ready();
+    await expect(page).toHaveURL(/#landingPage$/);
+    expect(app.requests('client/update_corvalune')).toHaveLength(0);
+  });
+
+  test('follows the back button, closes the menu, and on the dashboard offers the Quit sheet', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    const dashboard = await signedIn();
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).ready();
+    await settled(page);
+    await page.goBack();
+    await dashboard.ready();
+    await expect(page).toHaveURL(/#landingPage$/);
+
+    await settled(page);
+    await dashboard.openMenu();
+    await page.goBack();
+    await expect(dashboard.menu).not.toHaveClass(/\bopen\b/);
+    await expect(dashboard.chatButton).toBeVisible();
+
+    await page.goBack();
+    const quit = app.sheet('Corvalune');
+    await expect(quit.locator('.sheet-option')).toHaveText(['Quitter', 'Déconnecter']);
+    await quit.getByRole('button', { name: 'Annuler' }).click();
+    await expect(quit).toHaveCount(0);
+    await expect(dashboard.root).toBeVisible();
+    // However many gestures the app took, it still holds one entry above the page's own.
+    expect(await page.evaluate(() => window.history.length)).toBeLessThanOrEqual(3);
+  });
+
+  test('a reload keeps the page and the gesture', async ({ signedIn, page }) => {
+    const dashboard = await signedIn();
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).ready();
+    await page.reload();
+    await new DietPlanListPage(page).ready();
+    await settled(page);
+    await page.goBack();
+    await dashboard.ready();
+    await expect(page).toHaveURL(/#landingPage$/);
+  });
+
+  test('on the entry screen it leaves the app, as without it', async ({ app, page }) => {
+    await page.goto(app.server.url + 'site/news/');
+    await app.launch();
+    await app.signIn();
+    const dashboard = new DashboardPage(page);
+    await dashboard.ready();
+    await dashboard.dismissReminder();
+    await dashboard.openMenu();
+    await dashboard.menuEntry('Quitter').click();
+    await app.sheet('Corvalune').getByRole('button', { name: 'Déconnecter' }).click();
+    await expect(screen(page, 'landingPageNotConnected').locator('#entryContent')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(app.server.url + 'site/news/');
+  });
+});

@@ -1,0 +1,227 @@
+import { expect, test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { FakeAndroid } from './native-bridge';
+
+/**
+ * The app built for the phones, run in Chromium as the Android app runs it: Capacitor's bridge
+ * script over a fake Android side whose plugins the test answers (see native-bridge.ts). The build
+ * names a server address of its own; the fake HTTP stack sends those requests to the demo server.
+ */
+let appDir = '';
+
+base.beforeAll(async () => {
+  base.setTimeout(120_000);
+  appDir = mkdtempSync(join(tmpdir(), 'corvalune-e2e-native-'));
+  const saved = { native: process.env.CORVALUNE_NATIVE, server: process.env.CORVALUNE_SERVER_URL };
+  process.env.CORVALUNE_NATIVE = '1';
+  process.env.CORVALUNE_SERVER_URL = 'https://centres.invalid/';
+  try {
+    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  } finally {
+    process.env.CORVALUNE_NATIVE = saved.native ?? '';
+    process.env.CORVALUNE_SERVER_URL = saved.server ?? '';
+  }
+});
+
+base.afterAll(() => {
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+const test = base.extend<{ server: DemoServer; phone: FakeAndroid }>({
+  // eslint-disable-next-line no-empty-pattern -- the server needs no other fixture
+  server: async ({}, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvalune-e2e-db-'));
+    const server = await startDemoServer({
+      port: 0,
+      dbPath: join(folder, 'demo.db'),
+      appDir,
+      recordRequests: true,
+    });
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+  phone: async ({ page, server }, use) => {
+    const phone = new FakeAndroid(page, server.url);
+    await phone.install();
+    await use(phone);
+  },
+});
+
+const entry = '.screen[data-page="landingPageNotConnected"]';
+const dashboard = '.screen[data-page="landingPage"]';
+
+test.describe('the Android app on its plugins', () => {
+  test('no network at start: the native alert, then the app leaves', async ({
+    page,
+    server,
+    phone,
+  }) => {
+    phone.network = { connected: false, connectionType: 'none' };
+    await page.goto(server.url);
+    const alert = await phone.next('Dialog.alert');
+    expect(alert.options).toEqual({
+      title: 'Connection internet',
+      message: 'Attention pas de connection internet',
+      buttonTitle: 'OK',
+    });
+    expect(phone.calls).toContain('StatusBar.hide');
+    expect(phone.calls).not.toContain('App.exitApp');
+    await alert.answer({});
+    await (await phone.next('App.exitApp')).answer({});
+    await expect(page.locator(entry)).toHaveCount(0);
+  });
+
+  test('a company page opens in the in-app browser and its closing enters the screen afresh', async ({
+    page,
+    server,
+    phone,
+  }) => {
+    await page.goto(server.url);
+    await expect(page.locator(entry)).toBeVisible();
+    await page.getByRole('button', { name: 'Trouver un centre' }).click();
+    const opened = await phone.next('Browser.open');
+    expect(opened.options).toMatchObject({ url: 'https://centres.invalid/site/nos-centres/' });
+    await opened.answer({});
+    const reloaded = page.waitForEvent('load');
+    await phone.fire('Browser', 'browserFinished');
+    await reloaded;
+    await expect(page.locator(entry)).toBeVisible();
+    expect(page.url()).toBe(`${server.url}#landingPageNotConnected`);
+
+    // A consent link of the sign-in form: back from its page, the form is open again.
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('#consentPrivacy').click();
+    const policy = await phone.next('Browser.open');
+    expect(policy.options).toMatchObject({
+      url: 'https://centres.invalid/site/charte-de-confidentialite/',
+    });
+    await policy.answer({});
+    await phone.fire('Browser', 'browserFinished');
+    await expect(page.locator('#loginDialog')).toBeVisible();
+    await expect.poll(() => phone.preferences.has('fromLogin')).toBe(false);
+  });
+
+  test('sign-in over the native HTTP stack, the password in the keystore only, the Quit sheet', async ({
+    page,
+    server,
+    phone,
+  }) => {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    const form = page.locator('#loginDialog');
+    await form.locator('#username').fill('demo');
+    await form.locator('#password').fill('demo');
+    await form.locator('#consent').check();
+    await form.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator(dashboard)).toBeVisible();
+    expect(server.requests.some((r) => r.url.includes('CorvaluneLoginApl/demo/demo'))).toBe(true);
+
+    await expect
+      .poll(() => [...phone.keystore.keys()].sort())
+      .toEqual(['capacitor-storage_pwd', 'capacitor-storage_pwdsave']);
+    expect(phone.keystore.get('capacitor-storage_pwd')).toBe('demo');
+    expect(phone.preferences.get('username')).toBe('demo');
+    expect([...phone.preferences.keys()].filter((k) => k.startsWith('pwd'))).toEqual([]);
+
+    // A restart reads both stores back: still signed in.
+    await page.reload();
+    await expect(page.locator(dashboard)).toBeVisible();
+
+    // The Quit sheet is the platform's action sheet: "Déconnecter" signs out...
+    await page.locator('#menuToggle').click();
+    await page.locator('#sideMenu').getByRole('button', { name: 'Quitter', exact: true }).click();
+    const quit = await phone.next('ActionSheet.showActions', (o) => o.title === 'Corvalune');
+    expect(quit.options).toEqual({
+      title: 'Corvalune',
+      options: [
+        { title: '\nQuitter\n' },
+        { title: 'Déconnecter\n' },
+        { title: 'Annuler', style: 'CANCEL' },
+      ],
+    });
+    await quit.answer({ data: { index: 1 } });
+    await expect(page.locator(entry)).toBeVisible();
+    await expect.poll(() => phone.preferences.has('username')).toBe(false);
+    // ...keeping the saved password in the keystore, which fills the form again.
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(form.locator('#password')).toHaveValue('demo');
+    expect([...phone.keystore.keys()]).toEqual(['capacitor-storage_pwdsave']);
+  });
+
+  test('"Quitter" on the Quit sheet leaves the app', async ({ page, server, phone }) => {
+    phone.preferences.set('username', 'demo');
+    phone.preferences.set('cli_id', '1');
+    phone.preferences.set('cli_first_name', 'Marie');
+    phone.preferences.set('cli_last_name', 'Martin');
+    await page.goto(server.url);
+    await expect(page.locator(dashboard)).toBeVisible();
+    await page.locator('#menuToggle').click();
+    await page.locator('#sideMenu').getByRole('button', { name: 'Quitter', exact: true }).click();
+    await (
+      await phone.next('ActionSheet.showActions', (o) => o.title === 'Corvalune')
+    ).answer({
+      data: { index: 0 },
+    });
+    await (await phone.next('App.exitApp')).answer({});
+  });
+
+  test('a meal photo from the camera plugin fills its slot as a JPEG data text', async ({
+    page,
+    server,
+    phone,
+  }) => {
+    for (const [key, value] of Object.entries({
+      username: 'demo',
+      cli_id: '1',
+      cli_first_name: 'Marie',
+      cli_last_name: 'Martin',
+      jaDate: '2025-01-07',
+      jaPart: '4',
+    })) {
+      phone.preferences.set(key, value);
+    }
+    await page.goto(`${server.url}#journalAlimentairePart`);
+    const slot = page.locator('.screen[data-page="journalAlimentairePart"] #jaPhoto0');
+    await expect(slot).toBeVisible();
+    const picture = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1280;
+      canvas.height = 960;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#c03';
+      g.fillRect(0, 0, 1280, 960);
+      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+    });
+    await slot.click();
+    const sheet = await phone.next('ActionSheet.showActions', (o) => o.title === 'Photos');
+    await sheet.answer({ data: { index: 0 } });
+    const capture = await phone.next('Camera.getPhoto');
+    expect(capture.options).toEqual({
+      source: 'CAMERA',
+      resultType: 'base64',
+      quality: 75,
+      width: 640,
+      height: 480,
+      correctOrientation: true,
+      allowEditing: false,
+      saveToGallery: false,
+    });
+    await capture.answer({ data: { base64String: picture, format: 'jpeg', saved: false } });
+    await expect(slot).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const size = await slot.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    // Drawn once more in the page: fitted into 640×480, whatever the plugin handed back.
+    expect(size).toEqual([640, 480]);
+    await expect.poll(() => phone.preferences.get('jaPhoto0')).toBe(await slot.getAttribute('src'));
+  });
+});

@@ -1,0 +1,133 @@
+// Checks the committed Android and iOS projects (and the Capacitor configuration they are synced
+// from) for the hardening that a regenerated or hand-edited project could lose: no app-data
+// backup, no cleartext traffic in release builds (only to loopback in debug builds), no web
+// contents debugging in release builds, the camera's permission texts, both orientations.
+//   node scripts/check-native.mjs      (npm run check:native)
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+const failures = [];
+let passed = 0;
+const check = (name, ok) => {
+  if (ok) passed++;
+  else failures.push(name);
+};
+const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+/** The attributes of the first `<tag ...>` in an XML text. */
+const attributes = (xml, tag) => {
+  const open = xml.match(new RegExp(`<${tag}\\b([^>]*)>`, 's'));
+  return Object.fromEntries(
+    [...(open?.[1] ?? '').matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+  );
+};
+const withoutComments = (xml) => xml.replace(/<!--.*?-->/gs, '');
+
+// The configuration as Capacitor evaluates it (capacitor.config.ts).
+const evaluated = spawnSync('npx', ['cap', 'config', '--json'], { encoding: 'utf8' });
+let config = {};
+try {
+  config = JSON.parse(evaluated.stdout).app.extConfig;
+} catch {
+  failures.push('the Capacitor configuration can be evaluated (npx cap config --json)');
+}
+check('config: app id fr.corvalune.app', config.appId === 'fr.corvalune.app');
+check(
+  'config: web contents debugging not forced on (Android)',
+  config.android?.webContentsDebuggingEnabled !== true,
+);
+check(
+  'config: web contents debugging not forced on (iOS)',
+  config.ios?.webContentsDebuggingEnabled !== true,
+);
+check('config: pages served over https on Android', config.server?.androidScheme === 'https');
+check('config: no cleartext server setting', config.server?.cleartext !== true);
+check('config: no live-reload server address', config.server?.url === undefined);
+check('config: no mixed content', config.android?.allowMixedContent !== true);
+check('config: native HTTP on', config.plugins?.CapacitorHttp?.enabled === true);
+
+// Android.
+const main = 'android/app/src/main';
+const manifest = withoutComments(read(`${main}/AndroidManifest.xml`));
+const app = attributes(manifest, 'application');
+check('android: allowBackup="false"', app['android:allowBackup'] === 'false');
+check('android: fullBackupContent="false"', app['android:fullBackupContent'] === 'false');
+check('android: usesCleartextTraffic="false"', app['android:usesCleartextTraffic'] === 'false');
+check('android: not debuggable in the manifest', !/android:debuggable="true"/.test(manifest));
+check(
+  'android: no locked orientation',
+  !/android:screenOrientation="(portrait|landscape|sensorPortrait|sensorLandscape|userPortrait|userLandscape|reversePortrait|reverseLandscape|locked)"/.test(
+    manifest,
+  ),
+);
+
+const rulesName = app['android:dataExtractionRules']?.replace('@xml/', '');
+const rules = withoutComments(read(`${main}/res/xml/${rulesName}.xml`));
+for (const section of ['cloud-backup', 'device-transfer']) {
+  const body = rules.match(new RegExp(`<${section}>(.*?)</${section}>`, 's'))?.[1] ?? '';
+  for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+    check(`android: ${section} excludes ${domain}`, body.includes(`<exclude domain="${domain}"`));
+  }
+  check(`android: ${section} includes nothing`, !body.includes('<include'));
+}
+
+const configName = app['android:networkSecurityConfig']?.replace('@xml/', '');
+const release = withoutComments(read(`${main}/res/xml/${configName}.xml`));
+check(
+  'android: release network configuration present',
+  release.includes('<network-security-config'),
+);
+check(
+  'android: release base configuration refuses cleartext',
+  attributes(release, 'base-config').cleartextTrafficPermitted === 'false',
+);
+check(
+  'android: release allows cleartext nowhere',
+  !/cleartextTrafficPermitted="true"/.test(release),
+);
+check('android: release trusts no user-added authorities', !/src="user"/.test(release));
+const debug = withoutComments(read(`android/app/src/debug/res/xml/${configName}.xml`));
+if (debug) {
+  const cleartextDomains = [
+    ...debug.matchAll(/<domain-config cleartextTrafficPermitted="true">(.*?)<\/domain-config>/gs),
+  ].flatMap((m) => [...m[1].matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((d) => d[1].trim()));
+  check(
+    'android: debug cleartext only to loopback',
+    cleartextDomains.every((d) => d === 'localhost' || d === '127.0.0.1') &&
+      attributes(debug, 'base-config').cleartextTrafficPermitted === 'false',
+  );
+}
+const gradle = read('android/app/build.gradle');
+const releaseType = gradle.match(/release\s*\{([^}]*)\}/s)?.[1] ?? '';
+check(
+  'android: release build type not debuggable',
+  /debuggable\s+false/.test(releaseType) && !/debuggable\s+true/.test(releaseType),
+);
+
+// iOS.
+const plist = read('ios/App/App/Info.plist');
+const plistString = (key) =>
+  plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1];
+const french = (text) => typeof text === 'string' && /\b(vos|votre|photos?|repas)\b/i.test(text);
+for (const key of [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+]) {
+  check(`ios: ${key} in French`, french(plistString(key)));
+}
+check('ios: no arbitrary loads', !/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(plist));
+check(
+  'ios: no web inspection forced on in release',
+  !/<key>CAPACITOR_DEBUG<\/key>\s*<string>true<\/string>/.test(plist),
+);
+const orientations =
+  plist.match(/<key>UISupportedInterfaceOrientations<\/key>\s*<array>(.*?)<\/array>/s)?.[1] ?? '';
+check(
+  'ios: portrait and landscape',
+  orientations.includes('UIInterfaceOrientationPortrait') &&
+    orientations.includes('UIInterfaceOrientationLandscape'),
+);
+
+for (const failure of failures) process.stderr.write(`FAIL ${failure}\n`);
+process.stdout.write(`check-native: ${passed} passed, ${failures.length} failed\n`);
+process.exit(failures.length === 0 ? 0 : 1);

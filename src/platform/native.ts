@@ -1,0 +1,51 @@
+import { ActionSheet } from '@capacitor/action-sheet';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { createNativeBrowser } from './browser/native';
+import { createNativeCamera } from './camera/native';
+import { createWebBarChart } from './chart/web';
+import { createWebChat } from './chat/web';
+import { createNativeCredentials } from './credentials/native';
+import { createNativeDevice } from './device/native';
+import { createNativeDialogs } from './dialogs/native';
+import { createWebDom } from './dom/web';
+import type { Platform, PlatformSettings } from './index';
+import { createNativeHttp } from './http/native';
+import { createWebListPicker } from './listPicker/web';
+import { createNativeStore } from './store/native';
+import { createWebTimePicker } from './timePicker/web';
+
+/**
+ * The Android and iOS app's services: the Capacitor plugins where one serves the kind; the list
+ * and time pickers, the chart, the chat view and the DOM helpers are the web app's own.
+ */
+export function createNativePlatform(settings: PlatformSettings): Platform {
+  const http = createNativeHttp(CapacitorHttp);
+  return {
+    dialogs: createNativeDialogs({ actionSheet: ActionSheet, dialog: Dialog }),
+    listPicker: createWebListPicker(),
+    timePicker: createWebTimePicker(),
+    store: createNativeStore(Preferences, settings.ownsStoreKey),
+    credentials: createNativeCredentials(SecureStorage),
+    http,
+    device: createNativeDevice({
+      network: Network,
+      statusBar: StatusBar,
+      app: App,
+      platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    }),
+    browser: createNativeBrowser(Browser),
+    camera: createNativeCamera(Camera),
+    chart: createWebBarChart(),
+    chat: createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
+    dom: createWebDom(),
+    ready: () => Promise.resolve(),
+  };
+}
