@@ -2,13 +2,21 @@ import type { Page } from '@playwright/test';
 import { expect, type AppDriver } from '../fixtures';
 import { AtHomeScreen } from './athome';
 import { DashboardPage } from './dashboard';
-import { signedInDashboard } from './dietplan';
 import { JournalDayPage, JournalWeekPage, MealPage } from './journal';
 
 /** The screen states a client meets, reached from a fresh launch. */
 export type Reach = (app: AppDriver, page: Page) => Promise<void>;
 
-const dashboard = async (app: AppDriver): Promise<DashboardPage> => signedInDashboard(app);
+/** Signs the demo client in and leaves the dashboard ready, its weigh-in reminder put away. */
+async function dashboard(app: AppDriver, reminder: 'due' | 'none' = 'due'): Promise<DashboardPage> {
+  await app.launch();
+  await app.signIn();
+  const d = new DashboardPage(app.page);
+  await d.ready();
+  if (reminder === 'due') await d.dismissReminder();
+  await expect(app.page.locator('dialog[open]')).toHaveCount(0);
+  return d;
+}
 
 /** The first meal of the week's first day, opened from the dashboard. */
 export async function openMeal(app: AppDriver, page: Page): Promise<MealPage> {
@@ -225,7 +233,7 @@ export const states: [string, Reach][] = [
            WHERE id = (SELECT id FROM athome_weighins ORDER BY received_at DESC LIMIT 1)`,
         )
         .run('2025-01-05', '2025-01-05T08:00:00.000Z');
-      const d = await dashboard(app);
+      const d = await dashboard(app, 'none');
       await expect(d.atHomeStrip).toHaveClass(/\bgreen\b/);
       await expect(page.locator('#athome')).toHaveAttribute('aria-disabled', 'true');
     },
