@@ -199,3 +199,20 @@ for (const viewport of [
     await expect(meal.time).toHaveValue('12:30');
   });
 }
+
+test('the floating buttons keep their gap on every width from 280 to 430 px', async ({
+  app,
+  page,
+}) => {
+  await states.find(([s]) => s === 'diet plan viewer')![1](app, page);
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await expect(page.locator('.screen #prev')).toBeVisible();
+  for (let width = 280; width <= 430; width += 10) {
+    await page.setViewportSize({ width, height: 640 });
+    await expectFloatingGaps(page);
+    const shown = await boxes(page, '.screen .floating:not([hidden]), .screen .corner-button');
+    expect(shown).toHaveLength(5);
+    for (const b of shown)
+      expect(b.right - b.left, `${b.id} at ${width}px`).toBeGreaterThanOrEqual(44);
+  }
+});
