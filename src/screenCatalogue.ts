@@ -33,7 +33,7 @@ export function needsClient(page: PageName): boolean {
  */
 const likelyNext: Partial<Record<PageName, PageName[]>> = {
   landingPageNotConnected: ['landingPage'],
-  landingPage: ['journalAlimentaire'],
+  landingPage: ['journalAlimentaire', 'weightChart'],
 };
 
 export function prefetchAfter(page: PageName): void {

@@ -12,10 +12,13 @@ import {
 
 /**
  * The menu's AtHome entry shows while a weigh-in is due. It shares the dashboard's asking of the
- * status on the same entry of a screen, so the two reads go out once.
+ * status on the same entry of a screen, so the two reads go out once. Elsewhere they are the
+ * menu's own and busy only its toggle; on the dashboard they are the screen's own too (its
+ * AtHome button and reminder wait on them), so they hold the screen there.
  */
-export const atHomeEntryShown: AtHomeEntryShown = async (ctx) => {
-  const outcome = await atHomeStatusForEntry(ctx);
+export const atHomeEntryShown: AtHomeEntryShown = async (ctx, menuServer) => {
+  const server = ctx.page === 'landingPage' ? ctx.server : menuServer;
+  const outcome = await atHomeStatusForEntry({ ...ctx, server });
   return outcome.obtained && outcome.status.due;
 };
 
@@ -29,8 +32,11 @@ export const sharedWork: SharedWork = {
     }
     fillHeaderLine(ctx, frame);
   },
-  async platformReady(ctx, frame) {
-    if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown);
+  platformReady(ctx, frame) {
+    // The menu's AtHome reads go out first and busy only its toggle: the screen's own
+    // platform-ready work follows at once, and the dashboard's waits on the same status.
+    // They end as data (no answer hides the entry); the menu's elements are the frame's own.
+    if (frame.signedIn) void sideMenuPlatformReady(ctx, atHomeEntryShown).catch(() => undefined);
   },
   back(ctx, frame, own) {
     if (frame.signedIn) sideMenuBack(ctx, own);

@@ -212,7 +212,7 @@ export class Navigator {
     if (!current || current.leaving || current.controller.signal.aborted) return;
     // The platform's back may have moved the location off the entry that names the page.
     this.deps.remember?.(current.page);
-    if (this.deps.host.inert) return;
+    if (this.deps.host.getAttribute('aria-busy') === 'true') return;
     if (cancelTopDialog(this.deps.host.ownerDocument)) return;
     if (!current.frame.signedIn) return;
     this.deps.shared.back?.(current.ctx, current.frame, current.back);

@@ -74,6 +74,22 @@ describe('dashboard stages', () => {
     expect(el('jaAlert').hidden).toBe(!shown);
   });
 
+  it('fetches the chart code once its reads are over and a moment has passed, not when left before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app } = await dashboard(due);
+    expect(app.platform.paths().at(-1)).toBe('corvalune/CorvaluneGetMedicApl/1042');
+    expect(app.platform.chartPrepared).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.platform.chartPrepared).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.platform.chartPrepared).toBe(1);
+
+    await app.enter('landingPage');
+    await app.enter('landingPage');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.platform.chartPrepared).toBe(2);
+  });
+
   it('without an AtHome status the button keeps its first state, the strip hides, the documents still come', async () => {
     const { app, el } = await dashboard({ CorvaluneAplClientAthome: noReply });
     expect(el('athome').hidden).toBe(false);
@@ -212,7 +228,8 @@ describe('prescription', () => {
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(3000);
     await app.enter('landingPage');
-    await vi.advanceTimersByTimeAsync(0);
+    // The new dashboard's own chart-code prefetch is the only timer, and it is due at once.
+    await vi.advanceTimersByTimeAsync(500);
     expect(vi.getTimerCount()).toBe(0);
   });
 

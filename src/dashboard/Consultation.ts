@@ -43,10 +43,36 @@ export const markup = `
 const prescriptionShownMs = 10_000;
 const prescriptionFadeMs = 400;
 
+/** How long the dashboard lets the next screens' code start loading before it fetches the chart's. */
+const chartPrefetchDelayMs = 500;
+
 const reminderTitle = 'Plus de 7 jours depuis votre dernière saisie de poids';
 
 function cliId(ctx: ScreenContext): string {
   return ctx.store.get('cli_id') ?? '';
+}
+
+/**
+ * Runs `work` once the dashboard's own reads are over, the code of the screens fetched after it
+ * has had its head start, and the page is idle; never once the dashboard is left.
+ */
+function whenSettled(ctx: ScreenContext, work: () => void): void {
+  if (ctx.signal.aborted) return;
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, chartPrefetchDelayMs);
+  const stop = (): void => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+  function run(): void {
+    ctx.signal.removeEventListener('abort', stop);
+    work();
+  }
+  ctx.signal.addEventListener('abort', stop, { once: true });
 }
 
 /** Fetches the prescription afresh and puts its view in the block; null keeps what was there. */
@@ -168,4 +194,8 @@ export async function platformReady(ctx: ScreenContext): Promise<void> {
       if (url) void ctx.platform.browser.openSystem({ url });
     });
   });
+
+  // The chart's code (its library is most of it) comes while the client reads the dashboard, so
+  // that the first visit of the chart does not wait for it.
+  whenSettled(ctx, () => void ctx.platform.chart.prepare());
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
 import * as dietPlan from './DietPlan';
@@ -56,8 +56,25 @@ describe('dietPlan', () => {
     expect(shown('back')).toBe(true);
     expect($('topDietPlan').querySelector('h1')?.textContent).toBe('\u00a0\u00a0\u00a0Matin');
     expect($('planPartIcon').querySelector('svg')).not.toBeNull();
-    expect(holders.map((id) => $(id).textContent)).toEqual(titles.map((t) => `plan ${t}`));
+    expect(holders.map((id) => $(id).textContent)).toEqual(['plan Matin', ...['', '', '', '', '']]);
     expect(shown('planMessage')).toBe(false);
+  });
+
+  it('cleans and sanitises each meal when it is first shown, and keeps it for the visit', async () => {
+    const { $ } = await openViewer('2');
+    const filled = () => holders.map((id) => $(id).textContent !== '');
+    expect(filled()).toEqual([false, false, true, false, false, false]);
+    const midi = $('MidiText').firstChild;
+    expect($('MidiText').textContent).toBe('plan Midi');
+    expect($('MidiText').innerHTML).not.toContain('print_plans_parts');
+    $('next').click();
+    expect(filled()).toEqual([false, false, true, true, false, false]);
+    for (let i = 0; i < 3; i++) $('prev').click();
+    expect(filled()).toEqual([true, true, true, true, false, false]);
+    // Shown again, a meal keeps the nodes of its first showing: nothing is cleaned twice.
+    expect($('MidiText').firstChild).toBe(midi);
+    for (let i = 0; i < 5; i++) $('next').click();
+    expect(holders.map((id) => $(id).textContent)).toEqual(titles.map((t) => `plan ${t}`));
   });
 
   it.each([
@@ -111,6 +128,8 @@ describe('dietPlan', () => {
         { dietpl_part_type: 6, part_container: item('soir tard') },
       ]),
     );
+    $('prev').click();
+    for (let i = 0; i < 5; i++) $('next').click();
     expect(holders.map((id) => $(id).textContent)).toEqual([
       '',
       'seconde',
@@ -136,6 +155,9 @@ describe('dietPlan', () => {
     '$name leaves every meal empty; title, moves and back still work',
     async ({ answer, message }) => {
       const { app, $, shown, view } = await openViewer('2', answer);
+      for (let i = 0; i < 3; i++) $('next').click();
+      for (let i = 0; i < 5; i++) $('prev').click();
+      for (let i = 0; i < 2; i++) $('next').click();
       expect(holders.map((id) => $(id).textContent)).toEqual(['', '', '', '', '', '']);
       expect(shown('planMessage')).toBe(message);
       if (message) {
@@ -151,4 +173,46 @@ describe('dietPlan', () => {
       expect(app.entered.at(-1)).toBe('dietPlanList');
     },
   );
+});
+
+describe('a long meal', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const fragment = (n: number) => {
+    const f = document.createDocumentFragment();
+    for (let i = 0; i < n; i++)
+      f.append(Object.assign(document.createElement('li'), { id: `i${i}` }));
+    return f;
+  };
+  const ids = (holder: Element) => [...holder.children].map((c) => c.id);
+
+  it('goes in with its first nodes at once and the rest in later slices, in order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const holder = document.createElement('div');
+    dietPlan.appendInSlices(holder, fragment(25), new AbortController().signal, 10, 4);
+    expect(ids(holder)).toEqual(Array.from({ length: 10 }, (_, i) => `i${i}`));
+    await vi.advanceTimersToNextTimerAsync();
+    expect(ids(holder)).toHaveLength(14);
+    await vi.runAllTimersAsync();
+    expect(ids(holder)).toEqual(Array.from({ length: 25 }, (_, i) => `i${i}`));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a short meal goes in whole with no timer; leaving the screen stops a long one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const short = document.createElement('div');
+    dietPlan.appendInSlices(short, fragment(3), new AbortController().signal, 10, 4);
+    expect(ids(short)).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const left = new AbortController();
+    const long = document.createElement('div');
+    dietPlan.appendInSlices(long, fragment(25), left.signal, 10, 4);
+    await vi.advanceTimersToNextTimerAsync();
+    left.abort();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(ids(long)).toHaveLength(14);
+  });
 });

@@ -27,27 +27,80 @@ ${planMeals
 
 const unavailable = 'Impossible de récupérer votre plan diététique pour le moment.';
 
+/** The plan's meals, each put into its holder the first time it is shown. */
+export interface PlanTexts {
+  /** Cleans and sanitises the meal's text into its holder, once; later calls keep what is there. */
+  show(part: number): void;
+}
+
 /**
- * Each record's cleaned and sanitised text becomes the whole content of its meal's holder, in
- * answer order, so that a later record for the same meal wins. A record naming no meal 1 to 6, or
- * without a text, has nowhere to go and is passed over.
+ * The answer's texts by meal, in answer order, so that a later record for the same meal wins. A
+ * record naming no meal 1 to 6, or without a text, has nowhere to go and is passed over. Cleaning
+ * and sanitising wait until a meal is first shown, so that a large plan costs one meal's work at
+ * each step rather than six at once; the result stays for the rest of the visit.
  */
-export function fillPlan(root: ParentNode, answer: Json): void {
+export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): PlanTexts {
+  const waiting = new Map<number, string>();
   for (const record of records(answer)) {
     const part = partOfServerType(readNumber(record.dietpl_part_type));
     const container = record.part_container;
     if (part === undefined || typeof container !== 'string') continue;
-    const holder = byId(root, planMeals[part]!.holder);
-    holder.replaceChildren(sanitizePlan(cleanPlan(container), holder));
+    waiting.set(part, container);
   }
+  return {
+    show(part) {
+      const text = waiting.get(part);
+      const meal = planMeals[part];
+      if (text === undefined || !meal) return;
+      waiting.delete(part);
+      const holder = byId(root, meal.holder);
+      holder.replaceChildren();
+      appendInSlices(holder, sanitizePlan(cleanPlan(text), holder), signal);
+    },
+  };
+}
+
+/** Nodes put in at once when a meal is first shown (more than a screen holds), then per task. */
+const firstNodes = 60;
+const laterNodes = 600;
+
+/**
+ * Puts the fragment's top-level nodes into the holder: the first ones at once, the rest a slice
+ * per later task, so that laying out a very long meal never holds the page in one piece. Leaving
+ * the screen stops it.
+ */
+export function appendInSlices(
+  holder: Element,
+  fragment: DocumentFragment,
+  signal: AbortSignal,
+  first = firstNodes,
+  later = laterNodes,
+): void {
+  const nodes = [...fragment.childNodes];
+  const put = (from: number, count: number): number => {
+    holder.append(...nodes.slice(from, from + count));
+    return from + count;
+  };
+  let done = put(0, first);
+  if (done >= nodes.length || signal.aborted) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (): void => clearTimeout(timer);
+  const next = (): void => {
+    done = put(done, later);
+    if (done < nodes.length) timer = setTimeout(next, 0);
+    else signal.removeEventListener('abort', stop);
+  };
+  signal.addEventListener('abort', stop, { once: true });
+  timer = setTimeout(next, 0);
 }
 
 /** Shows the meal `planPart` + move, sets the title and the arrows, and records the meal. */
-export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1): void {
+export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1, plan?: PlanTexts): void {
   const current = readPlanPart(ctx.store.get('planPart'));
   const target = Math.min(lastPart, Math.max(0, current + move));
   setShown(byId(ctx.root, 'prev'), target > 0);
   setShown(byId(ctx.root, 'next'), target < lastPart);
+  plan?.show(target);
   planMeals.forEach((meal, part) => setShown(byId(ctx.root, meal.section), part === target));
   const meal = planMeals[target]!;
   // The icons are the app's own static markup.
@@ -65,16 +118,17 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   ]);
   if (ctx.signal.aborted) return;
   // null is the server's way of saying there is no plan: empty meals, not a failure.
+  let plan: PlanTexts | undefined;
   if (answer.outcome === 'Answered' && (answer.value === null || Array.isArray(answer.value))) {
-    fillPlan(ctx.root, answer.value);
+    plan = planTexts(ctx.root, answer.value, ctx.signal);
   } else {
     const message = byId(ctx.root, 'planMessage');
     message.textContent = unavailable;
     dom.show(message);
   }
   wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('dietPlanList'));
-  pageNavigation(ctx, 0);
+  pageNavigation(ctx, 0, plan);
   dom.show(byId(ctx.root, 'topDietPlan'));
-  on(ctx, byId(ctx.root, 'prev'), 'click', () => pageNavigation(ctx, -1));
-  on(ctx, byId(ctx.root, 'next'), 'click', () => pageNavigation(ctx, 1));
+  on(ctx, byId(ctx.root, 'prev'), 'click', () => pageNavigation(ctx, -1, plan));
+  on(ctx, byId(ctx.root, 'next'), 'click', () => pageNavigation(ctx, 1, plan));
 }

@@ -318,9 +318,12 @@ describe('the back gesture', () => {
     expect(app.platform.sheets).toEqual([]);
 
     const chart = await on('weightChart');
-    chart.app.host.inert = true;
+    // The veil marks the host busy while a request is out.
+    chart.app.host.setAttribute('aria-busy', 'true');
     chart.app.platform.backGesture();
-    chart.app.host.inert = false;
+    await chart.app.idle();
+    expect(chart.app.entered).toEqual(['weightChart']);
+    chart.app.host.removeAttribute('aria-busy');
     chart.el('back').click();
     chart.app.platform.backGesture();
     await chart.app.idle();

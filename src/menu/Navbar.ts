@@ -4,6 +4,7 @@ import { icons } from '../app/icons';
 import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from '../entry/sitePages';
 import { setShown } from '../lib/el';
+import type { ServerClient } from '../server/ServerClient';
 
 type EntryId =
   | 'navbar_home'
@@ -24,73 +25,120 @@ const entries: readonly { id: EntryId; label: string; icon: string }[] = [
   { id: 'disconnect', label: 'Quitter', icon: icons.power },
 ];
 
-/** The buttons that opening the menu puts behind the page, the toggle first. */
-const coveredButtons = ['menuToggle', 'back', 'ok', 'prev', 'next'] as const;
+/** The screen's buttons that opening the menu puts behind the page, beside the toggle. */
+const coveredButtons = ['back', 'ok', 'prev', 'next'] as const;
+
+let markup: string | undefined;
 
 /** The side menu of every signed-in screen, closed at every entry of a screen. */
 export function sideMenuMarkup(): string {
-  const items = entries
-    .map(
-      (e) =>
-        `<li><button type="button" id="${e.id}" class="menu-entry"${
-          e.id === 'navbar_athome' ? ' hidden' : ''
-        }><span class="menu-icon">${e.icon}</span><span class="menu-label">${e.label}</span></button></li>`,
-    )
-    .join('');
-  return (
+  markup ??=
     `<div id="menuVeil" class="menu-veil"></div>` +
     `<nav id="sideMenu" class="side-menu" aria-label="Menu" aria-hidden="true" inert>` +
     `<button type="button" id="menuClose" class="menu-close" aria-label="Fermer le menu"><span class="red-dot"></span></button>` +
     `<h2 class="menu-title">Corvalune</h2>` +
-    `<ul class="menu-entries">${items}</ul>` +
-    `</nav>`
-  );
+    `<ul class="menu-entries">${entries
+      .map(
+        (e) =>
+          `<li><button type="button" id="${e.id}" class="menu-entry"${
+            e.id === 'navbar_athome' ? ' hidden' : ''
+          }><span class="menu-icon">${e.icon}</span><span class="menu-label">${e.label}</span></button></li>`,
+      )
+      .join('')}</ul>` +
+    `</nav>`;
+  return markup;
 }
 
-function setMenuOpen(ctx: ScreenContext, open: boolean): void {
-  const menu = byId(ctx.root, 'sideMenu');
-  const veil = byId(ctx.root, 'menuVeil');
-  menu.classList.toggle('open', open);
-  veil.classList.toggle('open', open);
-  menu.inert = !open;
-  menu.setAttribute('aria-hidden', String(!open));
-  ctx.root.querySelector('#menuToggle')?.setAttribute('aria-expanded', String(open));
-  // Only the stacking changes: a button that its screen hid keeps its `hidden` attribute.
+/** The menu's elements on one screen, looked up once when it is wired. */
+interface MenuElements {
+  menu: HTMLElement;
+  veil: HTMLElement;
+  toggle: HTMLElement;
+  close: HTMLElement;
+  chat: HTMLElement | null;
+  /** The toggle and the screen's floating buttons. */
+  covered: HTMLElement[];
+  entries: Record<EntryId, HTMLElement>;
+  /** The toggle was tapped while the menu's own reads were out: open once they end. */
+  held: boolean;
+}
+
+const wired = new WeakMap<HTMLElement, MenuElements>();
+
+function lookUp(root: HTMLElement): MenuElements {
+  const toggle = byId(root, 'menuToggle');
+  const covered = [toggle];
   for (const id of coveredButtons) {
-    ctx.root.querySelector(`#${id}`)?.classList.toggle('behind', open);
+    const button = root.querySelector<HTMLElement>(`#${id}`);
+    if (button) covered.push(button);
   }
+  return {
+    menu: byId(root, 'sideMenu'),
+    veil: byId(root, 'menuVeil'),
+    toggle,
+    close: byId(root, 'menuClose'),
+    chat: root.querySelector<HTMLElement>('#chatButton'),
+    covered,
+    entries: Object.fromEntries(entries.map((e) => [e.id, byId(root, e.id)])) as Record<
+      EntryId,
+      HTMLElement
+    >,
+    held: false,
+  };
 }
 
-function openMenu(ctx: ScreenContext): void {
-  ctx.root.querySelector('#chatButton')?.classList.add('chat-hidden');
-  setMenuOpen(ctx, true);
-  byId(ctx.root, 'menuClose').focus();
+function elementsOf(ctx: ScreenContext): MenuElements {
+  let elements = wired.get(ctx.root);
+  if (!elements) {
+    elements = lookUp(ctx.root);
+    wired.set(ctx.root, elements);
+  }
+  return elements;
+}
+
+function setMenuOpen(m: MenuElements, open: boolean): void {
+  m.menu.classList.toggle('open', open);
+  m.veil.classList.toggle('open', open);
+  m.menu.inert = !open;
+  m.menu.setAttribute('aria-hidden', String(!open));
+  m.toggle.setAttribute('aria-expanded', String(open));
+  // Only the stacking changes: a button that its screen hid keeps its `hidden` attribute.
+  for (const button of m.covered) button.classList.toggle('behind', open);
+}
+
+function openMenu(m: MenuElements): void {
+  m.chat?.classList.add('chat-hidden');
+  setMenuOpen(m, true);
+  m.close.focus();
 }
 
 /** The close control, the veil and Escape: everything comes back, the chat button too. */
-function closeMenu(ctx: ScreenContext): void {
-  if (!byId(ctx.root, 'sideMenu').classList.contains('open')) return;
-  ctx.root.querySelector('#chatButton')?.classList.remove('chat-hidden');
-  setMenuOpen(ctx, false);
-  ctx.root.querySelector<HTMLElement>('#menuToggle')?.focus();
+function closeMenu(m: MenuElements): void {
+  if (!m.menu.classList.contains('open')) return;
+  m.chat?.classList.remove('chat-hidden');
+  setMenuOpen(m, false);
+  m.toggle.focus();
 }
 
 /** Choosing an entry closes the menu but leaves the chat button hidden until the next close. */
-function chooseEntry(ctx: ScreenContext, action: () => void): void {
-  setMenuOpen(ctx, false);
+function chooseEntry(m: MenuElements, action: () => void): void {
+  setMenuOpen(m, false);
   action();
 }
 
 /** Page-ready: the toggle, the close control, the veil and the entries. */
 export function wireSideMenu(ctx: ScreenContext): void {
-  const menu = byId(ctx.root, 'sideMenu');
-  on(ctx, byId(ctx.root, 'menuToggle'), 'click', () => openMenu(ctx));
-  on(ctx, byId(ctx.root, 'menuClose'), 'click', () => closeMenu(ctx));
-  on(ctx, byId(ctx.root, 'menuVeil'), 'click', () => closeMenu(ctx));
-  on(ctx, menu, 'keydown', (event) => {
+  const m = elementsOf(ctx);
+  on(ctx, m.toggle, 'click', () => {
+    if (m.toggle.getAttribute('aria-busy') === 'true') m.held = true;
+    else openMenu(m);
+  });
+  on(ctx, m.close, 'click', () => closeMenu(m));
+  on(ctx, m.veil, 'click', () => closeMenu(m));
+  on(ctx, m.menu, 'keydown', (event) => {
     if (event.key === 'Escape') {
       event.preventDefault();
-      closeMenu(ctx);
+      closeMenu(m);
     }
   });
   const site = ctx.settings.siteUrl;
@@ -102,13 +150,16 @@ export function wireSideMenu(ctx: ScreenContext): void {
     navbar_about: () => openAboutBox(ctx),
     navbar_privacy: () => ctx.ui.openVarnelleSite(site + sitePages.privacy),
   };
-  for (const [id, action] of Object.entries(actions)) {
-    on(ctx, byId(ctx.root, id), 'click', () => chooseEntry(ctx, action));
+  for (const [id, action] of Object.entries(actions) as [EntryId, () => void][]) {
+    on(ctx, m.entries[id], 'click', () => chooseEntry(m, action));
   }
 }
 
-/** Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. */
-export type AtHomeEntryShown = (ctx: ScreenContext) => Promise<boolean>;
+/**
+ * Whether the AtHome entry shows on this entry of the screen: a weigh-in is due. `menuServer`
+ * is the server for the menu's own reads, which busy only the toggle.
+ */
+export type AtHomeEntryShown = (ctx: ScreenContext, menuServer: ServerClient) => Promise<boolean>;
 
 /** Screens whose Quit sheet is wired (from their platform-ready stage on). */
 const quitWired = new WeakSet<ScreenContext>();
@@ -130,23 +181,39 @@ function openQuitSheet(ctx: ScreenContext): void {
  * platform-ready stage has wired it, as for the "Quitter" entry).
  */
 export function sideMenuBack(ctx: ScreenContext, own: (() => void) | undefined): void {
-  if (ctx.root.querySelector('#sideMenu.open')) {
-    closeMenu(ctx);
+  const m = elementsOf(ctx);
+  if (m.menu.classList.contains('open')) {
+    closeMenu(m);
     return;
   }
   if (own) own();
   else if (quitWired.has(ctx)) openQuitSheet(ctx);
 }
 
-/** Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. */
+/**
+ * Platform-ready: the Quit entry's sheet, then whether the AtHome entry shows. The AtHome reads
+ * are the menu's own: while they are out only the toggle waits (busy, a tap on it held until
+ * they end), not the screen.
+ */
 export async function sideMenuPlatformReady(
   ctx: ScreenContext,
   atHomeEntryShown: AtHomeEntryShown,
 ): Promise<void> {
-  on(ctx, byId(ctx.root, 'disconnect'), 'click', () => chooseEntry(ctx, () => openQuitSheet(ctx)));
+  const m = elementsOf(ctx);
+  on(ctx, m.entries.disconnect, 'click', () => chooseEntry(m, () => openQuitSheet(ctx)));
   quitWired.add(ctx);
-  const shown = await atHomeEntryShown(ctx);
-  setShown(byId(ctx.root, 'navbar_athome'), shown);
+  m.toggle.setAttribute('aria-busy', 'true');
+  let shown: boolean;
+  try {
+    shown = await atHomeEntryShown(ctx, ctx.server.withBusy(undefined, ctx.signal));
+  } finally {
+    m.toggle.removeAttribute('aria-busy');
+  }
+  setShown(m.entries.navbar_athome, shown);
   // The menu is complete: its reads have ended and every entry is decided.
-  byId(ctx.root, 'sideMenu').dataset.ready = '1';
+  m.menu.dataset.ready = '1';
+  if (m.held && !ctx.signal.aborted) {
+    m.held = false;
+    openMenu(m);
+  }
 }

@@ -171,3 +171,86 @@ describe('ServerClient over HTTP', () => {
     ]);
   });
 });
+
+describe('one request at a time, and the side menu’s own busy hook', () => {
+  /** An HTTP stack whose answers the test releases one by one. */
+  function heldHttp() {
+    const sent: string[] = [];
+    const pending: (() => void)[] = [];
+    const http = {
+      send(request: { url: string }) {
+        sent.push(request.url.split('/').slice(-2).join('/'));
+        return new Promise<{ kind: 'reply'; status: number; body: string }>((resolve) =>
+          pending.push(() => resolve({ kind: 'reply', status: 200, body: '[]' })),
+        );
+      },
+    };
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    const answerNext = async () => {
+      await settle();
+      pending.shift()?.();
+      await settle();
+    };
+    return { http, sent, answerNext, settle };
+  }
+
+  it('a request waits for the one out before it, whichever client asked', async () => {
+    const { http, sent, answerNext, settle } = heldHttp();
+    const events: string[] = [];
+    const parent = new ServerClient({
+      http,
+      apiRoot: () => 'https://h/index.php/',
+      busy: { start: () => events.push('veil start'), end: () => events.push('veil end') },
+    });
+    const menu = parent.withBusy({
+      start: () => events.push('menu start'),
+      end: () => events.push('menu end'),
+    });
+    const first = menu.read('corvalune/CorvaluneAplClientAthome/', ['1']);
+    const second = parent.read('corvalune/CorvaluneAplGetDateCheck/', ['2']);
+    await settle();
+    // The second was asked for at once (its veil is up) but goes out only after the first.
+    expect(sent).toEqual(['CorvaluneAplClientAthome/1']);
+    await answerNext();
+    expect(sent).toEqual(['CorvaluneAplClientAthome/1', 'CorvaluneAplGetDateCheck/2']);
+    await answerNext();
+    expect(await first).toEqual({ outcome: 'Answered', value: [] });
+    expect(await second).toEqual({ outcome: 'Answered', value: [] });
+    expect(events).toEqual(['menu start', 'veil start', 'menu end', 'veil end']);
+  });
+
+  it('a client for a screen sends nothing once the screen is left', async () => {
+    const { http, sent, answerNext, settle } = heldHttp();
+    const left = new AbortController();
+    const menu = new ServerClient({ http, apiRoot: () => 'https://h/index.php/' }).withBusy(
+      undefined,
+      left.signal,
+    );
+    const first = menu.read('corvalune/CorvaluneAplClientAthome/', ['1']);
+    await settle();
+    left.abort();
+    await answerNext();
+    expect(await first).toEqual({ outcome: 'Answered', value: [] });
+    expect(await menu.read('corvalune/CorvaluneAplLastAthome/', ['1'])).toEqual({
+      outcome: 'NoAnswer',
+    });
+    expect(sent).toEqual(['CorvaluneAplClientAthome/1']);
+  });
+
+  it('a request whose turn comes after its screen was left is not sent', async () => {
+    const { http, sent, answerNext } = heldHttp();
+    const left = new AbortController();
+    const parent = new ServerClient({ http, apiRoot: () => 'https://h/index.php/' });
+    const first = parent.read('corvalune/CorvaluneAplGetDateCheck/', ['1']);
+    const waiting = parent
+      .withBusy(undefined, left.signal)
+      .read('corvalune/CorvaluneAplLastAthome/', ['1']);
+    left.abort();
+    await answerNext();
+    await first;
+    expect(await waiting).toEqual({ outcome: 'NoAnswer' });
+    expect(sent).toEqual(['CorvaluneAplGetDateCheck/1']);
+  });
+});

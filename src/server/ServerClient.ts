@@ -29,12 +29,23 @@ export type ReadOutcome =
 export type PostOutcome =
   { outcome: 'Answered' } | { outcome: 'NoAnswer' } | { outcome: 'ErrorStatus'; status: number };
 
+/** Told when a request goes out and when its outcome is known. */
+export interface Busy {
+  start(): void;
+  end(): void;
+}
+
 export interface ServerClientDeps {
   http: Http;
   /** The API root, read from the store when each request is built. */
   apiRoot: () => string | undefined;
   /** Called around every request, so that the screen can take no input while one is out. */
-  busy?: { start(): void; end(): void };
+  busy?: Busy;
+}
+
+/** The requests of every client made from one: each waits for the one before it to end. */
+interface Line {
+  last: Promise<void>;
 }
 
 function isSuccess(status: number): boolean {
@@ -43,10 +54,35 @@ function isSuccess(status: number): boolean {
 
 /**
  * The only code that builds addresses and bodies for the centres' server. Every request is built,
- * sent, awaited and forgotten: no state, no retries, no caches.
+ * sent, awaited and forgotten: no retries, no caches. The one thing its clients share is whose turn
+ * it is: a request asked for while another is out (the side menu's read of a screen just left)
+ * goes out when that one has ended, so requests never overlap and reach the server in order.
  */
 export class ServerClient {
-  constructor(private readonly deps: ServerClientDeps) {}
+  private readonly line: Line;
+  private readonly until: AbortSignal | undefined;
+
+  constructor(
+    private readonly deps: ServerClientDeps,
+    shared?: { line: Line; until?: AbortSignal },
+  ) {
+    this.line = shared?.line ?? { last: Promise.resolve() };
+    this.until = shared?.until;
+  }
+
+  /**
+   * The same server, its requests told to `busy` in place of this client's hook (the side menu's
+   * own reads busy only its toggle), none sent once `until` is aborted (its screen is left). Its
+   * requests still take their turn with this client's: one request is out at a time, in the
+   * order they were asked for.
+   */
+  withBusy(busy: Busy | undefined, until?: AbortSignal): ServerClient {
+    const { http, apiRoot } = this.deps;
+    return new ServerClient(busy ? { http, apiRoot, busy } : { http, apiRoot }, {
+      line: this.line,
+      ...(until ? { until } : {}),
+    });
+  }
 
   async read(path: ReadPath, params: readonly string[]): Promise<ReadOutcome> {
     let url: string;
@@ -100,13 +136,20 @@ export class ServerClient {
   }
 
   private async send(request: Parameters<Http['send']>[0]): Promise<HttpResult> {
+    if (this.until?.aborted) return { kind: 'noReply' };
+    const turn = this.line.last;
+    let done = (): void => undefined;
+    this.line.last = new Promise<void>((resolve) => (done = resolve));
     this.deps.busy?.start();
     try {
+      await turn;
+      if (this.until?.aborted) return { kind: 'noReply' };
       return await this.deps.http.send(request);
     } catch {
       return { kind: 'noReply' };
     } finally {
       this.deps.busy?.end();
+      done();
     }
   }
 }

@@ -77,6 +77,8 @@ export class FakePlatform implements Platform {
   readonly requests: HttpRequest[] = [];
   readonly opened: { where: 'inApp' | 'system'; url: string }[] = [];
   readonly charts: BarChartOptions[] = [];
+  /** How often the chart library was asked to load ahead of a draw. */
+  chartPrepared = 0;
   readonly chatCalls: ({ signIn: ChatUser } | { open: string })[] = [];
   chatAnswers = { signIn: true, open: true };
   exited = false;
@@ -157,6 +159,10 @@ export class FakePlatform implements Platform {
     },
   };
   chart = {
+    prepare: () => {
+      this.chartPrepared++;
+      return Promise.resolve();
+    },
     draw: (options: BarChartOptions) => {
       this.charts.push(options);
       return Promise.resolve({ labels: options.labels, values: options.series.values });

@@ -11,8 +11,14 @@ const orange = 'rgba(239, 141, 7, 1)';
 async function openChart(answer: HttpResult, draw?: (o: BarChartOptions) => Promise<never>) {
   const platform = new FakePlatform();
   const drawn: BarChartOptions[] = [];
+  const events: string[] = [];
   platform.chart = {
+    prepare: () => {
+      events.push('prepare');
+      return Promise.resolve();
+    },
     draw: (options: BarChartOptions) => {
+      events.push('draw');
       drawn.push(options);
       if (draw) return draw(options);
       return Promise.resolve({ labels: options.labels, values: options.series.values });
@@ -22,11 +28,14 @@ async function openChart(answer: HttpResult, draw?: (o: BarChartOptions) => Prom
     screens: [weightChart],
     platform,
     store: { db: root, cli_id: '1042' },
-    route: () => answer,
+    route: () => {
+      events.push('read');
+      return answer;
+    },
   });
   await app.enter('weightChart');
   const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
-  return { app, drawn, $, shown: (id: string) => app.platform.dom.isShown($(id)) };
+  return { app, drawn, events, $, shown: (id: string) => app.platform.dom.isShown($(id)) };
 }
 
 describe('weightChart', () => {
@@ -60,6 +69,11 @@ describe('weightChart', () => {
     $('back').click();
     await app.idle();
     expect(app.entered.at(-1)).toBe('landingPage');
+  });
+
+  it('starts loading the chart library before the weights are read, not after them', async () => {
+    const { events } = await openChart(json([{ date_cons: '20/12/2024', weight: 83.1 }]));
+    expect(events).toEqual(['prepare', 'read', 'draw']);
   });
 
   it('says so when there is no consultation, over an empty chart', async () => {

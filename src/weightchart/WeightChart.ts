@@ -62,6 +62,8 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
+  // The chart library loads while the weights are read, not after them.
+  void ctx.platform.chart.prepare();
   const answer = await ctx.server.read('corvalune/CVLlast16ConsDatesApl/', [
     ctx.store.get('cli_id') ?? '',
   ]);

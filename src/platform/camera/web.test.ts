@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebCamera, fitInto } from './web';
+import { createWebCamera, decodeFitted, fitInto, fitOffThread, type PictureDecoder } from './web';
 
 describe('fitting a picture into the target box', () => {
   it.each([
@@ -89,5 +89,113 @@ describe('the web camera', () => {
       expect(await result).toEqual({ canceled: true });
       expect(input.isConnected).toBe(true);
     });
+  });
+});
+
+describe('decoding a picture at its target size', () => {
+  const file = new Blob(['jpeg'], { type: 'image/jpeg' });
+  const box = { width: 640, height: 480 };
+
+  /** A decoder that reports `upright`, records the bitmap options, and refuses the first `refusals`. */
+  function decoder(upright: { width: number; height: number } | undefined, refusals = 0) {
+    const calls: ImageBitmapOptions[] = [];
+    let closed = 0;
+    const fake: PictureDecoder & { calls: ImageBitmapOptions[]; closed: () => number } = {
+      calls,
+      closed: () => closed,
+      uprightSize: () => Promise.resolve(upright),
+      bitmap: (_file, options) => {
+        calls.push(options);
+        if (calls.length <= refusals) return Promise.reject(new TypeError('unsupported'));
+        const full = upright ?? { width: 8, height: 6 };
+        return Promise.resolve({
+          width: options.resizeWidth ?? full.width,
+          height: options.resizeHeight ?? full.height,
+          close: () => closed++,
+        } as ImageBitmap);
+      },
+      image: () => Promise.resolve(undefined),
+    };
+    return fake;
+  }
+
+  it.each([
+    ['a turned camera photo', { width: 3000, height: 4000 }, { width: 360, height: 480 }],
+    ['a 48 MP photo', { width: 8000, height: 6000 }, { width: 640, height: 480 }],
+    ['a small picture, never enlarged', { width: 320, height: 200 }, { width: 320, height: 200 }],
+  ])('%s: upright, resized by the browser to the fit of its upright size', async (_n, up, fit) => {
+    const d = decoder(up);
+    const picture = await decodeFitted(d, file, box);
+    expect(d.calls).toEqual([
+      {
+        imageOrientation: 'from-image',
+        resizeWidth: fit.width,
+        resizeHeight: fit.height,
+        resizeQuality: 'high',
+      },
+    ]);
+    expect(picture).toMatchObject(fit);
+    picture!.close();
+    expect(d.closed()).toBe(1);
+  });
+
+  it('an engine that refuses the resize options decodes the full picture upright', async () => {
+    const d = decoder({ width: 4000, height: 3000 }, 1);
+    const picture = await decodeFitted(d, file, box);
+    expect(d.calls.at(-1)).toEqual({ imageOrientation: 'from-image' });
+    expect(picture).toMatchObject({ width: 4000, height: 3000 });
+  });
+
+  it('a size that cannot be read skips the resize; no bitmap at all falls back to an <img>', async () => {
+    const unread = decoder(undefined);
+    await decodeFitted(unread, file, box);
+    expect(unread.calls).toEqual([{ imageOrientation: 'from-image' }]);
+
+    const image = { source: {} as CanvasImageSource, width: 5, height: 4, close: () => undefined };
+    const old: PictureDecoder = {
+      uprightSize: () => Promise.resolve({ width: 5, height: 4 }),
+      image: () => Promise.resolve(image),
+    };
+    expect(await decodeFitted(old, file, box)).toBe(image);
+    const refused = decoder({ width: 5, height: 4 }, 2);
+    refused.image = () => Promise.resolve(image);
+    expect(await decodeFitted(refused, file, box)).toBe(image);
+    expect(refused.calls).toHaveLength(2);
+  });
+});
+
+describe('fitting a picture off the page thread', () => {
+  const file = new Blob(['jpeg'], { type: 'image/jpeg' });
+  const box = { width: 640, height: 480 };
+  const jpeg = new Blob(['small'], { type: 'image/jpeg' });
+
+  function elsewhere(upright: { width: number; height: number } | undefined) {
+    const asked: unknown[] = [];
+    const decoder: PictureDecoder = {
+      uprightSize: () => Promise.resolve(upright),
+      image: () => Promise.resolve(undefined),
+      fitElsewhere: (_file, size, quality) => {
+        asked.push({ ...size, quality });
+        return Promise.resolve(jpeg);
+      },
+    };
+    return { decoder, asked };
+  }
+
+  it('asks for the fit of the upright size, at the capture quality', async () => {
+    const { decoder, asked } = elsewhere({ width: 3000, height: 4000 });
+    expect(await fitOffThread(decoder, file, box, 75)).toBe(jpeg);
+    expect(asked).toEqual([{ width: 360, height: 480, quality: 75 }]);
+  });
+
+  it('without a worker, or without a readable size, leaves the work to the page thread', async () => {
+    const unread = elsewhere(undefined);
+    expect(await fitOffThread(unread.decoder, file, box, 75)).toBeUndefined();
+    expect(unread.asked).toEqual([]);
+    const none: PictureDecoder = {
+      uprightSize: () => Promise.resolve({ width: 10, height: 10 }),
+      image: () => Promise.resolve(undefined),
+    };
+    expect(await fitOffThread(none, file, box, 75)).toBeUndefined();
   });
 });

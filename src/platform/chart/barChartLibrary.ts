@@ -6,11 +6,43 @@ import {
   Legend,
   LinearScale,
   Tooltip,
+  type ChartConfiguration,
 } from 'chart.js';
 import type { BarChartHandle, BarChartOptions } from './index';
 
 // Only what a bar chart with its legend and tooltips needs, so the rest of the library is shaken out.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
+
+/**
+ * The chart's settings: the view's defaults for axes, scale, legend and tooltips, with two
+ * exceptions. Nothing is animated (an animation redraws every bar and label on every frame, which a
+ * slow phone pays for on each visit). The date labels may lean up to upright and are thinned out
+ * when even then they do not all fit, instead of being drawn over each other.
+ */
+export function barChartConfig(
+  options: Pick<BarChartOptions, 'labels' | 'series'>,
+): ChartConfiguration<'bar', (number | null)[], string> {
+  const { labels, series } = options;
+  return {
+    type: 'bar',
+    data: {
+      labels: [...labels],
+      datasets: [
+        { label: series.label, data: [...series.values], backgroundColor: [...series.colors] },
+      ],
+    },
+    options: {
+      responsive: true,
+      // The box around the canvas gives the height, so that 16 bars keep readable labels.
+      maintainAspectRatio: false,
+      animation: false,
+      scales: {
+        // The dates all have one length: a sample of them tells how many fit as well as all do.
+        x: { ticks: { autoSkip: true, sampleSize: 16, maxRotation: 90, minRotation: 0 } },
+      },
+    },
+  };
+}
 
 /**
  * The chart's text, grid and bar-edge colours come from the page's style sheet (custom properties
@@ -42,36 +74,15 @@ function pageLook(canvas: HTMLCanvasElement): {
 export function drawBars(options: BarChartOptions): BarChartHandle {
   const { canvas, labels, series, signal } = options;
   if (signal.aborted) return { labels: [...labels], values: [...series.values] };
-  const view = canvas.ownerDocument.defaultView;
-  const still = view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   const look = pageLook(canvas);
   Chart.defaults.font.size = look.fontPx;
   if (look.ink) Chart.defaults.color = look.ink;
   if (look.grid) Chart.defaults.borderColor = look.grid;
-  const chart = new Chart(canvas, {
-    type: 'bar',
-    data: {
-      labels: [...labels],
-      datasets: [
-        {
-          label: series.label,
-          data: [...series.values],
-          backgroundColor: [...series.colors],
-          // An edge that sets the bars off the background where their fill alone is too light.
-          ...(look.edge ? { borderColor: look.edge, borderWidth: 2 } : {}),
-        },
-      ],
-    },
-    options: {
-      responsive: true,
-      // The box around the canvas gives the height, so that 16 bars keep readable labels.
-      maintainAspectRatio: false,
-      ...(still ? { animation: false as const } : {}),
-      scales: {
-        x: { ticks: { autoSkip: false, maxRotation: 90, minRotation: 0 } },
-      },
-    },
-  });
+  const config = barChartConfig(options);
+  const dataset = config.data.datasets[0];
+  // An edge that sets the bars off the background where their fill alone is too light.
+  if (dataset && look.edge) Object.assign(dataset, { borderColor: look.edge, borderWidth: 2 });
+  const chart = new Chart(canvas, config);
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
   const fill = chart.data.datasets[0]?.backgroundColor;
   return {

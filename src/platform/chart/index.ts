@@ -18,6 +18,11 @@ export interface BarChartHandle {
 }
 
 export interface BarChart {
+  /**
+   * Starts loading the chart library without drawing, so that a later draw need not wait for it;
+   * loads it once however often it is called. Resolves when loaded or failed, never rejects.
+   */
+  prepare(): Promise<void>;
   /** Draws the chart into the canvas; the chart library is loaded on first use. */
   draw(options: BarChartOptions): Promise<BarChartHandle>;
 }

@@ -1,10 +1,30 @@
 import type { BarChart } from './index';
 
-/** Chart.js, loaded the first time a chart is drawn so that it stays out of the start-up bundle. */
-export function createWebBarChart(): BarChart {
+type Library = typeof import('./barChartLibrary');
+
+/**
+ * Chart.js, loaded on first use (a `prepare` or a draw) so that it stays out of the start-up
+ * bundle. A load that failed (a lost connection) is tried again by the next call.
+ */
+export function createWebBarChart(
+  load: () => Promise<Library> = () => import('./barChartLibrary'),
+): BarChart {
+  let library: Promise<Library> | undefined;
+  const loaded = (): Promise<Library> => {
+    library ??= load().catch((error: unknown) => {
+      library = undefined;
+      throw error;
+    });
+    return library;
+  };
   return {
+    prepare: () =>
+      loaded().then(
+        () => undefined,
+        () => undefined,
+      ),
     async draw(options) {
-      const { drawBars } = await import('./barChartLibrary');
+      const { drawBars } = await loaded();
       return drawBars(options);
     },
   };

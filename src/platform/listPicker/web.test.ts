@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebListPicker } from './web';
 
 const options = {
@@ -76,5 +76,50 @@ describe('browser list picker', () => {
     expect(picker.radios).toHaveLength(0);
     picker.done.click();
     expect(await picker.result).toEqual({ canceled: true });
+  });
+});
+
+describe('a long list', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const many = Array.from({ length: 1000 }, (_, i) => ({ text: `Document ${i}`, value: `d${i}` }));
+  const texts = (dialog: Element) =>
+    [...dialog.querySelectorAll('.list-picker-item')].map((l) => l.textContent);
+
+  it('opens with its first items and adds the rest, in order, in later tasks', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { result, dialog, radios, done } = open({ items: many });
+    expect(radios.length).toBeGreaterThan(10);
+    expect(radios.length).toBeLessThan(100);
+    expect(document.activeElement).toBe(radios[0]);
+    await vi.runAllTimersAsync();
+    expect(texts(dialog)).toEqual(many.map((m) => m.text));
+    dialog.querySelector<HTMLInputElement>('input[value="d999"]')!.click();
+    done.click();
+    expect(await result).toEqual({ canceled: false, value: 'd999' });
+  });
+
+  it('a preselected item far down is there, chosen and focused at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { result, dialog, done } = open({ items: many, selectedValue: 'd600' });
+    const chosen = dialog.querySelector<HTMLInputElement>('input:checked')!;
+    expect(chosen.value).toBe('d600');
+    expect(document.activeElement).toBe(chosen);
+    await vi.runAllTimersAsync();
+    expect(texts(dialog)).toHaveLength(1000);
+    done.click();
+    expect(await result).toEqual({ canceled: false, value: 'd600' });
+  });
+
+  it('closing before the list is complete stops adding to it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { result, dialog, cancel } = open({ items: many });
+    const first = texts(dialog).length;
+    cancel.click();
+    expect(await result).toEqual({ canceled: true });
+    await vi.runAllTimersAsync();
+    expect(texts(dialog)).toHaveLength(first);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

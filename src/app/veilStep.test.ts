@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createVeil, type AfterStep } from './veil';
+
+/** The end of the current task, which the test brings about by hand. */
+function stepEnds() {
+  let queued: { handle: number; callback: () => void }[] = [];
+  let next = 1;
+  const after: AfterStep = {
+    later(callback) {
+      queued.push({ handle: next, callback });
+      return next++;
+    },
+    cancel(handle) {
+      queued = queued.filter((q) => q.handle !== handle);
+    },
+  };
+  const end = () => {
+    const due = queued;
+    queued = [];
+    due.forEach((q) => q.callback());
+  };
+  return { after, end };
+}
+
+let host: HTMLElement;
+let button: HTMLButtonElement;
+beforeEach(() => {
+  host = document.createElement('div');
+  button = document.createElement('button');
+  host.appendChild(button);
+  document.body.replaceChildren(host);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const veilShown = () => document.getElementById('veil');
+const keyReaches = () => {
+  let reached = false;
+  button.addEventListener('keydown', () => (reached = true), { once: true });
+  const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+  button.dispatchEvent(event);
+  return { reached, prevented: event.defaultPrevented };
+};
+
+describe('one veil per step of requests', () => {
+  it('back-to-back requests of one step keep the same veil, shown once, until the step is over', () => {
+    const step = stepEnds();
+    const veil = createVeil(host, document, step.after);
+    veil.start();
+    const shown = veilShown();
+    expect(shown).not.toBeNull();
+    const removals = vi.spyOn(shown!, 'remove');
+    // Four requests one after another, their answers handled in between, as a stage awaits them.
+    for (let i = 0; i < 3; i++) {
+      veil.end();
+      expect(veilShown()).toBe(shown);
+      expect(host.getAttribute('aria-busy')).toBe('true');
+      veil.start();
+    }
+    veil.end();
+    expect(veilShown()).toBe(shown);
+    expect(removals).not.toHaveBeenCalled();
+    step.end();
+    expect(veilShown()).toBeNull();
+    expect(removals).toHaveBeenCalledTimes(1);
+    expect(host.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('a request of a later step shows the veil afresh', () => {
+    const step = stepEnds();
+    const veil = createVeil(host, document, step.after);
+    veil.start();
+    veil.end();
+    step.end();
+    expect(veilShown()).toBeNull();
+    veil.start();
+    expect(veilShown()).not.toBeNull();
+    veil.end();
+    step.end();
+    expect(veilShown()).toBeNull();
+  });
+
+  it('overlapping starts and ends: the veil stays while any request is out', () => {
+    const step = stepEnds();
+    const veil = createVeil(host, document, step.after);
+    veil.start();
+    veil.start();
+    veil.end();
+    step.end();
+    expect(veilShown()).not.toBeNull();
+    veil.end();
+    step.end();
+    expect(veilShown()).toBeNull();
+  });
+
+  it('without a hand-run step, the veil goes once the current task is over', async () => {
+    const veil = createVeil(host, document);
+    veil.start();
+    veil.end();
+    await Promise.resolve();
+    expect(veilShown()).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(veilShown()).toBeNull();
+  });
+});
+
+describe('what the veil holds, and what it leaves alone', () => {
+  it('drops keys while shown and lets them through after, without making the screen inert', () => {
+    const step = stepEnds();
+    const veil = createVeil(host, document, step.after);
+    veil.start();
+    expect(host.inert).toBe(false);
+    expect(keyReaches()).toEqual({ reached: false, prevented: true });
+    veil.end();
+    expect(keyReaches()).toEqual({ reached: false, prevented: true });
+    step.end();
+    expect(keyReaches()).toEqual({ reached: true, prevented: false });
+  });
+
+  it('shows its spinner once the step has lasted 300 ms, whatever the number of requests', () => {
+    vi.useFakeTimers();
+    const step = stepEnds();
+    const veil = createVeil(host, document, step.after);
+    veil.start();
+    vi.advanceTimersByTime(200);
+    veil.end();
+    veil.start();
+    vi.advanceTimersByTime(99);
+    expect(veilShown()!.classList.contains('waiting')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(veilShown()!.classList.contains('waiting')).toBe(true);
+    veil.end();
+    step.end();
+    veil.start();
+    expect(veilShown()!.classList.contains('waiting')).toBe(false);
+  });
+  // The top-layer path (over an open modal dialog) is the sign-in's, tried in a real browser.
+});
