@@ -33,6 +33,9 @@ execFileSync(process.execPath, [
 ]);
 const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
 
+// One visitor signs in for every picture: no sign-in limit gets in the way.
+const signInLimits = { perName: 10_000, perAddress: 10_000, windowMs: 60_000 };
+
 const open = (page) => page.locator('dialog[open]').last();
 
 async function signIn(page, url) {
@@ -142,7 +145,13 @@ const states = [
       // On a server of its own, as it changes the data: a weigh-in three days ago gives the green
       // strip and the inert button.
       const dbPath = join(work, 'next-weigh-in.db');
-      const own = await startDemoServer({ port: 0, dbPath, appDir, now: clock });
+      const own = await startDemoServer({
+        port: 0,
+        dbPath,
+        appDir,
+        now: clock,
+        signInLimits,
+      });
       try {
         own.db
           .prepare(
@@ -294,6 +303,7 @@ try {
     dbPath: join(work, 'demo.db'),
     appDir,
     now: clock,
+    signInLimits,
   });
   try {
     for (const scheme of ['light', 'dark']) {
