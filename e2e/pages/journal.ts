@@ -116,7 +116,7 @@ export class MealPage {
       .getByRole('button', { name: String(minute - (minute % 5)).padStart(2, '0'), exact: true })
       .click();
     for (let i = 0; i < minute % 5; i++) {
-      await picker.getByRole('button', { name: 'Une minute de plus' }).click();
+      await picker.getByRole('button', { name: '+1 min' }).click();
     }
     await expect(picker.locator('.time-picker-value')).toHaveText(`${hours} : ${minutes}`);
     await picker.getByRole('button', { name: 'Valider' }).click();

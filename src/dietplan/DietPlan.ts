@@ -21,7 +21,7 @@ export const markup = `
 ${planMeals
   .map(
     (meal) =>
-      `<section class="plan-section" id="${meal.section}" aria-labelledby="planPartTitle" hidden><div class="plan-text" id="${meal.holder}"></div></section>`,
+      `<section class="plan-section" id="${meal.section}" aria-labelledby="planPartTitle" hidden><div class="plan-text" id="${meal.holder}" role="list"></div></section>`,
   )
   .join('\n')}`;
 

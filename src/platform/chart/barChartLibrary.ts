@@ -46,11 +46,45 @@ export function barChartConfig(
   };
 }
 
+/**
+ * The chart's text, grid and bar-edge colours come from the page's style sheet (custom properties
+ * on the canvas or above it), so that they follow the colour scheme; its text grows with the
+ * page's root text size (12 px at the usual 16 px).
+ */
+function pageLook(canvas: HTMLCanvasElement): {
+  ink?: string;
+  grid?: string;
+  edge?: string;
+  fontPx: number;
+} {
+  const view = canvas.ownerDocument.defaultView;
+  const style = view?.getComputedStyle(canvas);
+  const read = (name: string): string | undefined =>
+    style?.getPropertyValue(name).trim() || undefined;
+  const root = Number.parseFloat(
+    view?.getComputedStyle(canvas.ownerDocument.documentElement).fontSize ?? '',
+  );
+  return {
+    ink: read('--chart-ink'),
+    grid: read('--chart-grid'),
+    edge: read('--chart-bar-edge'),
+    fontPx: Number.isFinite(root) && root > 0 ? Math.round(root * 0.75) : 12,
+  };
+}
+
 /** Draws the bars; the chart is destroyed when the signal aborts. */
 export function drawBars(options: BarChartOptions): BarChartHandle {
   const { canvas, labels, series, signal } = options;
   if (signal.aborted) return { labels: [...labels], values: [...series.values] };
-  const chart = new Chart(canvas, barChartConfig(options));
+  const look = pageLook(canvas);
+  Chart.defaults.font.size = look.fontPx;
+  if (look.ink) Chart.defaults.color = look.ink;
+  if (look.grid) Chart.defaults.borderColor = look.grid;
+  const config = barChartConfig(options);
+  const dataset = config.data.datasets[0];
+  // An edge that sets the bars off the background where their fill alone is too light.
+  if (dataset && look.edge) Object.assign(dataset, { borderColor: look.edge, borderWidth: 2 });
+  const chart = new Chart(canvas, config);
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
   const fill = chart.data.datasets[0]?.backgroundColor;
   return {

@@ -19,8 +19,13 @@ export function createWebDialogs(doc: Document = document): Dialogs {
           'sheet',
           (d) => {
             const titleId = `sheet-title-${Math.random().toString(36).slice(2)}`;
+            // The line breaks frame a label on screen; its name is the label alone.
             const button = (className: string, label: string, index: number): HTMLButtonElement => {
-              const b = el('button', { type: 'button', class: className }, label);
+              const b = el(
+                'button',
+                { type: 'button', class: className, 'aria-label': label.trim() },
+                label,
+              );
               b.addEventListener('click', () => answer(index));
               return b;
             };
@@ -55,6 +60,9 @@ export function createWebDialogs(doc: Document = document): Dialogs {
           'alert',
           (d) => {
             d.setAttribute('role', 'alertdialog');
+            const id = Math.random().toString(36).slice(2);
+            d.setAttribute('aria-labelledby', `alert-title-${id}`);
+            d.setAttribute('aria-describedby', `alert-message-${id}`);
             const button = el(
               'button',
               { type: 'button', class: 'alert-button' },
@@ -62,8 +70,8 @@ export function createWebDialogs(doc: Document = document): Dialogs {
             );
             button.addEventListener('click', close);
             d.append(
-              el('h2', { class: 'alert-title' }, options.title),
-              el('p', { class: 'alert-message' }, options.message),
+              el('h2', { class: 'alert-title', id: `alert-title-${id}` }, options.title),
+              el('p', { class: 'alert-message', id: `alert-message-${id}` }, options.message),
               button,
             );
           },

@@ -36,10 +36,11 @@ function openPicker(
   const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
   const el = elIn(doc);
 
-  const step = (text: string, label: string): HTMLButtonElement =>
-    el('button', { type: 'button', class: 'time-picker-step', 'aria-label': label }, text);
-  const fewer = step('−1 min', 'Une minute de moins');
-  const more = step('+1 min', 'Une minute de plus');
+  // The visible text is the button's name, so that a voice command can say what it reads.
+  const step = (text: string): HTMLButtonElement =>
+    el('button', { type: 'button', class: 'time-picker-step' }, text);
+  const fewer = step('−1 min');
+  const more = step('+1 min');
   const shown = el('p', { class: 'time-picker-value', 'aria-live': 'polite' });
 
   const grid = (title: string, values: number[], name: 'hour' | 'minute') => {
