@@ -107,6 +107,19 @@ export const states: [string, Reach][] = [
     },
   ],
   [
+    'weight chart with its table open',
+    async (app, page) => {
+      const d = await dashboard(app);
+      await d.button('dietChart').click();
+      await expect(page.locator('.screen[data-page="weightChart"] #back')).toBeVisible();
+      await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+      const values = page.locator('.screen[data-page="weightChart"] #chartValues');
+      await values.locator('summary').click();
+      await expect(values.locator('#chartRows tr')).toHaveCount(16);
+      await expect(values.locator('#chartRows tr').first()).toBeVisible();
+    },
+  ],
+  [
     'journal week',
     async (app, page) => {
       const d = await dashboard(app);
@@ -143,6 +156,26 @@ export const states: [string, Reach][] = [
     'meal entry',
     async (app, page) => {
       await openMeal(app, page);
+    },
+  ],
+  [
+    'meal entry after a failed save',
+    async (app, page) => {
+      // Today's noon meal, not recorded yet: OK on the empty entry fails its check.
+      const d = await dashboard(app);
+      await d.button('ja').click();
+      const week = new JournalWeekPage(page);
+      await week.ready();
+      await week.day(6).click();
+      const day = new JournalDayPage(page);
+      await day.ready();
+      await day.part(2).click();
+      const meal = new MealPage(page);
+      await meal.ready();
+      await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+      await meal.ok.click();
+      await app.sheet('Données incomplètes').locator('.sheet-cancel').click();
+      await expect(meal.root.locator('.ja-field-error')).toHaveCount(3);
     },
   ],
   [
