@@ -26,6 +26,27 @@ test.describe('chat with the dietitian', () => {
     await watchLocalStorage(app.page);
   });
 
+  test('by keyboard: "Envoyer" leaves focus on the composer, and Escape gives it back to the chat button', async ({
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn();
+    await expect(page.locator('#veil')).toHaveCount(0);
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+    const chat = new ChatView(page);
+    await dashboard.chatButton.focus();
+    await page.keyboard.press('Enter');
+    await chat.shown();
+    await chat.composer.fill('Bonjour');
+    await chat.send.focus();
+    await page.keyboard.press('Enter');
+    await expect(chat.mine.locator('.chat-text')).toHaveText('Bonjour');
+    await expect(chat.composer).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(chat.dialog).toHaveCount(0);
+    await expect(dashboard.chatButton).toBeFocused();
+  });
+
   test('the greeting waits; a message sent is kept by the service and is there on the next tap', async ({
     app,
     page,
