@@ -159,7 +159,7 @@ test.describe('diet plan', () => {
     });
     // Allowed formatting, and tags left unbalanced by the cleaning.
     const formatting =
-      '<h3>Astuce</h3><b>gras <i>penché</b> fin</i></td><table><tr><td colspan="2">120 g<td>x';
+      '<h1>Conseil</h1><h3>Astuce</h3><b>gras <i>penché</b> fin</i></td><table><tr><td colspan="2">120 g<td>x';
     await page.route('**/CorvaluneDietPlan/**', (r) =>
       r.fulfill({
         contentType: 'application/json',
@@ -198,6 +198,10 @@ test.describe('diet plan', () => {
     }
     const last = viewer.holder(5);
     await expect(last.locator('h3')).toHaveText('Astuce');
+    // The screen's title stays its one h1: the plan's h1 comes as an h2.
+    await expect(last.locator('h1')).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 2, name: 'Conseil' })).toHaveCount(1);
     await expect(last.locator('b')).toContainText('gras');
     await expect(last.locator('td[colspan="2"]')).toHaveText('120 g');
     await expect(last).toContainText('fin');

@@ -89,7 +89,15 @@ export function sanitizePlan(fragment: string, holder: Element): DocumentFragmen
   const win = doc.defaultView;
   const purifier = win ? purifierFor(win) : undefined;
   const clean = purifier?.sanitize(fragment);
-  if (clean) return clean;
+  if (clean) {
+    // The screen's own title is its one h1: a plan's h1 becomes an h2, its content kept.
+    for (const heading of clean.querySelectorAll('h1')) {
+      const second = doc.createElement('h2');
+      second.append(...heading.childNodes);
+      heading.replaceWith(second);
+    }
+    return clean;
+  }
   const plain = doc.createDocumentFragment();
   // A template's content is inert: it runs and loads nothing.
   const template = doc.createElement('template');
