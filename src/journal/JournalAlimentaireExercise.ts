@@ -4,7 +4,7 @@ import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { fieldErrors, incompleteNotice, markField, transmissionTitle } from './entryFeedback';
-import { saveThenNextPart } from './journalMoves';
+import { entryPlace, saveThenNextPart } from './journalMoves';
 import { activityLevels, exerciseBody, exerciseDraft, readExerciseLevel } from './exerciseEntry';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
 import { dayLine } from '../lib/dates';
@@ -81,11 +81,7 @@ function wireSave(ctx: ScreenContext, view: ExerciseView, place: DraftPlace): vo
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  const place: DraftPlace = {
-    cliId: ctx.store.get('cli_id') ?? '',
-    day: ctx.store.get('jaDate') ?? '',
-    part: ctx.store.get('jaPart') ?? '',
-  };
+  const place = entryPlace(ctx);
   addHeaderLine(ctx, dayLine(place.day));
   addHeaderLine(ctx, 'Activité physique', true);
   const view = lookUp(ctx.root);

@@ -6,7 +6,7 @@ import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
 import { fieldErrors, incompleteNotice, markField, transmissionTitle } from './entryFeedback';
-import { saveThenNextPart } from './journalMoves';
+import { entryPlace, saveThenNextPart } from './journalMoves';
 import {
   checkMeal,
   emotions,
@@ -336,11 +336,7 @@ function wireSave(ctx: ScreenContext, view: MealView, photos: PhotoRow, place: D
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  const place: DraftPlace = {
-    cliId: ctx.store.get('cli_id') ?? '',
-    day: ctx.store.get('jaDate') ?? '',
-    part: ctx.store.get('jaPart') ?? '',
-  };
+  const place = entryPlace(ctx);
   addHeaderLine(ctx, dayLine(place.day));
   addHeaderLine(ctx, mealPartName(place.part), true);
   const view = lookUp(ctx.root);

@@ -35,3 +35,12 @@ export async function saveThenNextPart(
   }
   goToNextPart(ctx, entry.place.part);
 }
+
+/** The entry a journal entry screen shows: the signed-in client, the day and the part chosen. */
+export function entryPlace(ctx: ScreenContext): DraftPlace {
+  return {
+    cliId: ctx.store.get('cli_id') ?? '',
+    day: ctx.store.get('jaDate') ?? '',
+    part: ctx.store.get('jaPart') ?? '',
+  };
+}
