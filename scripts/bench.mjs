@@ -619,7 +619,8 @@ try {
         `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
       );
       localStorage.setItem('jaPart', '1');
-      location.hash = 'journalAlimentairePart';
+      // A hash change is the back gesture to the app; the address is changed without one.
+      history.replaceState(null, '', '#journalAlimentairePart');
       location.reload();
     });
     await settle(tab, `document.querySelector('${screenSel('journalAlimentairePart')} #jaPhoto0')`);
