@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettings, SettingsError } from './build-settings.ts';
 
 /** The entry screen must stay light on a cheap phone: this is what it loads, images aside. */
-const entryBudgetBytes = 35 * 1024;
+const entryBudgetBytes = 20 * 1024;
 
 function settingsOrExit() {
   try {

@@ -69,7 +69,7 @@ function buildPeer() {
   copyFileSync(join(nm, 'chart.js', 'dist', 'chart.umd.min.js'), join(lib, 'chart.min.js'));
   cpSync(join(repo, 'public', 'img'), join(peerDir, 'img'), { recursive: true });
   // The entry screen's own texts and pictures, as our markup has them.
-  const source = readFileSync(join(repo, 'src', 'shell', 'LandingPageNotConnected.ts'), 'utf8');
+  const source = readFileSync(join(repo, 'src', 'entry', 'LandingPageNotConnected.ts'), 'utf8');
   const slides = [...source.matchAll(/src: '(img\/slide-\d\.svg)', alt: '([^']+)'/g)].map((m) => ({
     src: m[1],
     alt: m[2],
@@ -619,7 +619,8 @@ try {
         `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
       );
       localStorage.setItem('jaPart', '1');
-      location.hash = 'journalAlimentairePart';
+      // A hash change is the back gesture to the app; the address is changed without one.
+      history.replaceState(null, '', '#journalAlimentairePart');
       location.reload();
     });
     await settle(tab, `document.querySelector('${screenSel('journalAlimentairePart')} #jaPhoto0')`);

@@ -11,7 +11,10 @@
 // Prints the median of each over several tours. Not a test; nothing is asserted.
 // With --profile, also prints where each move's main-thread time goes: the trace's events on the
 // page's main thread by their own time (children excluded), the largest first.
-// Usage: node scripts/measure-moves.mjs [tours] [--profile]   (default 7 tours)
+// With --tasks, the trace also holds the scheduler's tasks (the "toplevel" category), so that the
+// traced time is every task of the main thread, as TaskDuration counts it, and each task is named
+// by the code that posted it (tracing them costs time of its own: read the split, not the sums).
+// Usage: node scripts/measure-moves.mjs [tours] [--profile] [--tasks]   (default 7 tours)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +26,8 @@ import { findChromium } from './ensure-chromium.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const args = process.argv.slice(2);
-const profile = args.includes('--profile');
+const tasks = args.includes('--tasks');
+const profile = args.includes('--profile') || tasks;
 const tours = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 7) || 7);
 
 const work = mkdtempSync(join(tmpdir(), 'corvalune-measure-moves-'));
@@ -115,6 +119,9 @@ function layoutsIn(traceBuffer) {
   return { layouts, forced, forcedAt, dirty, restyled, self: selfTimes(events) };
 }
 
+/** A task by the code that posted it; any other event by its name. */
+const nameOf = (e) => (e.args?.src_func ? `${e.name}:${e.args.src_func}` : e.name);
+
 /** Own time (ms) of each event name on the renderer's main thread, children excluded. */
 function selfTimes(events) {
   const main = events.find(
@@ -129,8 +136,8 @@ function selfTimes(events) {
     while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
     const parent = stack.at(-1);
     if (!parent) self.set('(all tasks)', (self.get('(all tasks)') ?? 0) + e.dur / 1000);
-    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur / 1000);
-    self.set(e.name, (self.get(e.name) ?? 0) + e.dur / 1000);
+    if (parent) self.set(nameOf(parent), (self.get(nameOf(parent)) ?? 0) - e.dur / 1000);
+    self.set(nameOf(e), (self.get(nameOf(e)) ?? 0) + e.dur / 1000);
     stack.push(e);
   }
   // Only work inside tasks counts; the task itself keeps what no child explains.
@@ -223,7 +230,11 @@ try {
       apiCount = 0;
       const before = await metric(cdp);
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline.stack',
+          ...(tasks ? ['toplevel', 'disabled-by-default-devtools.timeline'] : []),
+        ],
       });
       await page.locator(move.tap).click();
       await settled(move.to);
@@ -302,14 +313,14 @@ for (const [name, rows] of results) {
   out += `  ${name.padEnd(26)}${cells.map((c) => c.padStart(14)).join('')}\n`;
 }
 if (profile) {
-  out += `\nwhere the main thread's time goes (median own time per move, ms; the 8 largest)\n`;
+  out += `\nwhere the main thread's time goes (median own time per move, ms; the ${tasks ? 16 : 8} largest)\n`;
   for (const [name, rows] of results) {
     const names = new Set(rows.flatMap((r) => [...r.self.keys()]));
     const med = [...names]
       .map((n) => [n, median(rows.map((r) => r.self.get(n) ?? 0))])
       .filter(([n, v]) => v >= 0.5 && n !== '(all tasks)')
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 8);
+      .slice(0, tasks ? 16 : 8);
     out += `  ${name.padEnd(26)}${med.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}\n`;
     const forcedAt = new Set(rows.flatMap((r) => [...r.forcedAt]));
     if (forcedAt.size) out += `  ${''.padEnd(26)}forced layouts at: ${[...forcedAt].join(', ')}\n`;

@@ -45,6 +45,12 @@ export function floatingSlots(buttons: readonly FloatingButton[]): Map<FloatingB
   return slots;
 }
 
+/** Each screen's parsed frame, kept for its next visits: cloning nodes costs less than parsing. */
+const parsedFrames = new WeakMap<
+  ScreenModule,
+  { doc: Document; sideMenuMarkup: string; template: HTMLTemplateElement }
+>();
+
 /** Lays out a screen: header line, its own markup, floating buttons and, signed in, the menu and chat. */
 export function buildScreenRoot(
   doc: Document,
@@ -54,6 +60,23 @@ export function buildScreenRoot(
   const root = doc.createElement('div');
   root.className = 'screen';
   root.dataset.page = module.page;
+  let parsed = parsedFrames.get(module);
+  if (parsed?.doc !== doc || parsed.sideMenuMarkup !== sideMenuMarkup) {
+    const template = doc.createElement('template');
+    template.innerHTML = frameMarkup(module, sideMenuMarkup);
+    parsed = { doc, sideMenuMarkup, template };
+    parsedFrames.set(module, parsed);
+  }
+  root.appendChild(parsed.template.content.cloneNode(true));
+  const h1 = root.querySelector('h1');
+  if (h1) {
+    h1.tabIndex = -1;
+    h1.setAttribute('data-focus-home', '');
+  }
+  return root;
+}
+
+function frameMarkup(module: ScreenModule, sideMenuMarkup: string): string {
   const parts: string[] = [];
   if (module.frame.header !== 'none') {
     parts.push(
@@ -83,11 +106,5 @@ export function buildScreenRoot(
       sideMenuMarkup,
     );
   }
-  root.innerHTML = parts.join('');
-  const h1 = root.querySelector('h1');
-  if (h1) {
-    h1.tabIndex = -1;
-    h1.setAttribute('data-focus-home', '');
-  }
-  return root;
+  return parts.join('');
 }

@@ -2,7 +2,7 @@ import { readNumber, records, type Json } from '../lib/json';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';
-import { sanitizePlan } from './sanitize';
+import { sanitizedSlices, type PlanSlices } from './sanitize';
 import './dietplan.css';
 import { setShown } from '../lib/el';
 
@@ -55,7 +55,7 @@ export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): 
       waiting.delete(part);
       const holder = byId(root, meal.holder);
       holder.replaceChildren();
-      appendInSlices(holder, sanitizePlan(cleanPlan(text), holder), signal);
+      appendSlices(holder, sanitizedSlices(cleanPlan(text), holder), signal);
     },
   };
 }
@@ -77,17 +77,44 @@ export function appendInSlices(
   later = laterNodes,
 ): void {
   const nodes = [...fragment.childNodes];
-  const put = (from: number, count: number): number => {
-    holder.append(...nodes.slice(from, from + count));
-    return from + count;
+  let from = 0;
+  appendSlices(
+    holder,
+    {
+      take: (count) => {
+        const slice = holder.ownerDocument.createDocumentFragment();
+        slice.append(...nodes.slice(from, from + count));
+        from += count;
+        return slice;
+      },
+      left: () => from < nodes.length,
+    },
+    signal,
+    first,
+    later,
+  );
+}
+
+/**
+ * Puts the slices into the holder: the first at once, each next one in a later task (where a
+ * slice is sanitised as it is taken), until they end or the screen is left.
+ */
+export function appendSlices(
+  holder: Element,
+  slices: PlanSlices,
+  signal: AbortSignal,
+  first = firstNodes,
+  later = laterNodes,
+): void {
+  const put = (count: number): boolean => {
+    holder.append(slices.take(count));
+    return slices.left();
   };
-  let done = put(0, first);
-  if (done >= nodes.length || signal.aborted) return;
+  if (!put(first) || signal.aborted) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = (): void => clearTimeout(timer);
   const next = (): void => {
-    done = put(done, later);
-    if (done < nodes.length) timer = setTimeout(next, 0);
+    if (put(later)) timer = setTimeout(next, 0);
     else signal.removeEventListener('abort', stop);
   };
   signal.addEventListener('abort', stop, { once: true });

@@ -47,7 +47,22 @@ const config: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-type Purifier = { sanitize(fragment: string): DocumentFragment | null } | undefined;
+/** The same rules applied to nodes already parsed, in place (their root is a `div`). */
+const inPlace: Config & { IN_PLACE: true } = {
+  ALLOWED_TAGS: [...allowedTags],
+  ALLOWED_ATTR: [...allowedAttributes],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  IN_PLACE: true,
+};
+
+type Purifier =
+  | {
+      sanitize(fragment: string): DocumentFragment | null;
+      sanitizeInPlace(root: Element): void;
+    }
+  | undefined;
 type View = Window & typeof globalThis;
 
 const purifiers = new WeakMap<View, Purifier>();
@@ -70,10 +85,21 @@ function purifierFor(win: View): Purifier {
   if (instance.isSupported) {
     const sanitize = (fragment: string): DocumentFragment | null =>
       instance.sanitize(fragment, config);
+    const sanitizeInPlace = (root: Element): void => {
+      instance.sanitize(root, inPlace);
+    };
     const box = win.document.createElement('div');
     const probed = sanitize(probe.dirty);
     if (probed) box.append(probed);
-    if (box.innerHTML === probe.clean) purifier = { sanitize };
+    const inPlaceBox = parsed(win, '').createElement('div');
+    inPlaceBox.innerHTML = probe.dirty;
+    try {
+      sanitizeInPlace(inPlaceBox);
+    } catch {
+      inPlaceBox.replaceChildren();
+    }
+    if (box.innerHTML === probe.clean && inPlaceBox.innerHTML === probe.clean)
+      purifier = { sanitize, sanitizeInPlace };
   }
   purifiers.set(win, purifier);
   return purifier;
@@ -90,12 +116,7 @@ export function sanitizePlan(fragment: string, holder: Element): DocumentFragmen
   const purifier = win ? purifierFor(win) : undefined;
   const clean = purifier?.sanitize(fragment);
   if (clean) {
-    // The screen's own title is its one h1: a plan's h1 becomes an h2, its content kept.
-    for (const heading of clean.querySelectorAll('h1')) {
-      const second = doc.createElement('h2');
-      second.append(...heading.childNodes);
-      heading.replaceWith(second);
-    }
+    demoteHeadings(clean);
     return clean;
   }
   const plain = doc.createDocumentFragment();
@@ -104,4 +125,68 @@ export function sanitizePlan(fragment: string, holder: Element): DocumentFragmen
   template.innerHTML = fragment;
   plain.append(doc.createTextNode(template.content.textContent ?? ''));
   return plain;
+}
+
+/** The screen's own title is its one h1: a plan's h1 becomes an h2, its content kept. */
+function demoteHeadings(root: DocumentFragment | Element): void {
+  for (const heading of root.querySelectorAll('h1')) {
+    const second = heading.ownerDocument.createElement('h2');
+    second.append(...heading.childNodes);
+    heading.replaceWith(second);
+  }
+}
+
+/**
+ * The markup parsed in a document of its own, as the sanitiser parses it: a parsed document runs
+ * no script and loads nothing, and what the parser puts in its head is never shown.
+ */
+function parsed(win: View, fragment: string): Document {
+  return new win.DOMParser().parseFromString(fragment, 'text/html');
+}
+
+/** A meal's text given out a slice at a time. */
+export interface PlanSlices {
+  /** The next `count` top-level nodes, sanitised (empty once all are given). */
+  take(count: number): DocumentFragment;
+  /** Whether any node is still to be given. */
+  left(): boolean;
+}
+
+/**
+ * The fragment parsed once and sanitised a slice of top-level nodes at a time, with the same rules
+ * as `sanitizePlan`: a long meal costs one slice's sanitising per task instead of all of it in
+ * one. Where the sanitiser cannot be trusted, the one slice is the fragment's text alone.
+ */
+export function sanitizedSlices(fragment: string, holder: Element): PlanSlices {
+  const doc = holder.ownerDocument;
+  const win = doc.defaultView;
+  const purifier = win ? purifierFor(win) : undefined;
+  if (!win || !purifier) {
+    let plain: DocumentFragment | undefined = sanitizePlan(fragment, holder);
+    return {
+      take: () => {
+        const slice = plain ?? doc.createDocumentFragment();
+        plain = undefined;
+        return slice;
+      },
+      left: () => plain !== undefined,
+    };
+  }
+  const source = parsed(win, fragment);
+  const body = source.body;
+  const take = (count: number): DocumentFragment => {
+    const box = source.createElement('div');
+    for (let i = 0; i < count && body.firstChild; i++) box.append(body.firstChild);
+    try {
+      purifier.sanitizeInPlace(box);
+    } catch {
+      // Not seen in a sound DOM; the slice's text is still safe to show.
+      box.replaceChildren(source.createTextNode(box.textContent));
+    }
+    demoteHeadings(box);
+    const slice = doc.createDocumentFragment();
+    slice.append(...box.childNodes);
+    return slice;
+  };
+  return { take, left: () => body.firstChild !== null };
 }

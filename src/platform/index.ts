@@ -1,12 +1,10 @@
 import { registerAppWorker } from './appWorker';
 import type { Browser } from './browser';
 import { createWebBrowser } from './browser/web';
-import type { Camera } from './camera';
-import { createWebCamera } from './camera/web';
+import type { Camera, CaptureResult } from './camera';
 import type { BarChart } from './chart';
 import { createWebBarChart } from './chart/web';
-import type { ChatClient } from './chat';
-import { createWebChat } from './chat/web';
+import type { ChatClient, ChatResult } from './chat';
 import type { CredentialStore } from './credentials';
 import { createWebCredentials } from './credentials/web';
 import type { Device } from './device';
@@ -17,12 +15,10 @@ import type { Dom } from './dom';
 import { createWebDom } from './dom/web';
 import type { Http } from './http';
 import { createWebHttp } from './http/web';
-import type { ListPicker } from './listPicker';
-import { createWebListPicker } from './listPicker/web';
+import type { ListPicker, ListPickerResult } from './listPicker';
 import type { KeyValueStore } from './store';
 import { createWebStore } from './store/web';
-import type { TimePicker } from './timePicker';
-import { createWebTimePicker } from './timePicker/web';
+import type { TimePicker, TimePickerResult } from './timePicker';
 
 /** Every platform service the app uses, built once at start. */
 export interface Platform {
@@ -79,21 +75,95 @@ const capacitorChoice: PlatformChoice = {
   },
 };
 
+/**
+ * A service built on its first use from code loaded then, once: what the entry screens never use
+ * stays out of the start-up download. A load that failed (a lost connection) is tried again by
+ * the next use.
+ */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let service: Promise<T> | undefined;
+  return () => {
+    service ??= load().catch((error: unknown) => {
+      service = undefined;
+      throw error;
+    });
+    return service;
+  };
+}
+
+/** The call on the service once loaded; a service whose code cannot load answers `failed`. */
+function forward<S, R>(
+  service: () => Promise<S>,
+  call: (s: S) => Promise<R>,
+  failed: R,
+): Promise<R> {
+  return service().then(call, () => failed);
+}
+
+const canceled = { canceled: true } as const;
+
+/** The web services that load on first use, each from its own file. */
+export interface LazyWebServices {
+  listPicker: () => Promise<ListPicker>;
+  timePicker: () => Promise<TimePicker>;
+  camera: () => Promise<Camera>;
+  chat: (settings: PlatformSettings, http: Http) => Promise<ChatClient>;
+}
+
+const webServiceCode: LazyWebServices = {
+  listPicker: () => import('./listPicker/web').then((m) => m.createWebListPicker()),
+  timePicker: () => import('./timePicker/web').then((m) => m.createWebTimePicker()),
+  camera: () => import('./camera/web').then((m) => m.createWebCamera()),
+  chat: (settings, http) =>
+    import('./chat/web').then((m) =>
+      m.createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
+    ),
+};
+
+/** The services of `code`, each a thin object whose calls load its implementation once. */
+export function firstUseWebServices(
+  settings: PlatformSettings,
+  http: Http,
+  code: LazyWebServices = webServiceCode,
+): Pick<Platform, 'listPicker' | 'timePicker' | 'camera' | 'chat'> {
+  const listPicker = onFirstUse(code.listPicker);
+  const timePicker = onFirstUse(code.timePicker);
+  const camera = onFirstUse(code.camera);
+  const chat = onFirstUse(() => code.chat(settings, http));
+  return {
+    listPicker: {
+      pick: (options) =>
+        forward<ListPicker, ListPickerResult>(listPicker, (s) => s.pick(options), canceled),
+    },
+    timePicker: {
+      pick: (options) =>
+        forward<TimePicker, TimePickerResult>(timePicker, (s) => s.pick(options), canceled),
+    },
+    camera: {
+      capture: (options) =>
+        forward<Camera, CaptureResult>(camera, (s) => s.capture(options), canceled),
+    },
+    chat: {
+      signIn: (user) => forward<ChatClient, ChatResult>(chat, (s) => s.signIn(user), { ok: false }),
+      openConversation: (options) =>
+        forward<ChatClient, ChatResult>(chat, (s) => s.openConversation(options), { ok: false }),
+    },
+  };
+}
+
 /** The browser's implementation of every service. */
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   return {
+    ...firstUseWebServices(settings, http),
     dialogs: createWebDialogs(),
-    listPicker: createWebListPicker(),
-    timePicker: createWebTimePicker(),
     store: createWebStore(() => window.localStorage, settings.ownsStoreKey),
     credentials: createWebCredentials(),
     http,
     device: createWebDevice(),
     browser: createWebBrowser(),
-    camera: createWebCamera(),
+    // The chart's own code is small; its library already loads on first use.
     chart: createWebBarChart(),
-    chat: createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
     dom: createWebDom(),
     ready: () => Promise.resolve(),
   };

@@ -1,9 +1,11 @@
 /**
  * Shrinks a picture off the page's thread: decoded upright straight at the size asked for, then
  * encoded again as JPEG, which leaves every metadata segment (the location included) behind.
- * Answers `{ blob }`, or `{}` when the browser cannot do it here.
+ * Answers `{ id, blob }`, or `{ id }` when the browser cannot do it here.
  */
 export interface FitRequest {
+  /** Told back with the answer, so that one worker serves several pictures. */
+  id: number;
   file: Blob;
   width: number;
   height: number;
@@ -12,6 +14,7 @@ export interface FitRequest {
 }
 
 export interface FitAnswer {
+  id: number;
   blob?: Blob;
 }
 
@@ -21,9 +24,10 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
+  const { id } = event.data;
   void fit(event.data).then(
-    (blob) => scope.postMessage({ blob }),
-    () => scope.postMessage({}),
+    (blob) => scope.postMessage({ id, blob }),
+    () => scope.postMessage({ id }),
   );
 };
 

@@ -1,4 +1,4 @@
-import type { FitAnswer, FitRequest } from './fitWorker';
+import { createFitter } from './fitter';
 import type { Camera, CaptureOptions, CaptureResult } from './index';
 
 const canceled: CaptureResult = { canceled: true };
@@ -180,10 +180,14 @@ export async function fitOffThread(
   );
 }
 
-/** The document's own browser as the decoder. */
+/** The document's own browser as the decoder, with one fitting worker for its life. */
 export function browserDecoder(doc: Document): PictureDecoder {
   const view = doc.defaultView;
   const create = view && typeof view.createImageBitmap === 'function' ? view : undefined;
+  const fitInWorker = createFitter({
+    // Written out so that the bundler finds the worker and builds it as its own file.
+    start: () => new Worker(new URL('./fitWorker.ts', import.meta.url), { type: 'module' }),
+  });
   return {
     async uprightSize(file) {
       const image = await loadImage(doc, file);
@@ -215,28 +219,6 @@ export function browserDecoder(doc: Document): PictureDecoder {
       };
     },
   };
-}
-
-/** One worker per picture, ended with its answer; a worker that cannot start answers undefined. */
-function fitInWorker(request: FitRequest): Promise<Blob | undefined> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      // Written out so that the bundler finds the worker and builds it as its own file.
-      worker = new Worker(new URL('./fitWorker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      resolve(undefined);
-      return;
-    }
-    const end = (blob: Blob | undefined): void => {
-      worker.terminate();
-      resolve(blob);
-    };
-    worker.onmessage = (event: MessageEvent<FitAnswer>) =>
-      end(event.data?.blob instanceof Blob ? event.data.blob : undefined);
-    worker.onerror = () => end(undefined);
-    worker.postMessage(request);
-  });
 }
 
 /** The JPEG's Base64 text, read without blocking the page. */
