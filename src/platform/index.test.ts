@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Camera, CaptureOptions } from './camera';
 import type { ChatClient, ChatUser } from './chat';
 import type { Http } from './http';
 import {
@@ -70,9 +69,6 @@ describe('web services loaded on first use', () => {
     const timePicker: TimePicker = {
       pick: vi.fn(() => Promise.resolve({ canceled: false as const, value: '08:30' })),
     };
-    const camera: Camera = {
-      capture: vi.fn(() => Promise.resolve({ canceled: false as const, base64: 'AAAA' })),
-    };
     const chat: ChatClient = {
       signIn: vi.fn(() => Promise.resolve({ ok: true as const })),
       openConversation: vi.fn(() => Promise.resolve({ ok: true as const })),
@@ -80,10 +76,9 @@ describe('web services loaded on first use', () => {
     const code = {
       listPicker: vi.fn(() => Promise.resolve(listPicker)),
       timePicker: vi.fn(() => Promise.resolve(timePicker)),
-      camera: vi.fn(() => Promise.resolve(camera)),
       chat: vi.fn((_settings: unknown, _http: unknown) => Promise.resolve(chat)),
     } satisfies LazyWebServices;
-    return { code, listPicker, timePicker, camera, chat };
+    return { code, listPicker, timePicker, chat };
   }
   const pickOptions: ListPickerOptions = {
     title: 'Documents',
@@ -101,7 +96,7 @@ describe('web services loaded on first use', () => {
   };
 
   it('loads nothing at start, then each service once, handing on the options and the answers', async () => {
-    const { code, listPicker, timePicker, camera, chat } = services();
+    const { code, listPicker, timePicker, chat } = services();
     const platform = firstUseWebServices(settings, http, code);
     expect(Object.values(code).every((load) => load.mock.calls.length === 0)).toBe(true);
 
@@ -124,18 +119,6 @@ describe('web services loaded on first use', () => {
     });
     expect(timePicker.pick).toHaveBeenCalledWith({ field, value: '', signal });
 
-    const capture: CaptureOptions = {
-      source: 'library',
-      quality: 60,
-      width: 640,
-      height: 480,
-      signal,
-    };
-    expect(await platform.camera.capture(capture)).toEqual({ canceled: false, base64: 'AAAA' });
-    await platform.camera.capture(capture);
-    expect(code.camera).toHaveBeenCalledTimes(1);
-    expect(camera.capture).toHaveBeenNthCalledWith(2, capture);
-
     // One chat client for both calls: the conversation opens on the session that signed in.
     expect(await platform.chat.signIn(user)).toEqual({ ok: true });
     expect(await platform.chat.openConversation({ partnerId: '12' })).toEqual({ ok: true });
@@ -146,30 +129,17 @@ describe('web services loaded on first use', () => {
   });
 
   it('answers a cancel (or a failed chat) when the code cannot load, and loads again next time', async () => {
-    const { code, listPicker, camera } = services();
+    const { code, listPicker } = services();
     code.listPicker.mockRejectedValueOnce(new Error('offline'));
-    code.camera.mockRejectedValueOnce(new Error('offline'));
     code.chat.mockRejectedValueOnce(new Error('offline'));
     const platform = firstUseWebServices(settings, http, code);
-    const signal = new AbortController().signal;
-    const capture: CaptureOptions = {
-      source: 'camera',
-      quality: 60,
-      width: 640,
-      height: 480,
-      signal,
-    };
-
     expect(await platform.listPicker.pick(pickOptions)).toEqual({ canceled: true });
-    expect(await platform.camera.capture(capture)).toEqual({ canceled: true });
     expect(await platform.chat.signIn(user)).toEqual({ ok: false });
     expect(listPicker.pick).not.toHaveBeenCalled();
 
     expect(await platform.listPicker.pick(pickOptions)).toEqual({ canceled: false, value: 'b' });
-    expect(await platform.camera.capture(capture)).toEqual({ canceled: false, base64: 'AAAA' });
     expect(await platform.chat.signIn(user)).toEqual({ ok: true });
     expect(code.listPicker).toHaveBeenCalledTimes(2);
-    expect(camera.capture).toHaveBeenCalledTimes(1);
   });
 
   it('does not hide a failure of the service itself behind a cancel', async () => {

@@ -1,49 +1,20 @@
 import { registerAppWorker } from './appWorker';
-import type { Browser } from './browser';
 import { createWebBrowser } from './browser/web';
-import type { Camera, CaptureResult } from './camera';
-import type { BarChart } from './chart';
+import { createWebCamera } from './camera/web';
 import { createWebBarChart } from './chart/web';
 import type { ChatClient, ChatResult } from './chat';
-import type { CredentialStore } from './credentials';
 import { createWebCredentials } from './credentials/web';
-import type { Device } from './device';
 import { createWebDevice } from './device/web';
-import type { Dialogs } from './dialogs';
 import { createWebDialogs } from './dialogs/web';
-import type { Dom } from './dom';
 import { createWebDom } from './dom/web';
 import type { Http } from './http';
 import { createWebHttp } from './http/web';
 import type { ListPicker, ListPickerResult } from './listPicker';
-import type { KeyValueStore } from './store';
 import { createWebStore } from './store/web';
 import type { TimePicker, TimePickerResult } from './timePicker';
+import type { Platform, PlatformSettings } from './platform';
 
-/** Every platform service the app uses, built once at start. */
-export interface Platform {
-  dialogs: Dialogs;
-  listPicker: ListPicker;
-  timePicker: TimePicker;
-  store: KeyValueStore;
-  credentials: CredentialStore;
-  http: Http;
-  device: Device;
-  browser: Browser;
-  camera: Camera;
-  chart: BarChart;
-  chat: ChatClient;
-  dom: Dom;
-  /** Resolves once the platform's services (sheets, dialogs, network, browser, camera, chat) can be used. */
-  ready(): Promise<void>;
-}
-
-export interface PlatformSettings {
-  chatUrl: string;
-  chatAppId: string;
-  /** Whether a key of the plain store is the app's: only those are read and cleared. */
-  ownsStoreKey: (key: string) => boolean;
-}
+export type { Platform, PlatformSettings };
 
 /** How the platform is told apart and the native services are reached; tests pass their own. */
 export interface PlatformChoice {
@@ -106,14 +77,12 @@ const canceled = { canceled: true } as const;
 export interface LazyWebServices {
   listPicker: () => Promise<ListPicker>;
   timePicker: () => Promise<TimePicker>;
-  camera: () => Promise<Camera>;
   chat: (settings: PlatformSettings, http: Http) => Promise<ChatClient>;
 }
 
 const webServiceCode: LazyWebServices = {
   listPicker: () => import('./listPicker/web').then((m) => m.createWebListPicker()),
   timePicker: () => import('./timePicker/web').then((m) => m.createWebTimePicker()),
-  camera: () => import('./camera/web').then((m) => m.createWebCamera()),
   chat: (settings, http) =>
     import('./chat/web').then((m) =>
       m.createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
@@ -125,10 +94,9 @@ export function firstUseWebServices(
   settings: PlatformSettings,
   http: Http,
   code: LazyWebServices = webServiceCode,
-): Pick<Platform, 'listPicker' | 'timePicker' | 'camera' | 'chat'> {
+): Pick<Platform, 'listPicker' | 'timePicker' | 'chat'> {
   const listPicker = onFirstUse(code.listPicker);
   const timePicker = onFirstUse(code.timePicker);
-  const camera = onFirstUse(code.camera);
   const chat = onFirstUse(() => code.chat(settings, http));
   return {
     listPicker: {
@@ -138,10 +106,6 @@ export function firstUseWebServices(
     timePicker: {
       pick: (options) =>
         forward<TimePicker, TimePickerResult>(timePicker, (s) => s.pick(options), canceled),
-    },
-    camera: {
-      capture: (options) =>
-        forward<Camera, CaptureResult>(camera, (s) => s.capture(options), canceled),
     },
     chat: {
       signIn: (user) => forward<ChatClient, ChatResult>(chat, (s) => s.signIn(user), { ok: false }),
@@ -156,6 +120,9 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   return {
     ...firstUseWebServices(settings, http),
+    // The camera is there from the start: a file chooser opens only within the tap that asked
+    // for it, and WebKit does not wait for code fetched after the tap.
+    camera: createWebCamera(),
     dialogs: createWebDialogs(),
     store: createWebStore(() => window.localStorage, settings.ownsStoreKey),
     credentials: createWebCredentials(),

@@ -16,7 +16,7 @@ import { createNativeCredentials } from './credentials/native';
 import { createNativeDevice } from './device/native';
 import { createNativeDialogs } from './dialogs/native';
 import { createWebDom } from './dom/web';
-import type { Platform, PlatformSettings } from './index';
+import type { Platform, PlatformSettings } from './platform';
 import { createNativeHttp } from './http/native';
 import { createWebListPicker } from './listPicker/web';
 import { createNativeStore } from './store/native';

@@ -1,6 +1,6 @@
 import { CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import type { Camera, CaptureOptions, CaptureResult } from './index';
-import { reencodePicture } from './web';
+import { reencodePicture } from './picture';
 
 /** What the camera uses of the Camera plugin. */
 export interface CameraPlugin {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createWebCamera, decodeFitted, fitInto, fitOffThread, type PictureDecoder } from './web';
+import { describe, expect, it, vi } from 'vitest';
+import { decodeFitted, fitInto, fitOffThread, type PictureDecoder } from './picture';
+import { createWebCamera, type PictureCode } from './web';
 
 describe('fitting a picture into the target box', () => {
   it.each([
@@ -40,6 +41,45 @@ describe('the web camera', () => {
       expect(document.querySelector('input[type="file"]')).toBeNull();
     },
   );
+
+  it('opens the chooser within the call and fetches the fitting code only once a picture is chosen', async () => {
+    document.body.innerHTML = '';
+    const decoder = {} as PictureDecoder;
+    const code = {
+      browserDecoder: vi.fn(() => decoder),
+      reencodePicture: vi.fn(() => Promise.resolve('AAAA')),
+    };
+    const loadPicture = vi
+      .fn<() => Promise<PictureCode>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(code as unknown as PictureCode);
+    const camera = createWebCamera(document, undefined, loadPicture);
+    const choose = async (): Promise<unknown> => {
+      const result = camera.capture(options('library', new AbortController().signal));
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+      expect(input).not.toBeNull();
+      expect(loadPicture).toHaveBeenCalledTimes(calls);
+      const file = new File(['x'], 'meal.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(input, 'files', { value: [file] });
+      input!.dispatchEvent(new Event('change'));
+      return result;
+    };
+    let calls = 0;
+    // The code cannot come (no network): the picture is given up, and the next one tries again.
+    expect(await choose()).toEqual({ canceled: true });
+    calls = 1;
+    expect(await choose()).toEqual({ canceled: false, base64: 'AAAA' });
+    calls = 2;
+    expect(await choose()).toEqual({ canceled: false, base64: 'AAAA' });
+    // One decoder, and so one fitting worker, serves every picture.
+    expect(code.browserDecoder).toHaveBeenCalledTimes(1);
+    expect(code.reencodePicture).toHaveBeenLastCalledWith(
+      document,
+      expect.any(File),
+      expect.objectContaining({ width: 640, height: 480 }),
+      decoder,
+    );
+  });
 
   it('leaving the screen while the chooser is open is a cancel', async () => {
     const controller = new AbortController();
