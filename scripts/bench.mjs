@@ -124,7 +124,12 @@ function buildPeer() {
 buildPeer();
 
 // ---------------------------------------------------------------------------------------------
-const server = await startDemoServer({ port: 0, dbPath: join(work, 'demo.db'), appDir });
+const server = await startDemoServer({
+  port: 0,
+  dbPath: join(work, 'demo.db'),
+  appDir,
+  recordRequests: true,
+});
 const peer = await startDemoServer({ port: 0, dbPath: join(work, 'peer.db'), appDir: peerDir });
 const demoCli = server.db
   .prepare("SELECT cli_id FROM clients WHERE username = 'demo'")
