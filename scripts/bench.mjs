@@ -13,22 +13,13 @@
 // tap until the network has been quiet for half a second; a move's requests are the API requests
 // that the server received; "taps obeyed" is the first frame where the screen is no longer inert.
 import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
+import { prepareApp } from './workbench.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const runs = Math.max(1, Number(process.argv[2] ?? 7) || 7);
@@ -39,15 +30,7 @@ const began = Date.now();
 const say = (text) =>
   process.stderr.write(`[bench ${((Date.now() - began) / 1000).toFixed(0)} s] ${text}\n`);
 
-const work = mkdtempSync(join(tmpdir(), 'corvalune-bench-'));
-const appDir = join(work, 'app');
-await build({ root: repo, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-execFileSync(process.execPath, [
-  join(repo, 'node_modules', 'typescript', 'bin', 'tsc'),
-  '-p',
-  join(repo, 'demo-server', 'tsconfig.json'),
-]);
-const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
+const { work, appDir, startDemoServer } = await prepareApp('corvalune-bench-');
 
 // ---------------------------------------------------------------------------------------------
 // The peer: the same entry screen as a classic hybrid app page, every library in the head.

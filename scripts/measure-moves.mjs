@@ -15,30 +15,18 @@
 // traced time is every task of the main thread, as TaskDuration counts it, and each task is named
 // by the code that posted it (tracing them costs time of its own: read the split, not the sums).
 // Usage: node scripts/measure-moves.mjs [tours] [--profile] [--tasks]   (default 7 tours)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
+import { prepareApp } from './workbench.mjs';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const args = process.argv.slice(2);
 const tasks = args.includes('--tasks');
 const profile = args.includes('--profile') || tasks;
 const tours = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 7) || 7);
 
-const work = mkdtempSync(join(tmpdir(), 'corvalune-measure-moves-'));
-const appDir = join(work, 'app');
-await build({ root: repo, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-execFileSync(process.execPath, [
-  join(repo, 'node_modules', 'typescript', 'bin', 'tsc'),
-  '-p',
-  join(repo, 'demo-server', 'tsconfig.json'),
-]);
-const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
+const { work, appDir, startDemoServer } = await prepareApp('corvalune-measure-moves-');
 
 /** The side menu's own reads; every other answer is the screen's own content. */
 const menuReads = ['CorvaluneAplClientAthome/', 'CorvaluneAplLastAthome/'];

@@ -5,27 +5,15 @@
 //   - from the dashboard's "Courbe de poids" to the chart drawn (the chart code loads then).
 // Prints the median, min and max of each over several runs, and the bytes transferred.
 // Usage: npm run measure:start [-- runs]   (default 5 runs; not a test, nothing is asserted)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
+import { prepareApp } from './workbench.mjs';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 
-const work = mkdtempSync(join(tmpdir(), 'corvalune-measure-start-'));
-const appDir = join(work, 'app');
-await build({ root: repo, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-execFileSync(process.execPath, [
-  join(repo, 'node_modules', 'typescript', 'bin', 'tsc'),
-  '-p',
-  join(repo, 'demo-server', 'tsconfig.json'),
-]);
-const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
+const { work, appDir, startDemoServer } = await prepareApp('corvalune-measure-start-');
 
 const executablePath = findChromium();
 const browser = await chromium.launch(executablePath ? { executablePath } : {});

@@ -4,16 +4,13 @@
 // Usage: npm run shots [-- [--text=200%] [folder]]
 //   folder: where the pictures go (default: a new folder under the system's temporary folder);
 //   --text: the page's root text size, to see the screens with a larger text.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
+import { prepareApp } from './workbench.mjs';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const args = process.argv.slice(2);
 const rootText = args.find((a) => a.startsWith('--text='))?.slice('--text='.length);
 const folder = args.find((a) => !a.startsWith('--'));
@@ -23,15 +20,7 @@ mkdirSync(out, { recursive: true });
 // The same fixed morning as the end-to-end tests, so that the reminders and the week look alike.
 const now = new Date('2025-01-08T10:00:00+01:00').getTime();
 
-const work = mkdtempSync(join(tmpdir(), 'corvalune-shots-build-'));
-const appDir = join(work, 'app');
-await build({ root: repo, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-execFileSync(process.execPath, [
-  join(repo, 'node_modules', 'typescript', 'bin', 'tsc'),
-  '-p',
-  join(repo, 'demo-server', 'tsconfig.json'),
-]);
-const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
+const { work, appDir, startDemoServer } = await prepareApp('corvalune-shots-build-');
 
 // One visitor signs in for every picture: no sign-in limit gets in the way.
 const signInLimits = { perName: 10_000, perAddress: 10_000, windowMs: 60_000 };

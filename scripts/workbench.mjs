@@ -1,0 +1,27 @@
+// What every measuring script starts from: the app built into a folder of its own and the demo
+// server compiled, so that a measure never runs against a stale build.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/**
+ * Builds the app into `work/app` of a new temporary folder named from `prefix`, compiles the demo
+ * server, and hands back the folder (the caller removes it), the app and the server's start.
+ */
+export async function prepareApp(prefix) {
+  const work = mkdtempSync(join(tmpdir(), prefix));
+  const appDir = join(work, 'app');
+  await build({ root: repo, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  execFileSync(process.execPath, [
+    join(repo, 'node_modules', 'typescript', 'bin', 'tsc'),
+    '-p',
+    join(repo, 'demo-server', 'tsconfig.json'),
+  ]);
+  const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
+  return { work, appDir, startDemoServer };
+}
