@@ -57,22 +57,22 @@ function cliId(ctx: ScreenContext): string {
  * has had its head start, and the page is idle; never once the dashboard is left.
  */
 function whenSettled(ctx: ScreenContext, work: () => void): void {
-  if (ctx.signal.aborted) return;
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function')
-      idle = requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  }, chartPrefetchDelayMs);
-  const stop = (): void => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-  function run(): void {
-    ctx.signal.removeEventListener('abort', stop);
-    work();
-  }
-  ctx.signal.addEventListener('abort', stop, { once: true });
+  void delay(chartPrefetchDelayMs, ctx.signal).then(() => {
+    if (ctx.signal.aborted) return;
+    if (typeof requestIdleCallback !== 'function') {
+      work();
+      return;
+    }
+    const idle = requestIdleCallback(
+      () => {
+        ctx.signal.removeEventListener('abort', stop);
+        work();
+      },
+      { timeout: 2000 },
+    );
+    const stop = (): void => cancelIdleCallback(idle);
+    ctx.signal.addEventListener('abort', stop, { once: true });
+  });
 }
 
 /** Fetches the prescription afresh and puts its view in the block; null keeps what was there. */

@@ -5,6 +5,7 @@ import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from '../entry/sitePages';
 import { setShown } from '../lib/el';
 import type { ServerClient } from '../server/ServerClient';
+import { wrapTab } from '../lib/wrapTab';
 
 type EntryId =
   | 'navbar_home'
@@ -143,17 +144,7 @@ function keepTabInside(m: MenuElements, event: KeyboardEvent): void {
   const buttons = [...m.menu.querySelectorAll<HTMLElement>('button')].filter(
     (b) => !b.hidden && !(b as HTMLButtonElement).disabled,
   );
-  const first = buttons[0];
-  const last = buttons.at(-1);
-  const active = m.menu.ownerDocument.activeElement;
-  const inside = active instanceof Node && m.menu.contains(active);
-  if (event.shiftKey && (!inside || active === first)) {
-    event.preventDefault();
-    last?.focus();
-  } else if (!event.shiftKey && (!inside || active === last)) {
-    event.preventDefault();
-    first?.focus();
-  }
+  wrapTab(m.menu, buttons, event);
 }
 
 /** Page-ready: the toggle, the close control, the veil and the entries. */

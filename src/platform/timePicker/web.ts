@@ -3,6 +3,7 @@ import { elIn } from '../../lib/el';
 import { giveFocusBack, overlayLayer } from '../overlay';
 import './timePicker.css';
 import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
+import { wrapTab } from '../../lib/wrapTab';
 
 /**
  * A drop-down under (or, near the bottom of the window, over) the read-only field, sized for one
@@ -182,18 +183,7 @@ function openPicker(
         return;
       }
       if (event.key !== 'Tab') return;
-      const buttons = inside();
-      const first = buttons[0];
-      const last = buttons.at(-1);
-      const active = doc.activeElement;
-      const within = active instanceof HTMLElement && panel.contains(active);
-      if (event.shiftKey && (!within || active === first)) {
-        event.preventDefault();
-        last?.focus();
-      } else if (!event.shiftKey && (!within || active === last)) {
-        event.preventDefault();
-        first?.focus();
-      }
+      wrapTab(panel, inside(), event);
     },
     { ...opts, capture: true },
   );
