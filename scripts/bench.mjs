@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
-import { prepareApp } from './workbench.mjs';
+import { phoneScreen, prepareApp } from './workbench.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const runs = Math.max(1, Number(process.argv[2] ?? 7) || 7);
@@ -167,11 +167,7 @@ const instrument = () => {
 
 async function phone({ throttled = true } = {}) {
   const context = await browser.newContext({
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
+    ...phoneScreen,
     timezoneId: 'Europe/Paris',
     // The bench's own watches are evaluated source text, which the app's policy forbids.
     bypassCSP: true,

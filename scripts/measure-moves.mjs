@@ -19,7 +19,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
-import { prepareApp } from './workbench.mjs';
+import { phoneScreen, prepareApp } from './workbench.mjs';
 
 const args = process.argv.slice(2);
 const tasks = args.includes('--tasks');
@@ -138,11 +138,7 @@ const results = new Map(moves.map((m) => [m.name, []]));
 try {
   const server = await startDemoServer({ port: 0, dbPath: join(work, 'demo.db'), appDir });
   const context = await browser.newContext({
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
+    ...phoneScreen,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -9,7 +9,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
-import { prepareApp } from './workbench.mjs';
+import { phoneScreen, prepareApp } from './workbench.mjs';
 
 const runs = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 
@@ -22,11 +22,7 @@ try {
   for (let run = 0; run < runs; run++) {
     const server = await startDemoServer({ port: 0, dbPath: join(work, `demo-${run}.db`), appDir });
     const context = await browser.newContext({
-      viewport: { width: 393, height: 851 },
-      deviceScaleFactor: 2.75,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
+      ...phoneScreen,
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

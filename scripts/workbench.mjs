@@ -25,3 +25,12 @@ export async function prepareApp(prefix) {
   const { startDemoServer } = await import(join(repo, 'demo-server', 'build', 'server.js'));
   return { work, appDir, startDemoServer };
 }
+
+/** The phone every measure runs on: a 393×851 touch screen at 2.75 device pixels, in French. */
+export const phoneScreen = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2.75,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+};
