@@ -8,10 +8,15 @@
 //   - the JS heap after 20 and 200 tours, garbage collected;
 //   - a meal photo (the camera fixture and a generated 48 MP JPEG): file chosen → slot filled,
 //     main-thread work and the browser's memory peak.
-// Figures are medians of RUNS runs (default 7). Usage: npm run bench [-- runs]
+// Figures are medians of RUNS runs (default 7). Usage: npm run bench [-- runs] [--only part]
+// where part is entry, moves, large (the chart with 1,000 records, the plans, the picker), heap or
+// photos; rows of the parts left out read "–".
 // Not a test: nothing is asserted. Main-thread work is CDP's TaskDuration over the move, from the
 // tap until the network has been quiet for half a second; a move's requests are the API requests
-// that the server received; "taps obeyed" is the first frame where the screen is no longer inert.
+// that the server received; "content drawn" is when the screen's content is in place and "taps
+// obeyed" when, with its content in place, the screen no longer holds taps. The tap is a touch at
+// the control's centre, found before the move starts, and the page is watched by a mutation
+// observer rather than by polling, so that the bench's own work stays out of the move's figures.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,7 +27,16 @@ import { findChromium } from './ensure-chromium.mjs';
 import { phoneScreen, prepareApp } from './workbench.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const runs = Math.max(1, Number(process.argv[2] ?? 7) || 7);
+const args = process.argv.slice(2);
+const onlyAt = args.indexOf('--only');
+const only = onlyAt >= 0 ? args.splice(onlyAt, 2)[1] : undefined;
+const parts = ['entry', 'moves', 'large', 'heap', 'photos'];
+if (only !== undefined && !parts.includes(only)) {
+  process.stderr.write(`--only takes one of: ${parts.join(', ')}\n`);
+  process.exit(2);
+}
+const want = (part) => only === undefined || only === part;
+const runs = Math.max(1, Number(args[0] ?? 7) || 7);
 // Fewer runs (a quick look while changing the bench) also shortens the heap series.
 const tours = runs >= 7 ? [20, 200] : [2, 5];
 const fixture = join(repo, 'e2e', 'fixtures', 'meal-4000x3000-exif6.jpg');
@@ -143,23 +157,50 @@ const instrument = () => {
       (veil && veil.isConnected && (!veil.popover || veil.matches(':popover-open'))),
     );
   };
+  // The watch is a mutation observer: it runs only when the app changes the page, where a frame
+  // loop would make the browser produce every frame of the move and count its own work in it.
   b.watch = (predicateSource) => {
     const predicate = new Function(`return (${predicateSource});`);
+    let resolve = () => undefined;
+    const free = new Promise((r) => (resolve = r));
     const w = (b.current = { start: performance.now(), drawn: undefined, free: undefined });
-    const tick = () => {
-      if (b.current !== w) return;
-      const now = performance.now();
+    b.free = free;
+    const check = () => {
+      if (b.current !== w || w.free !== undefined) return;
       let shown = false;
       try {
         shown = Boolean(predicate());
       } catch {
         // The screen is still being built.
       }
-      if (shown && w.drawn === undefined) w.drawn = now;
-      if (shown && w.free === undefined && !b.blocked()) w.free = now;
-      if (w.free === undefined) requestAnimationFrame(tick);
+      if (!shown) return;
+      const now = performance.now();
+      if (w.drawn === undefined) w.drawn = now;
+      if (!b.blocked()) {
+        w.free = now;
+        observer.disconnect();
+        resolve();
+      }
     };
-    requestAnimationFrame(tick);
+    const observer = new MutationObserver(check);
+    observer.observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    // A popover's state changes no attribute: a veil in the top layer is looked at once a frame
+    // until it goes, which it only does while the sign-in form is open.
+    const frames = () => {
+      if (b.current !== w || w.free !== undefined) return;
+      const veil = document.getElementById('veil');
+      if (veil?.popover) {
+        check();
+        requestAnimationFrame(frames);
+      }
+    };
+    check();
+    frames();
   };
   b.longestSince = (t) =>
     Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration));
@@ -249,15 +290,21 @@ async function dismissReminder(page) {
 async function move(tab, selector, predicateSource) {
   const { page, cdp, net } = tab;
   if (process.env.BENCH_TRACE) say(`move ${selector}`);
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} has no box to tap`);
   await page.evaluate((p) => window.__bench.watch(p), predicateSource);
   const t0 = await page.evaluate(() => performance.now());
   const before = await taskSeconds(cdp);
   const requests = apiCount();
-  await page.locator(selector).first().click();
-  await page.waitForFunction(() => window.__bench.current.free !== undefined, null, {
-    polling: 100,
-    timeout: 60_000,
-  });
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() =>
+    Promise.race([
+      window.__bench.free,
+      new Promise((_, fail) => setTimeout(() => fail(new Error('the screen never came')), 60_000)),
+    ]),
+  );
   await networkQuiet(net);
   const after = await taskSeconds(cdp);
   const w = await page.evaluate(() => window.__bench.current);
@@ -315,7 +362,7 @@ const keep = (name, value) => (results[name] ??= []).push(value);
 try {
   // -------------------------------------------------------------------------------------------
   say('entry screen, ours and the peer, cold; the chart cold and warm');
-  for (let run = 0; run < runs; run++) {
+  for (let run = 0; want('entry') && run < runs; run++) {
     for (const who of ['ours', 'peer']) {
       const tab = await phone();
       const start = Date.now();
@@ -347,13 +394,13 @@ try {
   }
 
   // -------------------------------------------------------------------------------------------
-  say('moves, one warm-up tour then the measured ones');
-  {
+  if (want('moves') || want('large')) {
+    say('moves, one warm-up tour then the measured ones');
     const tab = await phone();
     await tab.page.goto(server.url);
     await tab.page.locator('#entryContent').waitFor({ state: 'visible' });
     await signIn(tab);
-    for (let tour = 0; tour <= runs; tour++) {
+    for (let tour = 0; want('moves') && tour <= runs; tour++) {
       const m = {};
       m['dashboard → journal week'] = await move(tab, '#ja', is.week);
       m['week → day'] = await move(tab, '#jaDate-0', is.day);
@@ -375,6 +422,12 @@ try {
     }
 
     // ---------------------------------------------------------------------------------------
+    if (want('large')) await large(tab);
+    await tab.context.close();
+  }
+
+  /** The chart with 1,000 records, the plans of 6 × 1 and 6 × 100 KB, the picker of 1,000. */
+  async function large(tab) {
     say('the chart with 1,000 records');
     const many = Array.from({ length: 1000 }, (_, i) => {
       const d = new Date(Date.UTC(2000, 0, 1) + i * 7 * 86_400_000);
@@ -464,12 +517,11 @@ try {
         .click();
       await tab.page.waitForTimeout(400);
     }
-    await tab.context.close();
   }
 
   // -------------------------------------------------------------------------------------------
-  say('the heap over 200 tours (CPU and network not throttled)');
-  {
+  if (want('heap')) {
+    say('the heap over 200 tours (CPU and network not throttled)');
     const tab = await phone({ throttled: false });
     await tab.page.goto(server.url);
     await tab.page.locator('#entryContent').waitFor({ state: 'visible' });
@@ -531,6 +583,18 @@ try {
   }
 
   // -------------------------------------------------------------------------------------------
+  if (want('photos')) await photos();
+} catch (error) {
+  rmSync(work, { recursive: true, force: true });
+  throw error;
+} finally {
+  await browser.close();
+  await server.close();
+  await peer.close();
+}
+
+/** A meal photo, the camera fixture and a generated 48 MP picture: file chosen → slot filled. */
+async function photos() {
   say('the photos: the fixture and a generated 48 MP picture');
   const bigPhoto = join(work, 'meal-8000x6000.jpg');
   {
@@ -672,13 +736,6 @@ try {
     );
     await tab.context.close();
   }
-} catch (error) {
-  rmSync(work, { recursive: true, force: true });
-  throw error;
-} finally {
-  await browser.close();
-  await server.close();
-  await peer.close();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -689,7 +746,10 @@ const ratio = (a, b) => `${(a / b).toFixed(2)} ×`;
 const m = (name) => median(results[name] ?? []);
 const mf = (name, field) => median((results[name] ?? []).map((r) => r[field]));
 const rows = [];
-const row = (what, value, peerValue = '', note = '') => rows.push([what, value, peerValue, note]);
+let part = 'entry';
+const row = (what, value, peerValue = '', note = '') => {
+  if (want(part)) rows.push([what, value, peerValue, note]);
+};
 
 // The entry bundle's own gzip size, as the browser receives it from the demo server.
 const entryGzip = (() => {
@@ -713,6 +773,7 @@ row(
   ms(m('entry ms peer')),
   ratio(m('entry ms ours'), m('entry ms peer')),
 );
+part = 'moves';
 for (const name of [
   'dashboard → journal week',
   'week → day',
@@ -730,6 +791,7 @@ for (const name of [
     `${mf(key, 'requests')} requests, drawn → obeyed ${ms(mf(key, 'obeyed'))}, tap → drawn ${ms(mf(key, 'drawn'))}`,
   );
 }
+part = 'entry';
 row(
   'chart, 16 records: tap → drawn, cold',
   ms(m('chart cold')),
@@ -742,6 +804,7 @@ row(
   '',
   `${ms(m('chart warm work'))} work`,
 );
+part = 'large';
 row(
   'chart, 1,000 records: longest task',
   ms(m('chart 1000 longest')),
@@ -762,6 +825,7 @@ row(
   '',
   `${ms(m('docs 1000 work'))} work`,
 );
+part = 'heap';
 row('JS heap after 20 tours (GC)', mb(m('heap 20')), '', `after 1 tour ${mb(m('heap base'))}`);
 row(
   'JS heap after 200 tours (GC)',
@@ -769,6 +833,7 @@ row(
   '',
   `growth 20 → 200: ${((m('heap 200') - m('heap 20')) / 1024).toFixed(0)} KB`,
 );
+part = 'photos';
 for (const name of ['fixture 4000×3000', '48 MP 8000×6000']) {
   row(
     `photo ${name}: file → slot filled`,
