@@ -72,6 +72,8 @@ function mark(u, v, { cx = 0.5, cy = 0.5, r, ring }) {
 // Web icons: the mark in white on the blue tile. A maskable icon keeps the mark inside the
 // central circle (radius 40 %) that every launcher's mask leaves whole.
 const icon = (r) => (u, v) => mark(u, v, { r, ring: white }) ?? blue;
+// The page's own small icon: a picture the browser decodes without building a document for it.
+write('public/img/icon-32.png', png(32, 32, icon(0.3)));
 write('public/img/icon-192.png', png(192, 192, icon(0.3)));
 write('public/img/icon-512.png', png(512, 512, icon(0.3)));
 write('public/img/icon-maskable-192.png', png(192, 192, icon(0.26)));
