@@ -202,6 +202,13 @@ function tapScreen(page: ScreenModule['page'], taps: string[], parts: Partial<Sc
 
 const tap = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('#tap')!.click();
 
+/** A key press on the screen's button; false when something stopped it before the button. */
+function pressEnter(root: HTMLElement): boolean {
+  const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+  root.querySelector('#tap')!.dispatchEvent(key);
+  return !key.defaultPrevented;
+}
+
 describe('moves cannot misfire', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -255,7 +262,8 @@ describe('moves cannot misfire', () => {
     tap(old);
     await vi.advanceTimersByTimeAsync(at);
     if (where === 'old') {
-      expect(old.inert).toBe(true);
+      // The leaving screen takes no key either (Enter on its focused button).
+      expect(pressEnter(old)).toBe(false);
       expect(app.host.getAttribute('aria-disabled')).toBe('true');
       tap(old);
       await vi.advanceTimersByTimeAsync(200);
@@ -304,6 +312,7 @@ describe('moves cannot misfire', () => {
       [loadFailure.title, [`\n${loadFailure.message}\n`]],
     ]);
     expect(root.isConnected && !root.inert && !app.host.hasAttribute('aria-disabled')).toBe(true);
+    expect(pressEnter(root)).toBe(true);
     tap(root);
     await flush(20);
     await app.idle();

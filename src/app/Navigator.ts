@@ -64,6 +64,9 @@ function eventTime(node: Node): number {
 /** The events of a tap; a screen that takes no tap stops them before any of its listeners. */
 const tapEvents = ['pointerdown', 'mousedown', 'click', 'dblclick'] as const;
 
+/** Keys that would act on a control of the screen (Enter or Space on a button, typing). */
+const keyEvents = ['keydown', 'keypress', 'keyup'] as const;
+
 interface Current {
   page: PageName;
   frame: ScreenFrame;
@@ -245,9 +248,10 @@ export class Navigator {
       ui,
       go: (next) => {
         if (signal.aborted || current.leaving) return;
-        // Nothing of this screen reacts or runs from here on, and a second move is ignored.
+        // Nothing of this screen reacts or runs from here on, and a second move is ignored. Its
+        // taps and keys are stopped rather than the screen made inert, whose change would
+        // restyle every element of a screen that is about to go.
         current.leaving = true;
-        current.root.inert = true;
         this.hold(current, 'leaving');
         void this.move(next, current);
       },
@@ -260,7 +264,10 @@ export class Navigator {
     };
   }
 
-  /** Stops every tap on the screen's root before any of its listeners, while a hold stands. */
+  /**
+   * Stops every tap on the screen's root before any of its listeners, while a hold stands, and
+   * every key once the screen has asked to move.
+   */
   private dropTaps(current: Current): void {
     const drop = (event: Event): void => {
       // Judged by when the tap was made, not when it is handled: a busy page handles a tap late,
@@ -272,6 +279,17 @@ export class Navigator {
     };
     for (const type of tapEvents) {
       current.root.addEventListener(type, drop, {
+        capture: true,
+        signal: current.controller.signal,
+      });
+    }
+    const dropKey = (event: Event): void => {
+      if (!current.leaving) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    for (const type of keyEvents) {
+      current.root.addEventListener(type, dropKey, {
         capture: true,
         signal: current.controller.signal,
       });
@@ -310,7 +328,6 @@ export class Navigator {
     if (from) {
       if (from !== this.current || from.controller.signal.aborted) return;
       from.leaving = false;
-      from.root.inert = false;
       this.release(from, 'leaving');
       this.ui.showNotice(loadFailure.title, loadFailure.message);
       return;
