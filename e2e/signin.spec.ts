@@ -93,7 +93,7 @@ test.describe('sign-in', () => {
     await form.open();
     await form.fill('demo', password);
     await form.login.click();
-    await page.clock.runFor(400);
+    await page.clock.runFor(1100);
     const veil = page.locator('#veil.waiting');
     await expect(veil.locator('.spinner')).toBeVisible();
     // The form is a modal dialog in the top layer: the veil is raised there after it, over it.

@@ -12,8 +12,18 @@ const afterTask: AfterStep = {
   cancel: (handle) => window.clearTimeout(handle),
 };
 
-/** What the live region says once a wait has lasted 300 ms. */
+/** What the live region says once a wait has lasted `sayWaitingMs`. */
 export const waitingText = 'Chargement…';
+
+/** When a wait is told to assistive technology. */
+export const sayWaitingMs = 300;
+
+/**
+ * When a wait shows its spinner: a step of three or four requests on a slow network lasts longer
+ * than the live region's 300 ms, and a spinner shown then would cost the move a full-screen
+ * repaint and a new layer each time, for a wait about to end.
+ */
+export const spinnerMs = 1000;
 
 /**
  * The one live region that tells of a wait. It stays in the page for the app's whole life (a
@@ -34,8 +44,8 @@ const heldKeys = ['keydown', 'keypress', 'keyup'] as const;
 
 /**
  * While a step's requests are out the screen takes no input: one veil over everything catches
- * the taps and a listener drops the keys; a spinner shows once the wait has lasted 300 ms, and
- * the page's one live region then says "Chargement…". Focus that the wait took from a control
+ * the taps and a listener drops the keys; once the wait has lasted 300 ms the page's one live
+ * region says "Chargement…", and a spinner shows once it has lasted a second. Focus that the wait took from a control
  * (one that the step hid, disabled or rebuilt meanwhile) goes back to it once the veil goes.
  *
  * Back-to-back requests of one step share the veil: the end of a request only asks for the veil
@@ -79,9 +89,9 @@ export function createVeil(
       veil.showPopover();
     }
     timer = setTimeout(() => {
-      veil?.classList.add('waiting');
       status.textContent = waitingText;
-    }, 300);
+      timer = setTimeout(() => veil?.classList.add('waiting'), spinnerMs - sayWaitingMs);
+    }, sayWaitingMs);
   };
   const hide = (): void => {
     hiding = undefined;

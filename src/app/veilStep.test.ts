@@ -118,7 +118,7 @@ describe('what the veil holds, and what it leaves alone', () => {
     expect(keyReaches()).toEqual({ reached: true, prevented: false });
   });
 
-  it('shows its spinner once the step has lasted 300 ms, whatever the number of requests', () => {
+  it('shows its spinner once the step has lasted a second, whatever the number of requests', () => {
     vi.useFakeTimers();
     const step = stepEnds();
     const veil = createVeil(host, document, step.after);
@@ -126,7 +126,9 @@ describe('what the veil holds, and what it leaves alone', () => {
     vi.advanceTimersByTime(200);
     veil.end();
     veil.start();
-    vi.advanceTimersByTime(99);
+    // The live region has spoken at 300 ms; the spinner waits for the second.
+    vi.advanceTimersByTime(799);
+    expect(document.getElementById('busyStatus')!.textContent).toBe('Chargement…');
     expect(veilShown()!.classList.contains('waiting')).toBe(false);
     vi.advanceTimersByTime(1);
     expect(veilShown()!.classList.contains('waiting')).toBe(true);
