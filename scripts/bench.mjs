@@ -2,7 +2,8 @@
 // 1.6 Mbit/s down (Chromium, CDP), against the demo server on a free port with a fresh database.
 //   - bytes and cold start of the entry screen, against a classic hybrid-stack page of the same
 //     screen (jQuery 2.1, jQuery Mobile 1.4 and Chart.js, all loaded up front) built here;
-//   - each common move: main-thread work, server requests, content drawn → taps obeyed;
+//   - each common move: main-thread work, server requests, content drawn → taps obeyed; beside
+//     it, a bare page's move that makes as many requests (what the browser itself spends on them);
 //   - the chart cold and warm (16 records) and its longest task with 1,000 records;
 //   - the diet plan viewer with 6 × 1 KB and 6 × 100 KB meals; the documents picker with 1,000;
 //   - the JS heap after 20 and 200 tours, garbage collected;
@@ -394,6 +395,7 @@ try {
   }
 
   // -------------------------------------------------------------------------------------------
+  if (want('moves')) await bareMoves();
   if (want('moves') || want('large')) {
     say('moves, one warm-up tour then the measured ones');
     const tab = await phone();
@@ -593,6 +595,50 @@ try {
   await peer.close();
 }
 
+/**
+ * What the browser itself spends on a move that makes 0, 3 or 4 requests one after the other: a
+ * bare page of a heading, a list and a button, which on a tap puts a new screen of the same in
+ * place of the old and then asks the server for a small file that many times, writing one line of
+ * text from each answer. It is the peer of the app's moves: what the app spends beyond it is its
+ * own work, and the rest is the browser's for the requests.
+ */
+async function bareMoves() {
+  say('the bare page: a move with 0, 3 and 4 requests');
+  const tab = await phone();
+  const bare = (count) => `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Écran</title>
+<style>body{font:16px sans-serif;margin:0}button{display:block;margin:20px;padding:12px 20px}</style>
+</head><body><main id="s"><h1>Accueil</h1><button id="go">Aller</button></main><script>
+let n = 0;
+document.addEventListener('click', async (event) => {
+  if (!(event.target instanceof HTMLElement) || event.target.id !== 'go') return;
+  const screen = document.createElement('main');
+  screen.id = 's';
+  screen.innerHTML = '<h1>Écran ' + ++n + '</h1><ul>' +
+    Array.from({ length: 7 }, (_, i) => '<li>…</li>').join('') + '</ul><button id="go">Aller</button>';
+  document.getElementById('s').replaceWith(screen);
+  const lines = screen.querySelectorAll('li');
+  for (let i = 0; i < ${count}; i++) {
+    const answer = await fetch('manifest.webmanifest?' + n + '-' + i, { cache: 'no-store' });
+    lines[i].textContent = String((await answer.json()).name);
+  }
+  screen.dataset.done = '1';
+});
+</script></body></html>`;
+  for (const count of [0, 3, 4]) {
+    await tab.page.route(`${server.url}bare-${count}.html`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: bare(count) }),
+    );
+    await tab.page.goto(`${server.url}bare-${count}.html`);
+    await tab.page.locator('#go').waitFor();
+    for (let run = 0; run <= runs; run++) {
+      const r = await move(tab, '#go', `document.querySelector('#s[data-done="1"]')`);
+      if (run > 0) keep(`bare ${count} work`, r.work);
+    }
+  }
+  await tab.context.close();
+}
+
 /** A meal photo, the camera fixture and a generated 48 MP picture: file chosen → slot filled. */
 async function photos() {
   say('the photos: the fixture and a generated 48 MP picture');
@@ -784,11 +830,15 @@ for (const name of [
   'viewer next meal',
 ]) {
   const key = `move ${name}`;
+  // The bare page that makes as many requests (its own figure for 0, 3 and 4).
+  const requests = mf(key, 'requests');
+  const bare = m(`bare ${requests} work`);
   row(
     `move ${name}`,
     `${ms(mf(key, 'work'))} work`,
-    '',
-    `${mf(key, 'requests')} requests, drawn → obeyed ${ms(mf(key, 'obeyed'))}, tap → drawn ${ms(mf(key, 'drawn'))}`,
+    Number.isFinite(bare) ? `${ms(bare)} work` : '',
+    `${requests} requests, drawn → obeyed ${ms(mf(key, 'obeyed'))}, tap → drawn ${ms(mf(key, 'drawn'))}` +
+      (Number.isFinite(bare) ? `; beyond the bare page ${ms(mf(key, 'work') - bare)}` : ''),
   );
 }
 part = 'entry';
