@@ -70,3 +70,25 @@ export const icons = {
   ),
   close: svg('<path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.5"/>'),
 } as const;
+
+const parsedIcons = new WeakMap<Document, Map<string, DocumentFragment>>();
+
+/**
+ * An icon's markup as nodes of `doc`: parsed once and copied afterwards, so that a screen that
+ * sets many icons (a week of marks) does not run the markup parser for each of them.
+ */
+export function iconNodes(doc: Document, markup: string): DocumentFragment {
+  let byMarkup = parsedIcons.get(doc);
+  if (!byMarkup) {
+    byMarkup = new Map();
+    parsedIcons.set(doc, byMarkup);
+  }
+  let parsed = byMarkup.get(markup);
+  if (!parsed) {
+    const template = doc.createElement('template');
+    template.innerHTML = markup;
+    parsed = template.content;
+    byMarkup.set(markup, parsed);
+  }
+  return doc.importNode(parsed, true);
+}

@@ -5,6 +5,7 @@ import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts
 import { sanitizedSlices, type PlanSlices } from './sanitize';
 import './dietplan.css';
 import { setShown } from '../lib/el';
+import { iconNodes } from '../app/icons';
 
 export const page = 'dietPlan';
 export const frame: ScreenFrame = {
@@ -134,7 +135,8 @@ export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1, plan?: Plan
   planMeals.forEach((meal, part) => setShown(byId(ctx.root, meal.section), part === target));
   const meal = planMeals[target]!;
   // The icons are the app's own static markup.
-  byId(ctx.root, 'planPartIcon').innerHTML = meal.icon;
+  const icon = byId(ctx.root, 'planPartIcon');
+  icon.replaceChildren(iconNodes(icon.ownerDocument, meal.icon));
   byId(ctx.root, 'planPartTitle').textContent = meal.title;
   ctx.store.set('planPart', String(target));
   // An arrow that hides itself under the finger or the keyboard hands focus to the meal's title.

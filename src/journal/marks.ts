@@ -1,4 +1,4 @@
-import { icons } from '../app/icons';
+import { iconNodes, icons } from '../app/icons';
 
 /** The accessible names of a mark's two icons: [recorded, missing]. */
 export type MarkNames = readonly [done: string, missing: string];
@@ -12,5 +12,8 @@ export function setMark(button: HTMLElement, done: boolean, names: MarkNames): v
   button.classList.toggle('ja-missing', !done);
   const mark = button.querySelector('.ja-mark');
   // Our own static icons, named by one of two fixed words.
-  if (mark) mark.innerHTML = done ? icons.ticked(names[0]) : icons.crossed(names[1]);
+  if (mark) {
+    const icon = done ? icons.ticked(names[0]) : icons.crossed(names[1]);
+    mark.replaceChildren(iconNodes(mark.ownerDocument, icon));
+  }
 }
