@@ -194,13 +194,6 @@ async function tracedVisit(tab) {
   const figures = await visit(tab);
   const { profile: cpu } = await cdp.send('Profiler.stop');
   const trace = JSON.parse((await browser.stopTracing()).toString());
-  if (process.env.DEBUG_TRACE)
-    (await import('node:fs')).writeFileSync(
-      process.env.DEBUG_TRACE,
-      JSON.stringify({ trace, cpu }),
-    );
-  if (process.env.DEBUG_TRACE)
-    (await import('node:fs')).cpSync(appDir, '/tmp/chart-app', { recursive: true });
   return { figures, events: trace.traceEvents ?? [], cpu };
 }
 
@@ -260,9 +253,15 @@ function original(url, line, column) {
   const { map, lines } = maps.get(path);
   const found = (lines[line] ?? []).filter((s) => s[0] <= column && s.length >= 4).at(-1);
   if (!found) return undefined;
-  const source = map.sources[found[1]].replace(/^.*node_modules\//, '').replace(/^[./]*/, '');
-  const name = found.length === 5 ? `${map.names[found[4]]} ` : '';
-  return `${name}${source}:${found[2] + 1}`;
+  // Sources as the repository names them: the app's under src/, a library's by its package.
+  const source = map.sources[found[1]]
+    .replace(/^.*node_modules\//, '')
+    .replace(/^.*?\/src\//, 'src/');
+  // A class's method keeps no name in the map: its source line tells it.
+  const text = map.sourcesContent?.[found[1]]?.split('\n')[found[2]] ?? '';
+  const method = /^\s*(?:static\s+|async\s+|get\s+|set\s+)*([A-Za-z_$][\w$]*)\s*\(/.exec(text)?.[1];
+  const name = found.length === 5 ? map.names[found[4]] : method;
+  return `${name ? `${name} ` : ''}${source}:${found[2] + 1}`;
 }
 
 /** The traced visit's long tasks and what the longest is made of. */
