@@ -188,6 +188,8 @@ async function tracedVisit(tab) {
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'v8.execute',
+      // The canvas's flush, where the browser rasterises what the script drew.
+      'blink.canvas',
     ],
   });
   await cdp.send('Profiler.start');
@@ -281,8 +283,6 @@ function describeTrace({ figures, events, cpu }) {
       end = e.ts + e.dur;
     }
   }
-  // A throttled task's span also holds the throttle's pauses, which the CPU profile samples as
-  // idle: a task's time is its span less those.
   const nodes = new Map(cpu.nodes.map((n) => [n.id, n]));
   const samples = [];
   let t = cpu.startTime;
@@ -296,21 +296,16 @@ function describeTrace({ figures, events, cpu }) {
     t += cpu.timeDeltas[i];
   }
   const within = (task) => samples.filter((s) => s.from >= task.ts && s.to <= task.ts + task.dur);
-  const busy = (task) =>
-    task.dur / 1000 -
-    within(task)
-      .filter((s) => s.frame.functionName === '(idle)')
-      .reduce((sum, s) => sum + (s.to - s.from) / 1000, 0);
   const visitStart = tasks[0]?.ts ?? 0;
   // The tasks of the visit: those that start after the CPU profile did (the trace starts first).
   const long = tasks
     .filter((task) => task.ts >= cpu.startTime)
-    .map((task) => ({ task, ms: busy(task) }))
+    .map((task) => ({ task, ms: task.dur / 1000 }))
     .filter((x) => x.ms >= 30);
   let text =
     `\ntraced visit with 1,000 records (tracing adds time of its own): longest task ` +
-    `${figures.longest.toFixed(0)} ms by the page's watch\n  tasks over 30 ms, less the throttle's ` +
-    `pauses (ms into the trace + ms): ${long.map((x) => `${((x.task.ts - visitStart) / 1000).toFixed(0)}+${x.ms.toFixed(0)}`).join(', ')}\n`;
+    `${figures.longest.toFixed(0)} ms by the page's watch\n  traced tasks over 30 ms ` +
+    `(ms into the trace + ms): ${long.map((x) => `${((x.task.ts - visitStart) / 1000).toFixed(0)}+${x.ms.toFixed(0)}`).join(', ')}\n`;
   const longest = long.reduce((a, b) => (b.ms > a.ms ? b : a), long[0])?.task;
   if (!longest) return text;
   const from = longest.ts;
