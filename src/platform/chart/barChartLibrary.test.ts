@@ -107,6 +107,21 @@ describe('drawing the bars', () => {
     },
   );
 
+  it('tells the fill of each bar, one shared by all or each its own', async () => {
+    for (const colors of [
+      [orange, orange, orange],
+      [orange, 'red', orange],
+    ]) {
+      const { canvas } = countingCanvas();
+      const options = weights(canvas, new AbortController().signal, 3);
+      options.series.colors = colors;
+      const drawing = drawBars(options);
+      await vi.runAllTimersAsync();
+      expect((await drawing).colors).toEqual(colors);
+      Chart.getChart(canvas)?.destroy();
+    }
+  });
+
   it('draws nothing at all on a screen already left', async () => {
     const { canvas, painted } = countingCanvas();
     const drawn = await drawBars(weights(canvas, AbortSignal.abort(), 2));

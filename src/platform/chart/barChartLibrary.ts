@@ -26,12 +26,20 @@ export function barChartConfig(
   options: Pick<BarChartOptions, 'labels' | 'series'>,
 ): ChartConfiguration<'bar', (number | null)[], string> {
   const { labels, series } = options;
+  // Bars that all have one fill are handed it once: Chart.js then works out the look of all the
+  // bars at once, where a list of fills makes it work out each bar's on its own.
+  const [first] = series.colors;
+  const oneFill = first !== undefined && series.colors.every((color) => color === first);
   return {
     type: 'bar',
     data: {
       labels: [...labels],
       datasets: [
-        { label: series.label, data: [...series.values], backgroundColor: [...series.colors] },
+        {
+          label: series.label,
+          data: [...series.values],
+          backgroundColor: oneFill ? first : [...series.colors],
+        },
       ],
     },
     options: {
@@ -188,9 +196,11 @@ export async function drawBars(options: BarChartOptions): Promise<BarChartHandle
   painting = true;
   chart.render();
   const fill = drawn?.backgroundColor;
+  const values = (drawn?.data ?? []).map((v) => (typeof v === 'number' ? v : null));
   return {
     labels: (chart.data.labels ?? []).map(String),
-    values: (drawn?.data ?? []).map((v) => (typeof v === 'number' ? v : null)),
-    colors: Array.isArray(fill) ? fill.map(String) : [],
+    values,
+    // One fill per bar, the one fill that all of them share told for each.
+    colors: Array.isArray(fill) ? fill.map(String) : values.map(() => String(fill)),
   };
 }
