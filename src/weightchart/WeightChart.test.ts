@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { BarChartOptions } from '../platform/chart';
 import { testHooks } from '../lib/testHooks';
 import type { HttpResult } from '../platform/http';
-import { createTestApp, FakePlatform, json, noReply } from '../testing/fakes';
+import { createTestApp, FakePlatform, json, noReply, type TestApp } from '../testing/fakes';
 import * as weightChart from './WeightChart';
 
 const root = 'https://server.example/index.php/';
 const orange = 'rgba(239, 141, 7, 1)';
 
-async function openChart(answer: HttpResult, draw?: (o: BarChartOptions) => Promise<never>) {
+async function openChart(
+  answer: HttpResult,
+  draw?: (o: BarChartOptions, app: TestApp) => Promise<never>,
+) {
   const platform = new FakePlatform();
   const drawn: BarChartOptions[] = [];
   const events: string[] = [];
@@ -20,7 +23,7 @@ async function openChart(answer: HttpResult, draw?: (o: BarChartOptions) => Prom
     draw: (options: BarChartOptions) => {
       events.push('draw');
       drawn.push(options);
-      if (draw) return draw(options);
+      if (draw) return draw(options, app);
       return Promise.resolve({ labels: options.labels, values: options.series.values });
     },
   } as FakePlatform['chart'];
@@ -83,11 +86,45 @@ describe('weightChart', () => {
     expect(events).toEqual(['prepare', 'read', 'draw']);
   });
 
-  it('says so when there is no consultation, over an empty chart', async () => {
+  it('says so when there is no consultation, over an empty chart and without a table', async () => {
     const { drawn, $, shown } = await openChart(json([]));
     expect(drawn[0]).toMatchObject({ labels: [], series: { values: [], colors: [] } });
     expect($('chartMessage').textContent).toBe('Aucune consultation enregistrée pour le moment.');
     expect(shown('chartBox')).toBe(true);
+    expect(shown('chartValues')).toBe(false);
+  });
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      date_cons: `j${i}`,
+      weight: i % 7 ? 70 + i / 10 : 'x',
+    }));
+  const rowsOf = (tbody: HTMLElement) =>
+    [...tbody.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent));
+
+  it('builds the table of a long list over several tasks, after the chart, with every row in order', async () => {
+    const n = weightChart.rowsPerTask * 3 + 7;
+    const { $, events } = await openChart(json(many(n)));
+    expect(events).toEqual(['prepare', 'read', 'draw']);
+    const rows = rowsOf($('chartRows'));
+    expect(rows).toHaveLength(n);
+    expect(rows).toEqual(
+      many(n).map((r, i) => [r.date_cons, i % 7 ? String(70 + i / 10).replace('.', ',') : '?']),
+    );
+  });
+
+  it('a screen left while its table is being built puts no row in it', async () => {
+    let table: HTMLElement | null | undefined;
+    const { app } = await openChart(json(many(weightChart.rowsPerTask * 4)), (o, running) => {
+      table = o.canvas.closest('.screen')?.querySelector<HTMLElement>('#chartRows');
+      // The move away comes two tasks after the chart is drawn: a part of the table is built.
+      setTimeout(() => setTimeout(() => void running.navigator.go('landingPage')));
+      return Promise.resolve({ labels: o.labels, values: o.series.values }) as Promise<never>;
+    });
+    await app.idle();
+    expect(app.entered.at(-1)).toBe('landingPage');
+    expect(table?.isConnected).toBe(false);
+    expect(table?.children).toHaveLength(0);
   });
 
   it.each([
@@ -115,6 +152,9 @@ describe('weightChart', () => {
     expect(app.errors).toEqual([]);
     expect(shown('chartBox')).toBe(false);
     expect($('chartMessage').textContent).toBe("Impossible d'afficher la courbe pour le moment.");
+    // The weights stay readable in the table, opened.
+    expect(($('chartValues') as HTMLDetailsElement).open).toBe(true);
+    expect(rowsOf($('chartRows'))).toEqual([['a', '80']]);
     $('back').click();
     await app.idle();
     expect(app.entered.at(-1)).toBe('landingPage');

@@ -3,6 +3,7 @@ import { weightSeries, type WeightSeries } from './weightSeries';
 import './weightchart.css';
 import { el } from '../lib/el';
 import { setTestHook, testHooks } from '../lib/testHooks';
+import { delay } from '../lib/timers';
 
 export const page = 'weightChart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
@@ -35,27 +36,40 @@ function showMessage(ctx: ScreenContext, text: string): void {
   ctx.platform.dom.show(message);
 }
 
+/** Rows of the weights' table built per task: a long list takes several short tasks. */
+export const rowsPerTask = 250;
+
 /**
  * The weights as a table beside the canvas (a canvas's content is no text to a screen reader),
- * for those who cannot see the bars; the canvas names it as its details.
+ * for those who cannot see the bars; the canvas names it as its details. It is built after the
+ * chart, in tasks of its own, and goes in whole at its end: no part-filled table shows, and
+ * leaving the screen meanwhile stops it with nothing put in.
  */
-function fillTable(ctx: ScreenContext, series: WeightSeries): void {
-  const rows = series.labels.map((label, i) => {
-    const value = series.values[i];
-    return el(
-      'tr',
-      {},
-      el('th', { scope: 'row' }, label),
-      el('td', {}, value === null || value === undefined ? '?' : kilos.format(value)),
-    );
-  });
-  byId(ctx.root, 'chartRows').replaceChildren(...rows);
-  ctx.platform.dom[rows.length ? 'show' : 'hide'](byId(ctx.root, 'chartValues'));
+async function fillTable(ctx: ScreenContext, series: WeightSeries): Promise<void> {
+  const rows = document.createDocumentFragment();
+  for (let start = 0; start < series.labels.length; start += rowsPerTask) {
+    await delay(0, ctx.signal);
+    if (ctx.signal.aborted) return;
+    const end = Math.min(start + rowsPerTask, series.labels.length);
+    for (let i = start; i < end; i++) {
+      const value = series.values[i];
+      rows.append(
+        el(
+          'tr',
+          {},
+          el('th', { scope: 'row' }, series.labels[i] ?? ''),
+          el('td', {}, value === null || value === undefined ? '?' : kilos.format(value)),
+        ),
+      );
+    }
+  }
+  byId(ctx.root, 'chartRows').replaceChildren(rows);
 }
 
 async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.root, 'myChart');
-  fillTable(ctx, series);
+  // No weights, no table; otherwise its summary stands under the chart while its rows are built.
+  ctx.platform.dom[series.labels.length ? 'show' : 'hide'](byId(ctx.root, 'chartValues'));
   try {
     const drawn = await ctx.platform.chart.draw({
       canvas,
@@ -63,17 +77,20 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
       series: { label: 'Poids', values: series.values, colors: series.colors },
       signal: ctx.signal,
     });
+    if (ctx.signal.aborted) return;
     // What the chart was handed, readable by the tests without reaching into the chart library.
     setTestHook(canvas, testHooks.chartLabels, JSON.stringify(drawn.labels));
     setTestHook(canvas, testHooks.chartValues, JSON.stringify(drawn.values));
     if (drawn.colors) setTestHook(canvas, testHooks.chartColors, JSON.stringify(drawn.colors));
   } catch {
+    if (ctx.signal.aborted) return;
     // The chart library could not be loaded (a lost connection): say so instead of a blank area.
     ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
     showMessage(ctx, messages.notDrawn);
     // The table needs no library: the weights stay readable, open.
     byId<HTMLDetailsElement>(ctx.root, 'chartValues').open = true;
   }
+  await fillTable(ctx, series);
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {

@@ -7,7 +7,9 @@ import {
   LinearScale,
   Tooltip,
   type ChartConfiguration,
+  type Plugin,
 } from 'chart.js';
+import { delay } from '../../lib/timers';
 import type { BarChartHandle, BarChartOptions } from './index';
 
 // Only what a bar chart with its legend and tooltips needs, so the rest of the library is shaken out.
@@ -15,20 +17,29 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, To
 
 /**
  * The chart's settings: the view's defaults for axes, scale, legend and tooltips, with two
- * exceptions. Nothing is animated (an animation redraws every bar and label on every frame, which a
- * slow phone pays for on each visit). The date labels may lean up to upright and are thinned out
- * when even then they do not all fit, instead of being drawn over each other.
+ * exceptions (beside two settings that spare Chart.js work and draw the same). Nothing is animated
+ * (an animation redraws every bar and label on every frame, which a slow phone pays for on each
+ * visit). The date labels may lean up to upright and are thinned out when even then they do not
+ * all fit, instead of being drawn over each other.
  */
 export function barChartConfig(
   options: Pick<BarChartOptions, 'labels' | 'series'>,
 ): ChartConfiguration<'bar', (number | null)[], string> {
   const { labels, series } = options;
+  // Bars that all have one fill are handed it once: Chart.js then works out the look of all the
+  // bars at once, where a list of fills makes it work out each bar's on its own.
+  const [first] = series.colors;
+  const oneFill = first !== undefined && series.colors.every((color) => color === first);
   return {
     type: 'bar',
     data: {
       labels: [...labels],
       datasets: [
-        { label: series.label, data: [...series.values], backgroundColor: [...series.colors] },
+        {
+          label: series.label,
+          data: [...series.values],
+          backgroundColor: oneFill ? first : [...series.colors],
+        },
       ],
     },
     options: {
@@ -36,6 +47,11 @@ export function barChartConfig(
       // The box around the canvas gives the height, so that 16 bars keep readable labels.
       maintainAspectRatio: false,
       animation: false,
+      // One series: its bars stand where grouped bars would, without Chart.js looking up, for
+      // every bar, the other series it would share its category with.
+      datasets: { bar: { grouped: false } },
+      // The bars' indices are their labels' (unique and in order), so Chart.js need not check.
+      normalized: true,
       scales: {
         // The dates all have one length: a sample of them tells how many fit as well as all do.
         x: { ticks: { autoSkip: true, sampleSize: 16, maxRotation: 90, minRotation: 0 } },
@@ -45,6 +61,76 @@ export function barChartConfig(
     },
   };
 }
+
+/** What a bar element holds once laid out (Chart.js's typings leave some of it out). */
+interface LaidOutBar {
+  x: number;
+  y: number;
+  base: number;
+  width: number;
+  horizontal: boolean;
+  hidden?: boolean;
+  inflateAmount: number;
+  borderSkipped: { left: boolean; right: boolean };
+  options: { borderWidth?: unknown; borderRadius?: unknown; borderColor?: unknown };
+}
+
+/** A bar that shows its edge colour alone: its two side edges meet, and it has no round corner. */
+function edgeOnly(bar: LaidOutBar): boolean {
+  const { borderWidth, borderRadius } = bar.options;
+  return (
+    !bar.horizontal &&
+    typeof borderWidth === 'number' &&
+    borderWidth * 2 >= bar.width &&
+    borderRadius === 0 &&
+    !bar.borderSkipped.left &&
+    !bar.borderSkipped.right &&
+    bar.inflateAmount === 0
+  );
+}
+
+/**
+ * Many bars on a narrow screen are narrower than their two edges: each shows its edge colour
+ * alone. Chart.js draws every bar through a clip of its own, and the browser then rasterises a
+ * thousand clips when it flushes the canvas, in one task of over 100 ms on a slow phone. When
+ * every bar is such a bar, each is filled instead as a plain rectangle in its edge colour, inside
+ * one clip for them all: the same places, the same colour (a touch darker at its sides, smoothed
+ * once instead of twice). One path of all the rectangles is no way out: the browser took seconds
+ * over it. Bars wide enough to show their fill are left to Chart.js.
+ */
+const edgeOnlyBars: Plugin<'bar'> = {
+  id: 'edgeOnlyBars',
+  beforeDatasetDraw(chart, { meta }) {
+    if (!meta.data.every((e) => e instanceof BarElement)) return true;
+    const bars = (meta.data as unknown as LaidOutBar[]).filter((bar) => !bar.hidden);
+    if (bars.length === 0 || !bars.every(edgeOnly)) return true;
+    const { ctx, chartArea: area } = chart;
+    const byColor = new Map<string, LaidOutBar[]>();
+    for (const bar of bars) {
+      const color = String(bar.options.borderColor);
+      const group = byColor.get(color);
+      if (group) group.push(bar);
+      else byColor.set(color, [bar]);
+    }
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(area.left, area.top, area.width, area.height);
+    ctx.clip();
+    for (const [color, group] of byColor) {
+      ctx.fillStyle = color;
+      for (const bar of group) {
+        ctx.fillRect(
+          bar.x - bar.width / 2,
+          Math.min(bar.y, bar.base),
+          bar.width,
+          Math.abs(bar.base - bar.y),
+        );
+      }
+    }
+    ctx.restore();
+    return false;
+  },
+};
 
 /**
  * The chart's text, grid and bar-edge colours come from the page's style sheet (custom properties
@@ -72,24 +158,49 @@ function pageLook(canvas: HTMLCanvasElement): {
   };
 }
 
-/** Draws the bars; the chart is destroyed when the signal aborts. */
-export function drawBars(options: BarChartOptions): BarChartHandle {
+/**
+ * Draws the bars; the chart is destroyed when the signal aborts. The work goes in three tasks, so
+ * that a long series (a thousand bars) makes no long task: the empty chart sized to its box, then
+ * its scales and bars laid out, then the paint. Nothing is drawn once the signal has aborted.
+ */
+export async function drawBars(options: BarChartOptions): Promise<BarChartHandle> {
   const { canvas, labels, series, signal } = options;
-  if (signal.aborted) return { labels: [...labels], values: [...series.values] };
+  const handed = { labels: [...labels], values: [...series.values] };
+  const config = barChartConfig(options);
+  const dataset = config.data.datasets[0];
+  if (!dataset) return handed;
+  const bars = { labels: config.data.labels ?? [], values: dataset.data };
+  await delay(0, signal);
+  if (signal.aborted) return handed;
   const look = pageLook(canvas);
   Chart.defaults.font.size = look.fontPx;
   if (look.ink) Chart.defaults.color = look.ink;
   if (look.grid) Chart.defaults.borderColor = look.grid;
-  const config = barChartConfig(options);
-  const dataset = config.data.datasets[0];
   // An edge that sets the bars off the background where their fill alone is too light.
-  if (dataset && look.edge) Object.assign(dataset, { borderColor: look.edge, borderWidth: 2 });
+  if (look.edge) Object.assign(dataset, { borderColor: look.edge, borderWidth: 2 });
+  let painting = false;
+  // Returning false from this hook keeps the chart from painting (Chart.js skips its render).
+  config.plugins = [{ id: 'paintLater', beforeRender: () => painting }, edgeOnlyBars];
+  config.data.labels = [];
+  dataset.data = [];
   const chart = new Chart(canvas, config);
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
-  const fill = chart.data.datasets[0]?.backgroundColor;
+  await delay(0, signal);
+  if (signal.aborted) return handed;
+  chart.data.labels = bars.labels;
+  const drawn = chart.data.datasets[0];
+  if (drawn) drawn.data = bars.values;
+  chart.update();
+  await delay(0, signal);
+  if (signal.aborted) return handed;
+  painting = true;
+  chart.render();
+  const fill = drawn?.backgroundColor;
+  const values = (drawn?.data ?? []).map((v) => (typeof v === 'number' ? v : null));
   return {
     labels: (chart.data.labels ?? []).map(String),
-    values: (chart.data.datasets[0]?.data ?? []).map((v) => (typeof v === 'number' ? v : null)),
-    colors: Array.isArray(fill) ? fill.map(String) : [],
+    values,
+    // One fill per bar, the one fill that all of them share told for each.
+    colors: Array.isArray(fill) ? fill.map(String) : values.map(() => String(fill)),
   };
 }

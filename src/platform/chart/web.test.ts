@@ -56,15 +56,33 @@ describe('the web bar chart', () => {
 });
 
 describe('the chart settings', () => {
-  it('hand over the labels, the series and one fill per bar, copied', () => {
+  it('hand over the labels and the series, copied', () => {
     const o = options();
     const config = barChartConfig(o);
     expect(config.type).toBe('bar');
     expect(config.data.labels).toEqual(o.labels);
     expect(config.data.labels).not.toBe(o.labels);
     expect(config.data.datasets).toEqual([
-      { label: 'Poids', data: [83.9, null], backgroundColor: ['orange', 'orange'] },
+      { label: 'Poids', data: [83.9, null], backgroundColor: 'orange' },
     ]);
+    expect(config.data.datasets[0]?.data).not.toBe(o.series.values);
+  });
+
+  it.each([
+    { bars: 'all of one fill', colors: ['orange', 'orange', 'orange'], fill: 'orange' },
+    {
+      bars: 'of different fills',
+      colors: ['orange', 'red', 'orange'],
+      fill: ['orange', 'red', 'orange'],
+    },
+    { bars: 'none', colors: [], fill: [] },
+  ])('hand over bars $bars with one fill for all, or their list of fills', ({ colors, fill }) => {
+    const config = barChartConfig({
+      labels: colors.map((_, i) => `j${i}`),
+      series: { label: 'Poids', values: colors.map(() => 80), colors },
+    });
+    expect(config.data.datasets[0]?.backgroundColor).toEqual(fill);
+    expect(config.data.datasets[0]?.backgroundColor).not.toBe(colors);
   });
 
   it('animate nothing and let the date labels thin out when they do not fit', () => {
