@@ -1,6 +1,6 @@
 import { Chart } from 'chart.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drawBars } from './barChartLibrary';
+import { drawBars, longSeries } from './barChartLibrary';
 import type { BarChartOptions } from './index';
 
 const orange = 'rgba(239, 141, 7, 1)';
@@ -95,7 +95,7 @@ describe('drawing the bars', () => {
     async (steps) => {
       const { canvas, painted } = countingCanvas();
       const left = new AbortController();
-      const options = weights(canvas, left.signal, 3);
+      const options = weights(canvas, left.signal, longSeries);
       const drawing = drawBars(options);
       for (let i = 0; i < steps; i++) await vi.runOnlyPendingTimersAsync();
       left.abort();
@@ -106,6 +106,15 @@ describe('drawing the bars', () => {
       expect(vi.getTimerCount()).toBe(0);
     },
   );
+
+  it('draws a short series at once, in the task that asked for it', async () => {
+    const { canvas, painted } = countingCanvas();
+    const drawn = await drawBars(weights(canvas, new AbortController().signal, longSeries - 1));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(painted.fills).toBeGreaterThan(0);
+    expect(Chart.getChart(canvas)?.getDatasetMeta(0).data).toHaveLength(longSeries - 1);
+    expect(drawn.values.slice(0, 3)).toEqual([70, null, 72]);
+  });
 
   it('tells the fill of each bar, one shared by all or each its own', async () => {
     for (const colors of [

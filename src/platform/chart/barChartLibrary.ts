@@ -158,10 +158,15 @@ function pageLook(canvas: HTMLCanvasElement): {
   };
 }
 
+/** From how many bars the drawing is spread over three tasks. */
+export const longSeries = 100;
+
 /**
- * Draws the bars; the chart is destroyed when the signal aborts. The work goes in three tasks, so
- * that a long series (a thousand bars) makes no long task: the empty chart sized to its box, then
- * its scales and bars laid out, then the paint. Nothing is drawn once the signal has aborted.
+ * Draws the bars; the chart is destroyed when the signal aborts. A long series (a thousand bars)
+ * is drawn in three tasks, so that it makes no long task: the empty chart sized to its box, then
+ * its scales and bars laid out, then the paint. A short one is drawn at once: each task between
+ * would let the browser show, and copy, the canvas once more. Nothing is drawn once the signal has
+ * aborted.
  */
 export async function drawBars(options: BarChartOptions): Promise<BarChartHandle> {
   const { canvas, labels, series, signal } = options;
@@ -169,8 +174,9 @@ export async function drawBars(options: BarChartOptions): Promise<BarChartHandle
   const config = barChartConfig(options);
   const dataset = config.data.datasets[0];
   if (!dataset) return handed;
+  const spread = labels.length >= longSeries;
   const bars = { labels: config.data.labels ?? [], values: dataset.data };
-  await delay(0, signal);
+  if (spread) await delay(0, signal);
   if (signal.aborted) return handed;
   const look = pageLook(canvas);
   Chart.defaults.font.size = look.fontPx;
@@ -178,23 +184,27 @@ export async function drawBars(options: BarChartOptions): Promise<BarChartHandle
   if (look.grid) Chart.defaults.borderColor = look.grid;
   // An edge that sets the bars off the background where their fill alone is too light.
   if (look.edge) Object.assign(dataset, { borderColor: look.edge, borderWidth: 2 });
-  let painting = false;
+  let painting = !spread;
   // Returning false from this hook keeps the chart from painting (Chart.js skips its render).
   config.plugins = [{ id: 'paintLater', beforeRender: () => painting }, edgeOnlyBars];
-  config.data.labels = [];
-  dataset.data = [];
+  if (spread) {
+    config.data.labels = [];
+    dataset.data = [];
+  }
   const chart = new Chart(canvas, config);
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
-  await delay(0, signal);
-  if (signal.aborted) return handed;
-  chart.data.labels = bars.labels;
   const drawn = chart.data.datasets[0];
-  if (drawn) drawn.data = bars.values;
-  chart.update();
-  await delay(0, signal);
-  if (signal.aborted) return handed;
-  painting = true;
-  chart.render();
+  if (spread) {
+    await delay(0, signal);
+    if (signal.aborted) return handed;
+    chart.data.labels = bars.labels;
+    if (drawn) drawn.data = bars.values;
+    chart.update();
+    await delay(0, signal);
+    if (signal.aborted) return handed;
+    painting = true;
+    chart.render();
+  }
   const fill = drawn?.backgroundColor;
   const values = (drawn?.data ?? []).map((v) => (typeof v === 'number' ? v : null));
   return {
