@@ -83,6 +83,32 @@ test.describe('weight chart', () => {
     expect(await drawing()).toBe(before);
   });
 
+  test('on a phone of 2.75 device pixels the canvas holds 2 per CSS pixel; a touch on a bar shows its tooltip', async ({
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn();
+    await dashboard.button('dietChart').click();
+    const chart = new WeightChartPage(page);
+    await chart.ready();
+    expect(await page.evaluate(() => window.devicePixelRatio)).toBe(2.75);
+    const box = (await chart.canvas.boundingBox())!;
+    const pixels = await chart.canvas.evaluate((c) => [
+      (c as HTMLCanvasElement).width,
+      (c as HTMLCanvasElement).height,
+    ]);
+    expect(pixels[0]).toBeCloseTo(box.width * 2, -1);
+    expect(pixels[1]).toBeCloseTo(box.height * 2, -1);
+
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+    const drawing = () => chart.canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+    const before = await drawing();
+    // The last bar stands against the right edge of the plot, half a bar's slot from it.
+    await page.touchscreen.tap(box.x + box.width - 17, box.y + box.height * 0.5);
+    await page.clock.runFor(1000);
+    expect(await drawing()).not.toBe(before);
+  });
+
   test('fills a tablet held sideways', async ({ page, signedIn }) => {
     await page.setViewportSize({ width: 1024, height: 768 });
     const dashboard = await signedIn();

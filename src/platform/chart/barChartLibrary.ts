@@ -3,6 +3,7 @@ import {
   BarElement,
   CategoryScale,
   Chart,
+  DomPlatform,
   Legend,
   LinearScale,
   Tooltip,
@@ -15,12 +16,35 @@ import type { BarChartHandle, BarChartOptions } from './index';
 // Only what a bar chart with its legend and tooltips needs, so the rest of the library is shaken out.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
+/** The most device pixels per CSS pixel that the chart's canvas is drawn at. */
+export const maxPixelRatio = 2;
+
+/**
+ * The canvas's pixels per CSS pixel: the screen's own, at most `maxPixelRatio`. At 2.75 a phone's
+ * canvas holds about twice the pixels that it holds at 2, and the browser fills and copies all of
+ * them each time it puts the canvas on screen; its labels and bars read as well at 2.
+ */
+export function chartPixelRatio(deviceRatio: number): number {
+  return deviceRatio > 0 ? Math.min(deviceRatio, maxPixelRatio) : 1;
+}
+
+/**
+ * The library's page platform with the pixel ratio capped. The library asks it again when the
+ * page's ratio changes (a zoom, another screen), so the canvas follows up to the cap.
+ */
+class CappedPixelsPlatform extends DomPlatform {
+  override getDevicePixelRatio(): number {
+    return chartPixelRatio(super.getDevicePixelRatio());
+  }
+}
+
 /**
  * The chart's settings: the view's defaults for axes, scale, legend and tooltips, with two
- * exceptions (beside two settings that spare Chart.js work and draw the same). Nothing is animated
- * (an animation redraws every bar and label on every frame, which a slow phone pays for on each
- * visit). The date labels may lean up to upright and are thinned out when even then they do not
- * all fit, instead of being drawn over each other.
+ * exceptions (beside settings that spare Chart.js work and draw the same, and a canvas of at most
+ * `maxPixelRatio` pixels per CSS pixel). Nothing is animated (an animation redraws every bar and
+ * label on every frame, which a slow phone pays for on each visit). The date labels may lean up to
+ * upright and are thinned out when even then they do not all fit, instead of being drawn over each
+ * other.
  */
 export function barChartConfig(
   options: Pick<BarChartOptions, 'labels' | 'series'>,
@@ -32,6 +56,7 @@ export function barChartConfig(
   const oneFill = first !== undefined && series.colors.every((color) => color === first);
   return {
     type: 'bar',
+    platform: CappedPixelsPlatform,
     data: {
       labels: [...labels],
       datasets: [

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BarChartHandle, BarChartOptions } from './index';
-import { barChartConfig } from './barChartLibrary';
+import { barChartConfig, chartPixelRatio } from './barChartLibrary';
 import { createWebBarChart } from './web';
 
 type Library = typeof import('./barChartLibrary');
@@ -93,5 +93,36 @@ describe('the chart settings', () => {
       sampleSize: 16,
       maxRotation: 90,
     });
+  });
+});
+
+describe('the canvas pixel ratio', () => {
+  const pageRatio = window.devicePixelRatio;
+  const setPageRatio = (ratio: number) =>
+    Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
+  afterEach(() => setPageRatio(pageRatio));
+
+  it.each([
+    [1, 1],
+    [1.5, 1.5],
+    [2, 2],
+    [2.75, 2],
+    [4, 2],
+    [Infinity, 2],
+    [0, 1],
+    [-1, 1],
+    [Number.NaN, 1],
+  ])('a screen of %s device pixels per CSS pixel draws the chart at %s', (device, drawn) => {
+    expect(chartPixelRatio(device)).toBe(drawn);
+  });
+
+  it("is the chart platform's, asked again when the page's ratio changes", () => {
+    const Platform = barChartConfig(options()).platform;
+    expect(Platform).toBeDefined();
+    const platform = new Platform!();
+    setPageRatio(2.75);
+    expect(platform.getDevicePixelRatio()).toBe(2);
+    setPageRatio(1.25);
+    expect(platform.getDevicePixelRatio()).toBe(1.25);
   });
 });
