@@ -11,7 +11,7 @@ export const testHooks = {
   chartLabels: 'data-labels',
   /** On the chart canvas: the values it was handed, as JSON. */
   chartValues: 'data-values',
-  /** On the chart canvas: the bar colours the chart library holds, as JSON. */
+  /** On the chart canvas: each bar's fill as the chart library paints it, one per bar, as JSON. */
   chartColors: 'data-colors',
 } as const;
 
