@@ -215,6 +215,8 @@ async function phone({ throttled = true } = {}) {
     bypassCSP: true,
   });
   await context.addInitScript(instrument);
+  // A wait that never ends fails the run instead of holding it.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -536,24 +538,11 @@ try {
           { polling: 'raf', timeout: 30_000 },
         )
         .then(() => dismissReminder(tab.page));
-    // A tap on a screen built a moment ago may be dropped on purpose: tap again until it moves.
+    // The click waits until the screen takes taps (its host loses aria-disabled once a double
+    // tap's window is over), so that the tap is never one dropped on purpose.
     const go = async (selector, predicateSource) => {
-      for (let attempt = 0; ; attempt++) {
-        await tab.page.locator(selector).first().click();
-        try {
-          await tab.page.waitForFunction(
-            (p) => Boolean(new Function(`return (${p});`)()),
-            predicateSource,
-            {
-              polling: 'raf',
-              timeout: 600,
-            },
-          );
-          break;
-        } catch (error) {
-          if (attempt > 5) throw error;
-        }
-      }
+      if (process.env.BENCH_TRACE) say(`go ${selector}`);
+      await tab.page.locator(selector).first().click();
       await ready(predicateSource);
     };
     const tour = async () => {
