@@ -557,7 +557,9 @@ try {
       await go('#back', is.dashboard);
     };
     const heap = async () => {
+      if (process.env.BENCH_TRACE) say('heap: network quiet');
       await networkQuiet(tab.net, 300);
+      if (process.env.BENCH_TRACE) say('heap: collect');
       await tab.cdp.send('HeapProfiler.collectGarbage');
       await tab.cdp.send('HeapProfiler.collectGarbage');
       return (await tab.cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -565,6 +567,7 @@ try {
     await tour();
     const base = await heap();
     for (let n = 1; n <= tours[1]; n++) {
+      if (process.env.BENCH_TRACE) say(`tour ${n}`);
       await tour();
       if (n === tours[0]) keep('heap 20', await heap());
       if (n === tours[1]) keep('heap 200', await heap());
