@@ -25,7 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
-import { phoneScreen, prepareApp } from './workbench.mjs';
+import { phoneScreen, prepareApp, thousandWeights, throttle } from './workbench.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const args = process.argv.slice(2);
@@ -222,13 +222,7 @@ async function phone({ throttled = true } = {}) {
   await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
   if (throttled) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
+    await throttle(cdp);
   }
   const net = { inflight: new Map(), last: Date.now(), bytes: 0 };
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -433,14 +427,7 @@ try {
   /** The chart with 1,000 records, the plans of 6 × 1 and 6 × 100 KB, the picker of 1,000. */
   async function large(tab) {
     say('the chart with 1,000 records');
-    const many = Array.from({ length: 1000 }, (_, i) => {
-      const d = new Date(Date.UTC(2000, 0, 1) + i * 7 * 86_400_000);
-      const p = (n) => String(n).padStart(2, '0');
-      return {
-        date_cons: `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`,
-        weight: 70 + ((i * 37) % 200) / 10,
-      };
-    });
+    const many = thousandWeights;
     await tab.page.route('**/CVLlast16ConsDatesApl/**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(many) }),
     );

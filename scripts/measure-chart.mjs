@@ -18,21 +18,13 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
 import { build } from 'vite';
-import { phoneScreen, prepareApp, repo } from './workbench.mjs';
+import { phoneScreen, prepareApp, repo, thousandWeights, throttle } from './workbench.mjs';
 
 const args = process.argv.slice(2);
 const profile = args.includes('--profile');
 const runs = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 7) || 7);
 
-/** The bench's 1,000 records: one consultation a week from 1 January 2000. */
-const many = Array.from({ length: 1000 }, (_, i) => {
-  const d = new Date(Date.UTC(2000, 0, 1) + i * 7 * 86_400_000);
-  const p = (n) => String(n).padStart(2, '0');
-  return {
-    date_cons: `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`,
-    weight: 70 + ((i * 37) % 200) / 10,
-  };
-});
+const many = thousandWeights;
 const weightsRead = '**/CVLlast16ConsDatesApl/**';
 
 /** In every page: the long tasks, and a frame watch for the chart drawn. */
@@ -86,14 +78,7 @@ async function phone() {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
+  await throttle(cdp);
   const net = { inflight: new Set(), last: Date.now() };
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!e.request.url.startsWith('data:')) net.inflight.add(e.requestId);

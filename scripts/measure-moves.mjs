@@ -19,7 +19,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
-import { phoneScreen, prepareApp } from './workbench.mjs';
+import { phoneScreen, prepareApp, throttle } from './workbench.mjs';
 
 const args = process.argv.slice(2);
 const tasks = args.includes('--tasks');
@@ -143,14 +143,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
+  await throttle(cdp);
   let apiOut = 0;
   let apiCount = 0;
   page.on('request', (r) => {

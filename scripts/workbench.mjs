@@ -34,3 +34,28 @@ export const phoneScreen = {
   hasTouch: true,
   locale: 'fr-FR',
 };
+
+/**
+ * Makes the page's tab the slow phone every measure runs on: CPU ×4, 150 ms round trip, 1.6 Mbit/s
+ * down and 750 kbit/s up. The network domain is enabled, as its emulation needs.
+ */
+export async function throttle(cdp) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** 1,000 consultations' weights, one a week from 1 January 2000, as the server would send them. */
+export const thousandWeights = Array.from({ length: 1000 }, (_, i) => {
+  const d = new Date(Date.UTC(2000, 0, 1) + i * 7 * 86_400_000);
+  const p = (n) => String(n).padStart(2, '0');
+  return {
+    date_cons: `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`,
+    weight: 70 + ((i * 37) % 200) / 10,
+  };
+});
