@@ -25,7 +25,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
-import { phoneScreen, prepareApp, thousandWeights, throttle } from './workbench.mjs';
+import {
+  phoneScreen,
+  prepareApp,
+  thousandWeights,
+  throttle,
+  watchLongTasks,
+} from './workbench.mjs';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const args = process.argv.slice(2);
@@ -139,17 +145,9 @@ const browser = await chromium.launch({
   args: ['--js-flags=--expose-gc', '--disable-background-networking', '--no-first-run'],
 });
 
-/** In every page: long tasks, and a frame watch for "content drawn" and "taps obeyed". */
+/** In every page, beside the long-task watch: a watch for "content drawn" and "taps obeyed". */
 const instrument = () => {
-  const b = (window.__bench = { longTasks: [] });
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        b.longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long-task timing in this browser: the longest task reads 0.
-  }
+  const b = (window.__bench = {});
   b.blocked = () => {
     const app = document.getElementById('app');
     const veil = document.getElementById('veil');
@@ -203,8 +201,7 @@ const instrument = () => {
     check();
     frames();
   };
-  b.longestSince = (t) =>
-    Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration));
+  b.longestSince = (t) => window.__longTasks.longestSince(t);
 };
 
 async function phone({ throttled = true } = {}) {
@@ -214,6 +211,7 @@ async function phone({ throttled = true } = {}) {
     // The bench's own watches are evaluated source text, which the app's policy forbids.
     bypassCSP: true,
   });
+  await context.addInitScript(watchLongTasks);
   await context.addInitScript(instrument);
   // A wait that never ends fails the run instead of holding it.
   context.setDefaultTimeout(60_000);

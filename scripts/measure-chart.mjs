@@ -18,7 +18,14 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './ensure-chromium.mjs';
 import { build } from 'vite';
-import { phoneScreen, prepareApp, repo, thousandWeights, throttle } from './workbench.mjs';
+import {
+  phoneScreen,
+  prepareApp,
+  repo,
+  thousandWeights,
+  throttle,
+  watchLongTasks,
+} from './workbench.mjs';
 
 const args = process.argv.slice(2);
 const profile = args.includes('--profile');
@@ -27,17 +34,9 @@ const runs = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 7) || 7);
 const many = thousandWeights;
 const weightsRead = '**/CVLlast16ConsDatesApl/**';
 
-/** In every page: the long tasks, and a frame watch for the chart drawn. */
+/** In every page, beside the long-task watch: a frame watch for the chart drawn. */
 const instrument = () => {
-  const b = (window.__chart = { longTasks: [] });
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        b.longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long-task timing in this browser: the longest task reads 0.
-  }
+  const b = (window.__chart = {});
   b.watch = () => {
     const w = (b.current = { start: performance.now(), drawn: undefined });
     const tick = () => {
@@ -48,8 +47,7 @@ const instrument = () => {
     };
     requestAnimationFrame(tick);
   };
-  b.longestSince = (t) =>
-    Math.max(0, ...b.longTasks.filter((e) => e.start >= t).map((e) => e.duration));
+  b.longestSince = (t) => window.__longTasks.longestSince(t);
 };
 
 const { work, appDir, startDemoServer } = await prepareApp('corvalune-measure-chart-');
@@ -74,6 +72,7 @@ async function phone() {
     timezoneId: 'Europe/Paris',
     bypassCSP: true,
   });
+  await context.addInitScript(watchLongTasks);
   await context.addInitScript(instrument);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -59,3 +59,21 @@ export const thousandWeights = Array.from({ length: 1000 }, (_, i) => {
     weight: 70 + ((i * 37) % 200) / 10,
   };
 });
+
+/**
+ * In a page, as an init script: keeps the page's long tasks (the browser's long-task timing, which
+ * tells tasks over 50 ms) and gives `window.__longTasks.longestSince(t)`, 0 when there was none.
+ */
+export function watchLongTasks() {
+  const tasks = [];
+  window.__longTasks = {
+    longestSince: (t) => Math.max(0, ...tasks.filter((e) => e.start >= t).map((e) => e.duration)),
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the longest task reads 0.
+  }
+}
