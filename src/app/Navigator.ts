@@ -6,6 +6,7 @@ import { buildScreenRoot, documentTitle } from './frame';
 import type { LocalStore } from './LocalStore';
 import type { Clock, PageName, ScreenContext, ScreenFrame, ScreenModule, Ui } from './screen';
 import { createUi } from './ui';
+import { heldKeys } from './veil';
 
 /** The work every signed-in screen shares (menu, chat button, header line), run before its own. */
 export interface SharedWork {
@@ -63,9 +64,6 @@ function eventTime(node: Node): number {
 
 /** The events of a tap; a screen that takes no tap stops them before any of its listeners. */
 const tapEvents = ['pointerdown', 'mousedown', 'click', 'dblclick'] as const;
-
-/** Keys that would act on a control of the screen (Enter or Space on a button, typing). */
-const keyEvents = ['keydown', 'keypress', 'keyup'] as const;
 
 interface Current {
   page: PageName;
@@ -288,7 +286,7 @@ export class Navigator {
       event.preventDefault();
       event.stopImmediatePropagation();
     };
-    for (const type of keyEvents) {
+    for (const type of heldKeys) {
       current.root.addEventListener(type, dropKey, {
         capture: true,
         signal: current.controller.signal,

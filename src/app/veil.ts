@@ -40,7 +40,7 @@ export function busyStatus(doc: Document): HTMLElement {
 }
 
 /** Keys that would act on the screen (Enter or Space on a focused button, typing) while veiled. */
-const heldKeys = ['keydown', 'keypress', 'keyup'] as const;
+export const heldKeys = ['keydown', 'keypress', 'keyup'] as const;
 
 /**
  * While a step's requests are out the screen takes no input: one veil over everything catches
