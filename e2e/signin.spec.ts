@@ -263,6 +263,32 @@ test.describe('sign-in', () => {
     }
   });
 
+  test('a status " 0" is a refusal; the number 0 signs in', async ({ app, page }) => {
+    // The server's own answer, with its element 0 replaced.
+    let status: unknown = ' 0';
+    await page.route('**/CorvaluneLoginApl/**', async (route) => {
+      const real = (await (await route.fetch()).json()) as unknown[];
+      await route.fulfill({ json: [status, ...real.slice(1)] });
+    });
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', password);
+    await form.login.click();
+    await expect(form.errorBand).toBeVisible();
+    await expect(form.errorBand).toHaveText("Nom d'utilisateur et/ou mot de passe incorrect(s)");
+    await expect(form.serverBand).toBeHidden();
+    await expect(form.dialog).toBeVisible();
+    expect(await app.localStorage()).toEqual({ db: app.server.url + 'index.php/' });
+    await expect.poll(async () => (await readSealedStore(page)).names).toEqual([]);
+
+    status = 0;
+    await form.login.click();
+    await expect(new DashboardPage(page).header).toHaveText('Bonjour Sophie Martin');
+    expect(await app.localStorage()).toMatchObject({ cli_id: '1042', username: 'demo' });
+    expect(app.requests('CorvaluneLoginApl')).toHaveLength(2);
+  });
+
   test('the passwords are sealed in IndexedDB under a key that cannot be read, and survive a restart', async ({
     app,
     page,

@@ -132,6 +132,44 @@ describe('check_user', () => {
     expect(ctx.store.get('cli_id')).toBe('5');
   });
 
+  // Element 0 as it stands in the JSON text of the answer, the rest of an accepted answer after it.
+  it.each([
+    ['0', true],
+    ['"0"', true],
+    ['0.0', true],
+    ['-0', true],
+    ['0e3', true],
+    ['" 0"', false],
+    ['"0 "', false],
+    ['"0.0"', false],
+    ['"+0"', false],
+    ['"-0"', false],
+    ['"00"', false],
+    ['""', false],
+    ['1', false],
+    ['-1', false],
+    ['0.5', false],
+    ['null', false],
+    ['true', false],
+    ['false', false],
+    ['1042', false],
+    ['"1042"', false],
+    ['[0]', false],
+    ['{}', false],
+  ])('status %s: accepted %s', async (status, acceptedHere) => {
+    const body = `[${status}, 1042, 7, "Martin", "Sophie", "1", 85, "d", "c"]`;
+    const { app, ctx, el } = await entry({ answer: () => ({ kind: 'reply', status: 200, body }) });
+    expect(await check_user(ctx, 'demo', 'pw')).toBe(acceptedHere);
+    await app.store.settled();
+    if (acceptedHere) {
+      expect(ctx.store.get('cli_id')).toBe('1042');
+      expect(el('loginfooter').hidden).toBe(true);
+    } else {
+      expect(app.store.keys()).toEqual(['db']);
+      expect(el('loginfooter').hidden).toBe(false);
+    }
+  });
+
   it('sends the user name and password as typed, each one encoded path segment', async () => {
     const { app, ctx } = await entry();
     await check_user(ctx, ' Zoé M ', 'a/b?c#d%');

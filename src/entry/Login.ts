@@ -2,7 +2,7 @@ import './login.css';
 import { showAsModal } from '../platform/overlay';
 import { delay } from '../lib/timers';
 import { oneAtATime } from '../lib/oneAtATime';
-import { asArray, readNumber, readText, type Json } from '../lib/json';
+import { asArray, readText, type Json } from '../lib/json';
 import { closeOtherDialogs, wireDialogDismissal } from '../app/dialogBox';
 import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from './sitePages';
@@ -134,9 +134,14 @@ export async function validate(ctx: ScreenContext): Promise<boolean> {
   return check_user(ctx, username, password);
 }
 
-/** Element 0 of the answer says whether the user name and password are accepted. */
+/**
+ * Element 0 of the answer says whether the user name and password are accepted: only the number 0
+ * or the exact text "0" accepts. The number is judged once parsed, so 0, 0.0 and -0 in the JSON
+ * are all that number; a text is not read as a number here, so " 0", "0.0", "+0" or "00" refuse.
+ */
 export function isAccepted(answer: readonly Json[]): boolean {
-  return answer.length > 0 && readNumber(answer[0]) === 0;
+  const status = answer[0];
+  return status === 0 || status === '0';
 }
 
 /**
