@@ -204,6 +204,51 @@ test.describe('AtHome weigh-in', () => {
     );
   });
 
+  test('a threshold that is not a number is kept as sent and never raises the weight flag', async ({
+    app,
+    page,
+    server,
+  }) => {
+    // The server's own last record, its threshold replaced by a text.
+    await page.route('**/CorvaluneAplLastAthomeData/**', async (route) => {
+      const [record] = (await (await route.fetch()).json()) as Record<string, unknown>[];
+      await route.fulfill({ json: [{ ...record, weightAlert: 'abc' }] });
+    });
+    const athome = new AtHomeScreen(page);
+    await athome.enterFromReminder(app);
+    await expect(athome.field('weightkg')).toHaveValue('82');
+    expect((await app.localStorage()).weightAlert).toBe('abc');
+    // Above the seeded threshold of 85, which this answer did not carry.
+    await athome.setWeight('90', '500', '31');
+    await athome.ok.click();
+    await athome.answer('athomeQ1', 'Non');
+    await athome.answer('athomeQ2', 'Aucun');
+    await athome.answer('athomeQ3', 'Plus de 2 heures');
+    await athome.answer('athomeQ4', 'Une fois par jour');
+    await athome.answer('athomeQ5', 'Non');
+    await expect(app.sheet('Transmission des données').locator('.sheet-option')).toHaveText(
+      'Vos données ont été transmises correctement.',
+    );
+    await expect(new DashboardPage(page).root).toBeVisible();
+    const posts = app.requests('client/update_corvalune');
+    expect(posts).toHaveLength(1);
+    const sent = [...new URLSearchParams(posts[0]?.body).entries()];
+    expect(sent.map(([name]) => name)).toEqual(weighInFields);
+    expect(Object.fromEntries(sent)).toMatchObject({
+      weight: '90.5',
+      fat: '31',
+      athome_weight_alert: '-1',
+    });
+    expect(
+      server.db
+        .prepare(
+          `SELECT weight, athome_weight_alert FROM athome_weighins WHERE client_id = '1042'
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(),
+    ).toEqual({ weight: '90.5', athome_weight_alert: '-1' });
+  });
+
   test('when the last values cannot be read the client is told and may still weigh in', async ({
     app,
     page,

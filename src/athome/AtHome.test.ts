@@ -446,6 +446,21 @@ describe('sending', () => {
     expect(s.app.entered).toEqual(['athome', 'landingPage']);
   });
 
+  it('keeps a threshold that is not a number as sent, and sends the flag -1', async () => {
+    const s = await openScreen({ last: json([{ ...record, weightAlert: 'abc' }]) });
+    expect(s.app.store.get('weightAlert')).toBe('abc');
+    s.type('weightkg', '90');
+    await walkToQuestion5(s);
+    await answer(s, 'Q55');
+    await s.app.idle();
+    expect(s.postedFields().slice(2, 5)).toEqual([
+      ['weight', '90.4'],
+      ['fat', '31'],
+      ['athome_weight_alert', '-1'],
+    ]);
+    expect(s.postedFields()).toHaveLength(17);
+  });
+
   it('sets the weight flag against the stored threshold', async () => {
     const s = await openScreen({ last: json([{ ...record, weightAlert: '80.2' }]) });
     s.type('weightkg', '80');

@@ -159,6 +159,10 @@ describe('the form', () => {
     ['180', '900', '', '-1'],
     ['180', '900', 'abc', '-1'],
     ['180', '900', '85kg', '-1'],
+    ['180', '900', '<b>1</b>', '-1'],
+    ['180', '900', 'Infinity', '-1'],
+    ['180', '900', 'true', '-1'],
+    ['180', '900', ' 85 ', '1'],
   ])('%s kg %s g against weightAlert %j gives %s', (kg, g, weightAlert, flag) => {
     expect(
       field({ ...fullRun, kilosText: kg, gramsText: g, weightAlert }, 'athome_weight_alert'),

@@ -208,7 +208,7 @@ describe('the last values answer', () => {
   it('a field that is not a number keeps its initial text and its check off', () => {
     expect(
       readLastValues([
-        { exist: 0, weightKilo: '<b>80</b>', weightGrammes: null, fatPc: 'x', weightAlert: '' },
+        { exist: 0, weightKilo: '<b>80</b>', weightGrammes: null, fatPc: 'x', weightAlert: 85 },
       ]),
     ).toEqual({
       kind: 'record',
@@ -216,7 +216,31 @@ describe('the last values answer', () => {
       gramsText: '0',
       fatText: '5',
       previous: { savWeightKg: 0, savFatPc: 0 },
-      weightAlert: '9999999',
+      weightAlert: '85',
     });
+  });
+
+  // The threshold is stored as the server sent it, a number or not; a value without text as "".
+  it.each([
+    [85, '85'],
+    [80.2, '80.2'],
+    [0, '0'],
+    ['85', '85'],
+    [' 85', ' 85'],
+    ['abc', 'abc'],
+    ['85kg', '85kg'],
+    ['', ''],
+    ['<b>90</b>', '<b>90</b>'],
+    ['9999999', '9999999'],
+    [true, 'true'],
+    [null, ''],
+    [undefined, ''],
+    [[85], ''],
+    [{ kg: 85 }, ''],
+  ])('a threshold %j is stored as %j', (weightAlert, stored) => {
+    const last = readLastValues([
+      { exist: 0, weightKilo: 80, weightGrammes: 0, fatPc: 30, weightAlert },
+    ]);
+    expect(last).toMatchObject({ kind: 'record', weightAlert: stored });
   });
 });

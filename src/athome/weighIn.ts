@@ -180,7 +180,7 @@ export type LastValues =
 /**
  * Reads the last values answer (undefined when the request failed). A field of the record that
  * is not a number leaves that field at its initial text and its check off, rather than showing
- * something that the clamp and the form could not use.
+ * something that the clamp and the form could not use; the threshold is only stored, as sent.
  */
 export function readLastValues(answer: unknown): LastValues {
   const record = firstRecord(answer);
@@ -189,7 +189,6 @@ export function readLastValues(answer: unknown): LastValues {
   if (exist !== 0) return { kind: 'none' };
   const shown = (value: unknown, initial: string): string =>
     readNumber(value) === undefined ? initial : (readText(value) ?? initial);
-  const alert = record.weightAlert;
   const [kilos, grams, fat] = spinners;
   return {
     kind: 'record',
@@ -200,8 +199,10 @@ export function readLastValues(answer: unknown): LastValues {
       savWeightKg: readNumber(record.weightKilo) ?? 0,
       savFatPc: readNumber(record.fatPc) ?? 0,
     },
-    weightAlert:
-      readNumber(alert) === undefined ? noWeightAlert : (readText(alert) ?? noWeightAlert),
+    // Kept as the server sent it, a number or not: the form reads it as a number when it is
+    // built, and a text that is none never raises the flag. A value with no text (null, a list)
+    // is kept as the empty text.
+    weightAlert: readText(record.weightAlert) ?? '',
   };
 }
 
