@@ -164,6 +164,27 @@ test('sheet buttons are named by their label without the framing line breaks', a
   await expect(option).toHaveAttribute('aria-label', 'Prendre maintenant');
 });
 
+test('on a tablet a sheet sits at the bottom centre, upright and turned', async ({ app, page }) => {
+  const sheet = new DashboardPage(page).reminder;
+  const expectBottomCentre = async (width: number, height: number) => {
+    const box = (await sheet.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    expect(height - (box.y + box.height)).toBeCloseTo(12, 0);
+    expect(box.width).toBe(560);
+    expect(box.y).toBeGreaterThan(height / 2);
+  };
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await app.launch();
+  await app.signIn();
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('.sheet-title')).toHaveText(
+    'Plus de 7 jours depuis votre dernière saisie de poids',
+  );
+  await expectBottomCentre(1024, 1366);
+  await page.setViewportSize({ width: 1366, height: 1024 });
+  await expectBottomCentre(1366, 1024);
+});
+
 test('the native alert is named by its title and described by its message', async ({
   app,
   page,

@@ -16,7 +16,9 @@ export interface DialogPlugins {
  * The platform's own action sheet and alert. The sheet's cancel button is its last button (iOS
  * answers a tap beside a tablet's pop-over with it), so the plugin's 0-based index plus one is the
  * 1-based option number, and cancel comes out as one past the options. Anything else the plugin
- * answers, or a sheet it fails to show, counts as cancel.
+ * answers, or a sheet it fails to show, counts as cancel. The plugin takes no placement: Android's
+ * bottom sheet stands at the bottom centre of a wide screen, and an iPad shows the pop-over in the
+ * middle of the screen, without an arrow.
  */
 export function createNativeDialogs(plugins: DialogPlugins): Dialogs {
   return {
