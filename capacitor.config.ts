@@ -17,8 +17,12 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   android: { allowMixedContent: false },
   plugins: {
-    // Requests go through the phone's own HTTP stack, so a server without CORS headers still answers.
-    CapacitorHttp: { enabled: true },
+    // The app calls the plugin's `request` itself (src/platform/http/native.ts), which the native
+    // side serves whatever this says, so a server without CORS headers still answers. `enabled`
+    // only decides whether the bridge also swaps the page's `fetch` and `XMLHttpRequest` for the
+    // plugin: off, so that anything else in the page stays bound by the Content-Security-Policy's
+    // connect-src. `scripts/check-native.mjs` fails if it is turned on.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -1,10 +1,12 @@
 import { expect, test as base } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 import { FakeAndroid } from './native-bridge';
+import { ChatView } from './pages/chat';
+import { DashboardPage } from './pages/dashboard';
 
 /**
  * The app built for the phones, run in Chromium as the Android app runs it: Capacitor's bridge
@@ -26,6 +28,15 @@ base.beforeAll(async () => {
     process.env.CORVALUNE_SERVER_URL = saved.server ?? '';
   }
 });
+
+/** The build's files as the server's paths ("/", "/assets/….js", ...). */
+function appPaths(): Set<string> {
+  const files = readdirSync(appDir, { recursive: true, withFileTypes: true }).filter((f) =>
+    f.isFile(),
+  );
+  const paths = files.map((f) => '/' + join(f.parentPath, f.name).slice(appDir.length + 1));
+  return new Set(['/', ...paths.map((p) => p.split('\\').join('/'))]);
+}
 
 base.afterAll(() => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
@@ -223,5 +234,91 @@ test.describe('the Android app on its plugins', () => {
     // Drawn once more in the page: fitted into 640×480, whatever the plugin handed back.
     expect(size).toEqual([640, 480]);
     await expect.poll(() => phone.preferences.get('jaPhoto0')).toBe(await slot.getAttribute('src'));
+  });
+});
+
+test.describe("the page's own fetch and XMLHttpRequest on the phone", () => {
+  test('every request of the app goes through the native HTTP stack, none through the page', async ({
+    page,
+    server,
+    phone,
+  }) => {
+    const pageRequests: string[] = [];
+    page.context().on('request', (r) => pageRequests.push(r.url()));
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    const form = page.locator('#loginDialog');
+    await form.locator('#username').fill('demo');
+    await form.locator('#password').fill('demo');
+    await form.locator('#consent').check();
+    await form.getByRole('button', { name: 'Login' }).click();
+    const dashboard = new DashboardPage(page);
+    // The weigh-in reminder, a native sheet here, is left open: it covers nothing of the page.
+    await dashboard.ready();
+    const chat = new ChatView(page);
+    await dashboard.chatButton.click();
+    await chat.shown();
+    await chat.composer.fill('Bonjour');
+    await chat.send.click();
+    await expect(chat.mine.locator('.chat-text')).toHaveText('Bonjour');
+
+    // The page itself asked for the build's files only, all from the app's own origin.
+    const files = appPaths();
+    const own = (url: string): boolean =>
+      url.startsWith(server.url) && files.has(new URL(url).pathname);
+    expect(pageRequests.filter((url) => !url.startsWith('data:') && !own(url))).toEqual([]);
+    // What the server received beside those files is exactly what the plugin was handed.
+    const received = server.requests
+      .filter((r) => !files.has(r.url.split('?')[0]!))
+      .map((r) => `${r.method} ${r.url}`);
+    const sent = phone.httpRequests.map((r) => {
+      const url = new URL(r.url);
+      expect(url.origin).toBe('https://centres.invalid');
+      return `${r.method} ${url.pathname}${url.search}`;
+    });
+    expect(received.sort()).toEqual(sent.sort());
+    expect(received.some((r) => r.includes('CorvaluneLoginApl/demo/demo'))).toBe(true);
+    expect(received.some((r) => r.startsWith('POST /chat/'))).toBe(true);
+    expect(phone.calls.filter((c) => c === 'CapacitorHttp.request')).toHaveLength(sent.length);
+  });
+
+  test("a script's fetch or XMLHttpRequest is the browser's own, held to the connect-src", async ({
+    page,
+    server,
+    phone,
+  }) => {
+    await page.goto(server.url);
+    await expect(page.locator(entry)).toBeVisible();
+    const outcome = await page.evaluate(async () => {
+      const blocked: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
+      const unpatched =
+        window.fetch === (window as unknown as { CapacitorWebFetch: unknown }).CapacitorWebFetch &&
+        /\[native code\]/.test(Function.prototype.toString.call(window.fetch)) &&
+        /\[native code\]/.test(Function.prototype.toString.call(window.XMLHttpRequest));
+      const body = JSON.stringify({ weight: '72,5' });
+      const fetched = await fetch('https://elsewhere.invalid/fetch', { method: 'POST', body })
+        .then(() => 'answered')
+        .catch(() => 'refused');
+      const sent = await new Promise<string>((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', 'https://elsewhere.invalid/xhr');
+        xhr.onload = () => resolve('answered');
+        xhr.onerror = () => resolve('refused');
+        xhr.send(body);
+      });
+      // The reports come after the refusals (Chromium may send one twice); two seconds at most.
+      for (let i = 0; i < 40 && new Set(blocked).size < 2; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return { unpatched, fetched, sent, blocked: [...new Set(blocked)].sort() };
+    });
+    expect(outcome).toEqual({
+      unpatched: true,
+      fetched: 'refused',
+      sent: 'refused',
+      blocked: ['https://elsewhere.invalid/fetch', 'https://elsewhere.invalid/xhr'],
+    });
+    expect(phone.httpRequests.filter((r) => r.url.includes('elsewhere'))).toEqual([]);
   });
 });

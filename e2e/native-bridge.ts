@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import capacitorConfig from '../capacitor.config';
 
 /**
  * The Android side of a Capacitor app, played by the test: the page runs Capacitor's own bridge
@@ -24,6 +25,12 @@ interface Call {
 }
 
 type Answer = { data?: unknown; error?: { message: string } };
+
+/**
+ * Whether the bridge script patches the page's `fetch` and `XMLHttpRequest`: the Android app's
+ * CapacitorHttp plugin answers the script's question from the app's Capacitor configuration.
+ */
+const httpPatching = capacitorConfig.plugins?.CapacitorHttp?.enabled === true;
 
 /** The plugins with native methods, as the Android app announces them to the page. */
 const headers: Record<string, { promise: string[]; callback?: string[] }> = {
@@ -59,6 +66,8 @@ export interface PendingCall {
 export class FakeAndroid {
   /** Every call in order, as "Plugin.method". */
   readonly calls: string[] = [];
+  /** Every request handed to the phone's HTTP stack, its address as the app wrote it. */
+  readonly httpRequests: { method: string; url: string }[] = [];
   readonly preferences = new Map<string, string>();
   readonly keystore = new Map<string, string>();
   network = { connected: true, connectionType: 'wifi' };
@@ -85,6 +94,7 @@ export class FakeAndroid {
     }));
     await this.page.addInitScript(
       `window.androidBridge = { postMessage: (json) => window.__fakeAndroid(json) };
+       window.CapacitorHttpAndroidInterface = { isEnabled: () => ${httpPatching} };
        window.Capacitor = { PluginHeaders: ${JSON.stringify(pluginHeaders)} };
        ${bridgeScript}`,
     );
@@ -185,6 +195,7 @@ export class FakeAndroid {
 
   /** The phone's HTTP stack: the request goes to the demo server; a JSON answer comes back parsed. */
   private async http(o: Record<string, unknown>): Promise<Answer> {
+    this.httpRequests.push({ method: String(o.method ?? 'GET'), url: String(o.url) });
     const url = String(o.url).replace('https://centres.invalid/', this.serverUrl);
     try {
       const response = await fetch(url, {

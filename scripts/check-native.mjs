@@ -1,7 +1,9 @@
 // Checks the committed Android and iOS projects (and the Capacitor configuration they are synced
 // from) for the hardening that a regenerated or hand-edited project could lose: no app-data
 // backup, no cleartext traffic in release builds (only to loopback in debug builds), no web
-// contents debugging in release builds, the camera's permission texts, both orientations.
+// contents debugging in release builds, the camera's permission texts, both orientations, the
+// page's fetch and XMLHttpRequest left to the browser (so that the connect-src holds), and no
+// health data in screenshots or the app switcher (Android's FLAG_SECURE, iOS's cover).
 //   node scripts/check-native.mjs      (npm run check:native)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -21,6 +23,28 @@ const attributes = (xml, tag) => {
   );
 };
 const withoutComments = (xml) => xml.replace(/<!--.*?-->/gs, '');
+/** Java or Swift source without its comments (good enough for the committed files' code). */
+const withoutCodeComments = (code) => code.replace(/\/\*.*?\*\//gs, '').replace(/\/\/.*$/gm, '');
+/** The body of the first block opened after a match of `head` in `code`, braces balanced. */
+const block = (code, head) => {
+  const at = code.search(head);
+  if (at < 0) return '';
+  const open = code.indexOf('{', at);
+  if (open < 0) return '';
+  let depth = 0;
+  for (let i = open; i < code.length; i++) {
+    if (code[i] === '{') depth++;
+    else if (code[i] === '}' && --depth === 0) return code.slice(open + 1, i);
+  }
+  return '';
+};
+const httpPatchedIn = (json) => {
+  try {
+    return JSON.parse(json).plugins?.CapacitorHttp?.enabled === true;
+  } catch {
+    return true;
+  }
+};
 
 // The configuration as Capacitor evaluates it (capacitor.config.ts).
 const evaluated = spawnSync('npx', ['cap', 'config', '--json'], { encoding: 'utf8' });
@@ -43,7 +67,21 @@ check('config: pages served over https on Android', config.server?.androidScheme
 check('config: no cleartext server setting', config.server?.cleartext !== true);
 check('config: no live-reload server address', config.server?.url === undefined);
 check('config: no mixed content', config.android?.allowMixedContent !== true);
-check('config: native HTTP on', config.plugins?.CapacitorHttp?.enabled === true);
+// The app calls CapacitorHttp's `request` itself; the bridge must not also route the page's own
+// fetch and XMLHttpRequest through it, past the Content-Security-Policy's connect-src.
+check(
+  "config: the page's fetch and XMLHttpRequest not patched (CapacitorHttp enabled: false)",
+  config.plugins?.CapacitorHttp?.enabled !== true,
+);
+// The copies that `npx cap sync` writes (not committed): a stale one would still patch them.
+for (const [platform, path] of [
+  ['android', 'android/app/src/main/assets/capacitor.config.json'],
+  ['ios', 'ios/App/App/capacitor.config.json'],
+]) {
+  if (existsSync(path)) {
+    check(`${platform}: synced configuration leaves fetch unpatched`, !httpPatchedIn(read(path)));
+  }
+}
 
 // Android.
 const main = 'android/app/src/main';
@@ -103,6 +141,28 @@ check(
   /debuggable\s+false/.test(releaseType) && !/debuggable\s+true/.test(releaseType),
 );
 
+// Screenshots, screen recordings and the recent apps: the launcher activity's window is secure
+// from its creation on, and nothing takes the flag away.
+const launcher = manifest.match(
+  /<activity\b[^>]*android:name="([^"]+)"[^>]*>(?:(?!<\/activity>).)*android\.intent\.category\.LAUNCHER/s,
+)?.[1];
+const namespace = gradle.match(/namespace\s*=?\s*["']([\w.]+)["']/)?.[1] ?? '';
+const activityClass = launcher?.startsWith('.') ? namespace + launcher : (launcher ?? '');
+const activity = withoutCodeComments(
+  read(`${main}/java/${activityClass.replaceAll('.', '/')}.java`),
+);
+const onCreate = block(activity, /void\s+onCreate\s*\(/);
+check(
+  `android: ${activityClass.split('.').pop() || 'the launcher activity'} sets FLAG_SECURE in onCreate`,
+  /getWindow\(\)\s*\.\s*(setFlags|addFlags)\s*\([^;]*WindowManager\.LayoutParams\.FLAG_SECURE/.test(
+    onCreate,
+  ) && /super\.onCreate\s*\(/.test(onCreate),
+);
+check(
+  'android: FLAG_SECURE never cleared',
+  !/clearFlags\s*\([^;]*FLAG_SECURE/.test(activity) && !/setFlags\s*\(\s*0\s*,/.test(activity),
+);
+
 // iOS.
 const plist = read('ios/App/App/Info.plist');
 const plistString = (key) =>
@@ -127,6 +187,23 @@ check(
   orientations.includes('UIInterfaceOrientationPortrait') &&
     orientations.includes('UIInterfaceOrientationLandscape'),
 );
+
+// The app switcher's snapshot: the app delegate covers the window as the app stops being active
+// and uncovers it when it is active again. Those callbacks only come without a scene manifest.
+const delegate = withoutCodeComments(read('ios/App/App/AppDelegate.swift'));
+const resign = block(delegate, /func\s+applicationWillResignActive\s*\(/);
+const active = block(delegate, /func\s+applicationDidBecomeActive\s*\(/);
+const coverName = resign.match(/(\w+)\s*=\s*cover\b/)?.[1];
+check(
+  'ios: a cover laid over the window in applicationWillResignActive',
+  /window\.addSubview\s*\(/.test(resign) && coverName !== undefined,
+);
+check(
+  'ios: the cover taken away in applicationDidBecomeActive',
+  coverName !== undefined &&
+    new RegExp(`${coverName}\\??\\.removeFromSuperview\\(\\)`).test(active),
+);
+check('ios: no scene manifest', !plist.includes('<key>UIApplicationSceneManifest</key>'));
 
 for (const failure of failures) process.stderr.write(`FAIL ${failure}\n`);
 process.stdout.write(`check-native: ${passed} passed, ${failures.length} failed\n`);
