@@ -365,6 +365,24 @@ test.describe('food journal', () => {
     await notice.locator('.sheet-cancel').click();
     await expect(meal.root).toBeVisible();
 
+    // A field mended loses its line at once; the red outlines wait for the next OK.
+    await meal.menu.fill('Salade');
+    await expect(meal.root.locator('.ja-field-error')).toHaveText([
+      "Indiquez l'heure du repas.",
+      'Choisissez vos sensations.',
+    ]);
+    await expect(meal.menu).not.toHaveAttribute('aria-describedby');
+    await meal.feelings.selectOption({ label: 'Super' });
+    await expect(meal.root.locator('.ja-field-error')).toHaveText(["Indiquez l'heure du repas."]);
+    for (const field of [meal.time, meal.menu, meal.feelings]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveCSS('border-top-color', 'rgb(217, 48, 44)');
+    }
+    await meal.ok.click();
+    await app.sheet('Données incomplètes').locator('.sheet-cancel').click();
+    await expect(meal.menu).not.toHaveAttribute('aria-invalid');
+    await expect(meal.time).toHaveAttribute('aria-invalid', 'true');
+
     // A file that is no picture counts as a cancelled capture: nothing changes.
     await meal.slotButton(1).click();
     const chooser = page.waitForEvent('filechooser');

@@ -25,12 +25,12 @@ describe('the meal screen', () => {
     const sensations = el<HTMLSelectElement>('jaSensations');
     const choose = (value: string) => {
       sensations.value = value;
-      sensations.dispatchEvent(new Event('change'));
+      sensations.dispatchEvent(new Event('change', { bubbles: true }));
     };
     const tick = (value: string) => {
       const box = r.querySelector<HTMLInputElement>(`#moodList input[value="${value}"]`)!;
       box.checked = !box.checked;
-      box.dispatchEvent(new Event('change'));
+      box.dispatchEvent(new Event('change', { bubbles: true }));
     };
     const press = async (id: string) => {
       el(id).click();
@@ -178,6 +178,39 @@ describe('the meal screen', () => {
     ]);
     expect(el('jaMenu').hasAttribute('aria-describedby')).toBe(false);
     expect(el('jaTimeButton').getAttribute('aria-describedby')).toBe('jaTimeError');
+  });
+
+  it('a line goes as soon as its field passes; the outlines wait for the next OK', async () => {
+    const { press, invalid, el, app, choose, tick } = await open();
+    const lines = () => texts(app.root(), '.ja-field-error');
+    await press('ok');
+    const menu = el<HTMLTextAreaElement>('jaMenu');
+    menu.value = 'P';
+    menu.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(lines()).toEqual(["Indiquez l'heure du repas.", 'Choisissez vos sensations.']);
+    expect(menu.hasAttribute('aria-describedby')).toBe(false);
+    el('jaTimeButton').click();
+    app.platform.times[0]!.answer({ canceled: false, value: '12:05' });
+    await flush();
+    expect(lines()).toEqual(['Choisissez vos sensations.']);
+    expect(el('jaTimeButton').hasAttribute('aria-describedby')).toBe(false);
+    choose('2');
+    expect(lines()).toEqual([]);
+    // The outlines are the last OK's: all three still red.
+    expect(invalid()).toEqual(['true', 'true', 'true', null]);
+
+    await press('ok');
+    expect(invalid()).toEqual([null, null, null, 'true']);
+    expect(lines()).toEqual(['Choisissez au moins une émotion.']);
+    tick('3');
+    expect(lines()).toEqual([]);
+    expect(invalid()).toEqual([null, null, null, 'true']);
+    // A field that fails again gets its line back only from the next OK.
+    menu.value = '';
+    menu.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(lines()).toEqual([]);
+    await press('ok');
+    expect(lines()).toEqual(['Décrivez votre menu.']);
   });
 
   async function filledIn(options: Parameters<typeof open>[0] = {}) {

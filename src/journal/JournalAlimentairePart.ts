@@ -5,7 +5,13 @@ import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
-import { fieldErrors, incompleteNotice, markField, transmissionTitle } from './entryFeedback';
+import {
+  dropFieldLine,
+  fieldErrors,
+  incompleteNotice,
+  markField,
+  transmissionTitle,
+} from './entryFeedback';
 import { entryPlace, saveThenNextPart } from './journalMoves';
 import {
   checkMeal,
@@ -17,6 +23,7 @@ import {
   readMealEntry,
   unwellFeeling,
   mealDraft,
+  type MealCheck,
   type MealEntry,
   type MealSave,
 } from './mealEntry';
@@ -98,6 +105,7 @@ interface MealView {
   moodBoxes: HTMLInputElement[];
   slots: { image: HTMLImageElement; button: HTMLButtonElement }[];
   restored: HTMLElement;
+  form: HTMLElement;
 }
 
 function lookUp(root: HTMLElement): MealView {
@@ -119,6 +127,7 @@ function lookUp(root: HTMLElement): MealView {
       button: byId<HTMLButtonElement>(root, `${slot}Button`),
     })),
     restored: byId(root, 'jaRestored'),
+    form: root.querySelector<HTMLElement>('.ja-form') ?? root,
   };
 }
 
@@ -192,7 +201,7 @@ function fillEntry(ctx: ScreenContext, view: MealView, photos: PhotoRow, entry: 
 }
 
 /** The time comes only from the 24-hour picker on the read-only field, one picker at a time. */
-function wireTimeField(ctx: ScreenContext, view: MealView): void {
+function wireTimeField(ctx: ScreenContext, view: MealView, picked: () => void): void {
   const picking = oneAtATime();
   const pickTime = (): void =>
     void picking.run(async () => {
@@ -201,7 +210,9 @@ function wireTimeField(ctx: ScreenContext, view: MealView): void {
         value: view.time.value,
         signal: ctx.signal,
       });
-      if (!ctx.signal.aborted && !result.canceled) view.time.value = result.value;
+      if (ctx.signal.aborted || result.canceled) return;
+      view.time.value = result.value;
+      picked();
     });
   on(ctx, view.time, 'click', pickTime);
   on(ctx, view.timeButton, 'click', pickTime);
@@ -276,15 +287,31 @@ function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): v
   });
 }
 
-/** Runs every rule, marks each field it tests, and tells whether any failed. */
-function checkData(ctx: ScreenContext, view: MealView): boolean {
-  const { dom } = ctx.platform;
-  const check = checkMeal({
+function checkFields(view: MealView): MealCheck {
+  return checkMeal({
     time: view.time.value,
     menu: view.menu.value,
     mood: view.sensations.value,
     moodValues: chosenEmotions(view),
   });
+}
+
+/**
+ * A field that passes again loses its line at once, before the next OK; the outlines change only
+ * when OK checks the fields.
+ */
+function dropMendedLines(view: MealView): void {
+  const check = checkFields(view);
+  if (!check.time) dropFieldLine(view.time, [view.time, view.timeButton]);
+  if (!check.menu) dropFieldLine(view.menu);
+  if (!check.mood) dropFieldLine(view.sensations);
+  if (check.moodValues === false) dropFieldLine(view.moodElems);
+}
+
+/** Runs every rule, marks each field it tests, and tells whether any failed. */
+function checkData(ctx: ScreenContext, view: MealView): boolean {
+  const { dom } = ctx.platform;
+  const check = checkFields(view);
   const error = (failed: boolean | undefined, text: string): string | undefined =>
     failed ? text : undefined;
   // The time field itself takes no focus: its picker button carries the description too.
@@ -361,7 +388,10 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const photos = photoRow(view);
   if (entry) fillEntry(ctx, view, photos, entry);
   setShown(view.restored, restored !== undefined);
-  wireTimeField(ctx, view);
+  const mended = (): void => dropMendedLines(view);
+  on(ctx, view.form, 'input', mended);
+  on(ctx, view.form, 'change', mended);
+  wireTimeField(ctx, view, mended);
   wireEmotions(ctx, view);
   wirePhotoSlots(ctx, view, photos);
   wireSave(ctx, view, photos, place);
