@@ -12,6 +12,7 @@ import {
   markField,
   transmissionTitle,
 } from './entryFeedback';
+import { captureHold, type CaptureHold } from './captureHold';
 import { entryPlace, saveThenNextPart } from './journalMoves';
 import {
   checkMeal,
@@ -37,6 +38,7 @@ import {
   type StoredPhoto,
 } from './photos';
 import { dayLine } from '../lib/dates';
+import type { CaptureResult } from '../platform/camera';
 
 export const page = 'journalAlimentairePart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };
@@ -238,10 +240,22 @@ function wireEmotions(ctx: ScreenContext, view: MealView): void {
   });
 }
 
-/** Each slot's sheets: the source for an empty slot; remove or replace for a filled one. */
-function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): void {
-  const takePicture = async (source: 'camera' | 'library'): Promise<void> => {
-    let result;
+/** What the meal tells of a chosen file that is no picture it can read. */
+export const unreadablePhoto = { title: 'Photos', message: "Cette image n'a pas pu être lue." };
+
+/**
+ * Each slot's sheets: the source for an empty slot; remove or replace for a filled one. A capture
+ * fills only the slot it was started for; while its picture is fitted the slots take no tap.
+ */
+function wirePhotoSlots(
+  ctx: ScreenContext,
+  view: MealView,
+  photos: PhotoRow,
+  hold: CaptureHold,
+): void {
+  const takePicture = async (slot: PhotoSlot, source: 'camera' | 'library'): Promise<void> => {
+    let chosen = false;
+    let result: CaptureResult = { canceled: true };
     try {
       result = await ctx.platform.camera.capture({
         source,
@@ -249,31 +263,39 @@ function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): v
         width: 640,
         height: 480,
         signal: ctx.signal,
+        onChosen: () => {
+          chosen = true;
+          hold.begin(slot);
+        },
       });
     } catch {
-      return;
+      // A capture that throws is a failed one: nothing changes.
     }
-    if (ctx.signal.aborted || result.canceled) return;
-    const slot = ctx.store.get('currentphoto');
-    if (!isPhotoSlot(slot)) return;
-    const picture = capturedPhoto(result.base64);
-    photos.show(slot, { src: picture, key: picture });
-    ctx.store.set(slot, picture);
-    ctx.store.remove('currentphoto');
+    if (!ctx.signal.aborted && !result.canceled) {
+      const picture = capturedPhoto(result.base64);
+      photos.show(slot, { src: picture, key: picture });
+      ctx.store.set(slot, picture);
+      ctx.store.remove('currentphoto');
+    } else if (!ctx.signal.aborted && result.canceled && result.unreadable) {
+      ctx.ui.showNotice(unreadablePhoto.title, unreadablePhoto.message);
+    }
+    // Released once the slot holds its picture, so that a kept OK sends it.
+    if (chosen) hold.end(slot);
   };
-  const selectPhotoType = (): void => {
+  const selectPhotoType = (slot: PhotoSlot): void => {
     ctx.ui.askChoice('Photos', ['Appareil photo', 'Galerie'], 'Annuler', (n) => {
-      if (n === 1) void takePicture('camera');
-      else if (n === 2) void takePicture('library');
+      if (n === 1) void takePicture(slot, 'camera');
+      else if (n === 2) void takePicture(slot, 'library');
     });
   };
   photoSlots.forEach((slot, i) => {
     const button = view.slots[i]?.button;
     if (!button) return;
     on(ctx, button, 'click', () => {
+      if (hold.busy) return;
       ctx.store.set('currentphoto', slot);
       if (!photos.isFilled(slot)) {
-        selectPhotoType();
+        selectPhotoType(slot);
         return;
       }
       ctx.ui.askChoice('Photos', ['Supprimer la photo', 'Remplacer la photo'], 'Annuler', (n) => {
@@ -281,7 +303,7 @@ function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): v
           // Only the slot changes: its key keeps the picture, and the next save sends "no-photo".
           const current = ctx.store.get('currentphoto');
           if (isPhotoSlot(current)) photos.show(current, undefined);
-        } else if (n === 2) selectPhotoType();
+        } else if (n === 2) selectPhotoType(slot);
       });
     });
   });
@@ -325,9 +347,15 @@ function checkData(ctx: ScreenContext, view: MealView): boolean {
 }
 
 /** OK checks the fields, sends the entry once and leads on to the next missing part. */
-function wireSave(ctx: ScreenContext, view: MealView, photos: PhotoRow, place: DraftPlace): void {
+function wireSave(
+  ctx: ScreenContext,
+  view: MealView,
+  photos: PhotoRow,
+  place: DraftPlace,
+  hold: CaptureHold,
+): void {
   const saving = oneAtATime();
-  on(ctx, view.ok, 'click', () => {
+  const save = (): void => {
     void saving.run(async () => {
       if (checkData(ctx, view)) {
         ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
@@ -359,7 +387,9 @@ function wireSave(ctx: ScreenContext, view: MealView, photos: PhotoRow, place: D
           ),
       );
     });
-  });
+  };
+  // A tap on OK while a picture is being fitted waits for it: the picture goes with the save.
+  on(ctx, view.ok, 'click', () => hold.afterCapture(save));
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
@@ -388,12 +418,16 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const photos = photoRow(view);
   if (entry) fillEntry(ctx, view, photos, entry);
   setShown(view.restored, restored !== undefined);
+  const hold = captureHold(
+    view.slots.map((slot) => slot.button),
+    ctx.signal,
+  );
   const mended = (): void => dropMendedLines(view);
   on(ctx, view.form, 'input', mended);
   on(ctx, view.form, 'change', mended);
   wireTimeField(ctx, view, mended);
   wireEmotions(ctx, view);
-  wirePhotoSlots(ctx, view, photos);
-  wireSave(ctx, view, photos, place);
-  wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
+  wirePhotoSlots(ctx, view, photos, hold);
+  wireSave(ctx, view, photos, place, hold);
+  wireBack(ctx, view.back, () => hold.afterCapture(() => ctx.go('journalAlimentaireDate')));
 }
