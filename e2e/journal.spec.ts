@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { expect, screen, test, type AppDriver } from './fixtures';
 import {
   ExercisePage,
@@ -365,18 +368,118 @@ test.describe('food journal', () => {
     await notice.locator('.sheet-cancel').click();
     await expect(meal.root).toBeVisible();
 
-    // A file that is no picture counts as a cancelled capture: nothing changes.
-    await meal.slotButton(1).click();
-    const chooser = page.waitForEvent('filechooser');
-    await app.sheet('Photos').getByRole('button', { name: 'Appareil photo' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a JPEG') });
+    // A field mended loses its line at once; the red outlines wait for the next OK.
+    await meal.menu.fill('Salade');
+    await expect(meal.root.locator('.ja-field-error')).toHaveText([
+      "Indiquez l'heure du repas.",
+      'Choisissez vos sensations.',
+    ]);
+    await expect(meal.menu).not.toHaveAttribute('aria-describedby');
+    await meal.feelings.selectOption({ label: 'Super' });
+    await expect(meal.root.locator('.ja-field-error')).toHaveText(["Indiquez l'heure du repas."]);
+    for (const field of [meal.time, meal.menu, meal.feelings]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveCSS('border-top-color', 'rgb(217, 48, 44)');
+    }
+    await meal.ok.click();
+    await app.sheet('Données incomplètes').locator('.sheet-cancel').click();
+    await expect(meal.menu).not.toHaveAttribute('aria-invalid');
+    await expect(meal.time).toHaveAttribute('aria-invalid', 'true');
+  });
+
+  test('a file that cannot be read leaves its slot as it was and says so', async ({
+    app,
+    page,
+  }, testInfo) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(2).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    const unreadable = app.sheet('Photos').filter({ hasText: "Cette image n'a pas pu être lue." });
+
+    // A text file named .jpg, into an empty slot: the slot stays empty.
+    await meal.choosePhoto(
+      1,
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a JPEG') },
+      'Appareil photo',
+    );
+    await expect(unreadable.locator('.sheet-option')).toHaveText(
+      "Cette image n'a pas pu être lue.",
+    );
+    await expect(unreadable.locator('.sheet-cancel')).toHaveText('Ok');
+    await unreadable.locator('.sheet-cancel').click();
     await expect(page.locator('input[type="file"]')).toHaveCount(0);
     await expect(meal.slot(1)).toHaveAttribute('src', 'img/no-photo.png');
     const stored = await app.localStorage();
     expect(stored).not.toHaveProperty('jaPhoto1');
     expect(stored.currentphoto).toBe('jaPhoto1');
+
+    // 50 MB of random bytes in place of a picture: the slot keeps its picture, and its key.
+    await meal.addPhoto(0, fixture);
+    const picture = (await app.localStorage()).jaPhoto0!;
+    const noise = testInfo.outputPath('noise.jpg');
+    await mkdir(dirname(noise), { recursive: true });
+    await writeFile(noise, randomBytes(50 * 1024 * 1024));
+    await meal.slotButton(0).click();
+    await app.sheet('Photos').getByRole('button', { name: 'Remplacer la photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await app.sheet('Photos').getByRole('button', { name: 'Galerie' }).click();
+    await (await chooser).setFiles(noise);
+    await expect(unreadable).toBeVisible({ timeout: 30_000 });
+    await unreadable.locator('.sheet-cancel').click();
+    await expect(meal.slot(0)).toHaveAttribute('src', picture);
+    expect((await app.localStorage()).jaPhoto0).toBe(picture);
+    await expect(meal.slotButton(0)).not.toHaveAttribute('aria-busy');
+  });
+
+  test('a photo being fitted holds the meal: another slot ignores its tap, OK waits and sends it', async ({
+    app,
+    page,
+  }) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(1).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await meal.fill({ hours: '10', minutes: '05', menu: 'Pomme', feeling: 'Super' });
+    // The fitting code comes only once a picture is chosen: held back, it makes a slow fit.
+    let fitCodeAsked = 0;
+    await page.route(/\/assets\/picture-[^/]+\.js$/, async (route) => {
+      fitCodeAsked++;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+
+    await meal.choosePhoto(0, fixture);
+    await expect(meal.slotButton(0)).toHaveAttribute('aria-busy', 'true');
+    await expect(meal.slotButton(1)).toHaveAttribute('aria-disabled', 'true');
+    await expect(meal.slotButton(2)).toHaveAttribute('aria-disabled', 'true');
+    // A tap on a waiting slot opens nothing; a tap on OK is kept until the picture is in its slot.
+    await meal.slotButton(1).click({ force: true });
+    await meal.ok.click();
+    expect(mealSaves(app)).toHaveLength(0);
+    await expect(app.sheet()).toHaveCount(0);
+    await expect(meal.slot(0)).toHaveAttribute('src', 'img/no-photo.png');
+
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Midi']);
+    expect(fitCodeAsked).toBe(1);
+    await expect(app.sheet()).toHaveCount(0);
+    const saves = mealSaves(app);
+    expect(saves).toHaveLength(1);
+    const fields = new URLSearchParams(saves[0]!.body);
+    expect(fields.get('part')).toBe('1');
+    const sent = fields.get('photo1')!;
+    expect(sent).toMatch(/^data:image\/jpeg;base64,/);
+    expect(sent).toBe((await app.localStorage()).jaPhoto0);
+    const jpeg = jpegInfo(Buffer.from(sent.replace('data:image/jpeg;base64,', ''), 'base64'));
+    expect({ width: jpeg.width, height: jpeg.height }).toEqual({ width: 360, height: 480 });
+    expect([fields.get('photo2'), fields.get('photo3')]).toEqual(['no-photo', 'no-photo']);
+    expect(await app.localStorage()).not.toHaveProperty('jaPhoto1');
   });
 
   test('a meal with a photo saved offline comes back online as it was typed and is stored once', async ({

@@ -127,14 +127,22 @@ export class MealPage {
     await this.menu.fill(entry.menu);
     await this.feelings.selectOption({ label: entry.feeling });
   }
-  /** Puts a picture file into slot i through the photo library's file chooser. */
-  async addPhoto(i: number, file: string, source: 'Appareil photo' | 'Galerie' = 'Galerie') {
+  /** Hands a file to slot i's chooser, without waiting for the picture to be fitted. */
+  async choosePhoto(
+    i: number,
+    file: string | { name: string; mimeType: string; buffer: Buffer },
+    source: 'Appareil photo' | 'Galerie' = 'Galerie',
+  ) {
     await this.slotButton(i).click();
     const sheet = this.page.locator('dialog.sheet[open]').last();
     await expect(sheet.locator('.sheet-title')).toHaveText('Photos');
     const chooser = this.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: source }).click();
     await (await chooser).setFiles(file);
+  }
+  /** Puts a picture file into slot i through the photo library's file chooser. */
+  async addPhoto(i: number, file: string, source: 'Appareil photo' | 'Galerie' = 'Galerie') {
+    await this.choosePhoto(i, file, source);
     await expect(this.slot(i)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   }
   async removePhoto(i: number) {

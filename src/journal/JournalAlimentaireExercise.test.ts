@@ -65,6 +65,22 @@ describe('the exercise screen', () => {
     expect(app.entered).toEqual(['journalAlimentaireExercise']);
   });
 
+  it('a level chosen after a refused save takes the line away at once; the outline waits for OK', async () => {
+    const { app, picker, ok } = await open();
+    await ok();
+    picker.value = '1';
+    picker.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(texts(app.root(), '.ja-field-error')).toEqual([]);
+    expect(picker.hasAttribute('aria-describedby')).toBe(false);
+    expect(picker.getAttribute('aria-invalid')).toBe('true');
+    // Back to the placeholder: no line until the next OK, which draws it again.
+    picker.value = '';
+    picker.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(texts(app.root(), '.ja-field-error')).toEqual([]);
+    await ok();
+    expect(texts(app.root(), '.ja-field-error')).toEqual(['Choisissez votre activité physique.']);
+  });
+
   it.each([
     { list: '2,6', stored: '2', jaPart: '2', page: 'journalAlimentairePart' },
     { list: '6', stored: '', jaPart: '6', page: 'journalAlimentaireDate' },
@@ -73,7 +89,7 @@ describe('the exercise screen', () => {
   ])('saves with the list $list and opens $page', async ({ list, stored, jaPart, page }) => {
     const { app, picker, ok, posts } = await open({ list });
     picker.value = '2';
-    picker.dispatchEvent(new Event('change'));
+    picker.dispatchEvent(new Event('change', { bubbles: true }));
     await ok();
     expect(posts[0]!.url).toBe(root + 'corvalune/CorvaluneUpdateJaExercise');
     expect(posts[0]!.body).toBe('&cli_id=1&date=2017-10-18&part=6&timePhysical=2');

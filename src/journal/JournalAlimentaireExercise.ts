@@ -3,7 +3,13 @@ import { addHeaderLine } from '../app/Header';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
-import { fieldErrors, incompleteNotice, markField, transmissionTitle } from './entryFeedback';
+import {
+  dropFieldLine,
+  fieldErrors,
+  incompleteNotice,
+  markField,
+  transmissionTitle,
+} from './entryFeedback';
 import { entryPlace, saveThenNextPart } from './journalMoves';
 import { activityLevels, exerciseBody, exerciseDraft, readExerciseLevel } from './exerciseEntry';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
@@ -102,7 +108,11 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   setShown(view.restored, restored !== '');
   showChoice(view);
 
-  on(ctx, view.picker, 'change', () => showChoice(view));
+  on(ctx, view.picker, 'change', () => {
+    showChoice(view);
+    // A level chosen since the last OK takes its line away; the outline waits for the next OK.
+    if (view.picker.value !== '') dropFieldLine(view.picker);
+  });
   wireSave(ctx, view, place);
   wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
 }

@@ -25,12 +25,12 @@ describe('the meal screen', () => {
     const sensations = el<HTMLSelectElement>('jaSensations');
     const choose = (value: string) => {
       sensations.value = value;
-      sensations.dispatchEvent(new Event('change'));
+      sensations.dispatchEvent(new Event('change', { bubbles: true }));
     };
     const tick = (value: string) => {
       const box = r.querySelector<HTMLInputElement>(`#moodList input[value="${value}"]`)!;
       box.checked = !box.checked;
-      box.dispatchEvent(new Event('change'));
+      box.dispatchEvent(new Event('change', { bubbles: true }));
     };
     const press = async (id: string) => {
       el(id).click();
@@ -180,6 +180,39 @@ describe('the meal screen', () => {
     expect(el('jaTimeButton').getAttribute('aria-describedby')).toBe('jaTimeError');
   });
 
+  it('a line goes as soon as its field passes; the outlines wait for the next OK', async () => {
+    const { press, invalid, el, app, choose, tick } = await open();
+    const lines = () => texts(app.root(), '.ja-field-error');
+    await press('ok');
+    const menu = el<HTMLTextAreaElement>('jaMenu');
+    menu.value = 'P';
+    menu.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(lines()).toEqual(["Indiquez l'heure du repas.", 'Choisissez vos sensations.']);
+    expect(menu.hasAttribute('aria-describedby')).toBe(false);
+    el('jaTimeButton').click();
+    app.platform.times[0]!.answer({ canceled: false, value: '12:05' });
+    await flush();
+    expect(lines()).toEqual(['Choisissez vos sensations.']);
+    expect(el('jaTimeButton').hasAttribute('aria-describedby')).toBe(false);
+    choose('2');
+    expect(lines()).toEqual([]);
+    // The outlines are the last OK's: all three still red.
+    expect(invalid()).toEqual(['true', 'true', 'true', null]);
+
+    await press('ok');
+    expect(invalid()).toEqual([null, null, null, 'true']);
+    expect(lines()).toEqual(['Choisissez au moins une émotion.']);
+    tick('3');
+    expect(lines()).toEqual([]);
+    expect(invalid()).toEqual([null, null, null, 'true']);
+    // A field that fails again gets its line back only from the next OK.
+    menu.value = '';
+    menu.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(lines()).toEqual([]);
+    await press('ok');
+    expect(lines()).toEqual(['Décrivez votre menu.']);
+  });
+
   async function filledIn(options: Parameters<typeof open>[0] = {}) {
     const screen = await open(options);
     screen.el('jaTime').click();
@@ -278,13 +311,16 @@ describe('the meal screen', () => {
       source.answer(2);
       await flush();
       const capture = app.platform.captures[0]!;
-      expect({ ...capture, answer: undefined, signal: undefined }).toEqual({
+      expect({
+        source: capture.source,
+        quality: capture.quality,
+        width: capture.width,
+        height: capture.height,
+      }).toEqual({
         source: 'library',
         quality: 75,
         width: 640,
         height: 480,
-        answer: undefined,
-        signal: undefined,
       });
       capture.answer({ canceled: false, base64: 'QUJD' });
       await flush();
@@ -307,6 +343,128 @@ describe('the meal screen', () => {
         'photo3',
         'no-photo',
       ]);
+    });
+
+    /** Chooses a picture for a slot from the library; the capture stays out until answered. */
+    async function choosePicture(screen: Awaited<ReturnType<typeof filledIn>>, i: number) {
+      await screen.press(`jaPhoto${i}Button`);
+      sheet(screen.app).answer(2);
+      await flush();
+      return screen.app.platform.captures.at(-1)!;
+    }
+    const busy = (screen: Awaited<ReturnType<typeof filledIn>>) =>
+      [0, 1, 2].map((i) => {
+        const button = screen.el(`jaPhoto${i}Button`);
+        if (button.getAttribute('aria-disabled') === 'true') return 'held';
+        return button.getAttribute('aria-busy');
+      });
+
+    it('while a picture is fitted, OK waits for it and sends it; the slots take no tap', async () => {
+      const screen = await filledIn();
+      const { press, app, posts, fields, el } = screen;
+      const capture = await choosePicture(screen, 0);
+      // The chooser is open: nothing is held yet (a closed chooser may never say so).
+      expect(busy(screen)).toEqual([null, null, null]);
+      capture.onChosen!();
+      expect(busy(screen)).toEqual(['true', 'held', 'held']);
+
+      await press('ok');
+      await press('ok');
+      await press('back');
+      expect(posts).toHaveLength(0);
+      const sheets = app.platform.sheets.length;
+      await press('jaPhoto1Button');
+      await press('jaPhoto0Button');
+      expect(app.platform.sheets).toHaveLength(sheets);
+      expect(app.store.get('currentphoto')).toBe('jaPhoto0');
+
+      capture.answer({ canceled: false, base64: 'QUJD' });
+      await flush(10);
+      await app.idle();
+      const picture = 'data:image/jpeg;base64,QUJD';
+      expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe(picture);
+      expect(busy(screen)).toEqual([null, null, null]);
+      // The first kept tap ran, once, with the picture; the later OK and back were dropped.
+      expect(posts).toHaveLength(1);
+      expect(fields()).toContainEqual(['photo1', picture]);
+      expect(app.entered).toEqual(['journalAlimentairePart', 'journalAlimentairePart']);
+    });
+
+    it('back during a fit leaves once the fit has ended, sending nothing', async () => {
+      const screen = await filledIn();
+      const capture = await choosePicture(screen, 2);
+      capture.onChosen!();
+      await screen.press('back');
+      expect(screen.app.entered).toEqual(['journalAlimentairePart']);
+      capture.answer({ canceled: true });
+      await flush(10);
+      await screen.app.idle();
+      expect(screen.app.entered.at(-1)).toBe('journalAlimentaireDate');
+      expect(screen.posts).toHaveLength(0);
+    });
+
+    it('a capture fills only the slot it was started for, whatever was tapped since', async () => {
+      const screen = await filledIn();
+      const { app, el, press, fields } = screen;
+      // A chooser that lets the page be tapped: slot 1 is tapped while slot 0's is still open.
+      const first = await choosePicture(screen, 0);
+      const second = await choosePicture(screen, 1);
+      expect(app.store.get('currentphoto')).toBe('jaPhoto1');
+      first.onChosen!();
+      first.answer({ canceled: false, base64: 'MA==' });
+      await flush();
+      expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe(
+        'data:image/jpeg;base64,MA==',
+      );
+      expect(el<HTMLImageElement>('jaPhoto1').getAttribute('src')).toBe('img/no-photo.png');
+      expect(app.store.has('jaPhoto1')).toBe(false);
+      second.onChosen!();
+      second.answer({ canceled: false, base64: 'MQ==' });
+      await flush();
+      await press('ok');
+      expect(fields().filter(([name]) => /^photo\d$/.test(name))).toEqual([
+        ['photo1', 'data:image/jpeg;base64,MA=='],
+        ['photo2', 'data:image/jpeg;base64,MQ=='],
+        ['photo3', 'no-photo'],
+      ]);
+    });
+
+    it('a picture that cannot be read keeps the slot as it was and says so; a cancel says nothing', async () => {
+      const screen = await filledIn();
+      const { app, el, press, fields, posts } = screen;
+      const first = await choosePicture(screen, 0);
+      first.onChosen!();
+      first.answer({ canceled: false, base64: 'QUJD' });
+      await flush();
+      // Replace, then a file that is no picture.
+      await press('jaPhoto0Button');
+      sheet(app).answer(2);
+      await flush();
+      sheet(app).answer(2);
+      await flush();
+      const unread = app.platform.captures.at(-1)!;
+      unread.onChosen!();
+      await press('ok');
+      unread.answer({ canceled: true, unreadable: true });
+      await flush();
+      expect(app.platform.sheets.at(-1)!.title).toBe('Photos');
+      expect(app.platform.sheets.at(-1)!.options).toEqual(["\nCette image n'a pas pu être lue.\n"]);
+      expect(app.platform.sheets.at(-1)!.cancelLabel).toBe('Ok');
+      expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe(
+        'data:image/jpeg;base64,QUJD',
+      );
+      expect(app.store.get('jaPhoto0')).toBe('data:image/jpeg;base64,QUJD');
+      // The kept OK then sends the slot as it was.
+      await flush(10);
+      await app.idle();
+      expect(posts).toHaveLength(1);
+      expect(fields()).toContainEqual(['photo1', 'data:image/jpeg;base64,QUJD']);
+
+      const quiet = await filledIn();
+      const closed = await choosePicture(quiet, 1);
+      closed.answer({ canceled: true });
+      await flush();
+      expect(quiet.app.platform.sheets.map((s) => s.title)).toEqual(['Photos']);
     });
 
     it('only jaPhoto2 filled sends it and "no-photo" for the others', async () => {

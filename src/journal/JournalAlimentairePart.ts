@@ -5,7 +5,14 @@ import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
-import { fieldErrors, incompleteNotice, markField, transmissionTitle } from './entryFeedback';
+import {
+  dropFieldLine,
+  fieldErrors,
+  incompleteNotice,
+  markField,
+  transmissionTitle,
+} from './entryFeedback';
+import { captureHold, type CaptureHold } from './captureHold';
 import { entryPlace, saveThenNextPart } from './journalMoves';
 import {
   checkMeal,
@@ -17,6 +24,7 @@ import {
   readMealEntry,
   unwellFeeling,
   mealDraft,
+  type MealCheck,
   type MealEntry,
   type MealSave,
 } from './mealEntry';
@@ -30,6 +38,7 @@ import {
   type StoredPhoto,
 } from './photos';
 import { dayLine } from '../lib/dates';
+import type { CaptureResult } from '../platform/camera';
 
 export const page = 'journalAlimentairePart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };
@@ -98,6 +107,7 @@ interface MealView {
   moodBoxes: HTMLInputElement[];
   slots: { image: HTMLImageElement; button: HTMLButtonElement }[];
   restored: HTMLElement;
+  form: HTMLElement;
 }
 
 function lookUp(root: HTMLElement): MealView {
@@ -119,6 +129,7 @@ function lookUp(root: HTMLElement): MealView {
       button: byId<HTMLButtonElement>(root, `${slot}Button`),
     })),
     restored: byId(root, 'jaRestored'),
+    form: root.querySelector<HTMLElement>('.ja-form') ?? root,
   };
 }
 
@@ -192,7 +203,7 @@ function fillEntry(ctx: ScreenContext, view: MealView, photos: PhotoRow, entry: 
 }
 
 /** The time comes only from the 24-hour picker on the read-only field, one picker at a time. */
-function wireTimeField(ctx: ScreenContext, view: MealView): void {
+function wireTimeField(ctx: ScreenContext, view: MealView, picked: () => void): void {
   const picking = oneAtATime();
   const pickTime = (): void =>
     void picking.run(async () => {
@@ -201,7 +212,9 @@ function wireTimeField(ctx: ScreenContext, view: MealView): void {
         value: view.time.value,
         signal: ctx.signal,
       });
-      if (!ctx.signal.aborted && !result.canceled) view.time.value = result.value;
+      if (ctx.signal.aborted || result.canceled) return;
+      view.time.value = result.value;
+      picked();
     });
   on(ctx, view.time, 'click', pickTime);
   on(ctx, view.timeButton, 'click', pickTime);
@@ -227,10 +240,22 @@ function wireEmotions(ctx: ScreenContext, view: MealView): void {
   });
 }
 
-/** Each slot's sheets: the source for an empty slot; remove or replace for a filled one. */
-function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): void {
-  const takePicture = async (source: 'camera' | 'library'): Promise<void> => {
-    let result;
+/** What the meal tells of a chosen file that is no picture it can read. */
+export const unreadablePhoto = { title: 'Photos', message: "Cette image n'a pas pu être lue." };
+
+/**
+ * Each slot's sheets: the source for an empty slot; remove or replace for a filled one. A capture
+ * fills only the slot it was started for; while its picture is fitted the slots take no tap.
+ */
+function wirePhotoSlots(
+  ctx: ScreenContext,
+  view: MealView,
+  photos: PhotoRow,
+  hold: CaptureHold,
+): void {
+  const takePicture = async (slot: PhotoSlot, source: 'camera' | 'library'): Promise<void> => {
+    let chosen = false;
+    let result: CaptureResult = { canceled: true };
     try {
       result = await ctx.platform.camera.capture({
         source,
@@ -238,31 +263,39 @@ function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): v
         width: 640,
         height: 480,
         signal: ctx.signal,
+        onChosen: () => {
+          chosen = true;
+          hold.begin(slot);
+        },
       });
     } catch {
-      return;
+      // A capture that throws is a failed one: nothing changes.
     }
-    if (ctx.signal.aborted || result.canceled) return;
-    const slot = ctx.store.get('currentphoto');
-    if (!isPhotoSlot(slot)) return;
-    const picture = capturedPhoto(result.base64);
-    photos.show(slot, { src: picture, key: picture });
-    ctx.store.set(slot, picture);
-    ctx.store.remove('currentphoto');
+    if (!ctx.signal.aborted && !result.canceled) {
+      const picture = capturedPhoto(result.base64);
+      photos.show(slot, { src: picture, key: picture });
+      ctx.store.set(slot, picture);
+      ctx.store.remove('currentphoto');
+    } else if (!ctx.signal.aborted && result.canceled && result.unreadable) {
+      ctx.ui.showNotice(unreadablePhoto.title, unreadablePhoto.message);
+    }
+    // Released once the slot holds its picture, so that a kept OK sends it.
+    if (chosen) hold.end(slot);
   };
-  const selectPhotoType = (): void => {
+  const selectPhotoType = (slot: PhotoSlot): void => {
     ctx.ui.askChoice('Photos', ['Appareil photo', 'Galerie'], 'Annuler', (n) => {
-      if (n === 1) void takePicture('camera');
-      else if (n === 2) void takePicture('library');
+      if (n === 1) void takePicture(slot, 'camera');
+      else if (n === 2) void takePicture(slot, 'library');
     });
   };
   photoSlots.forEach((slot, i) => {
     const button = view.slots[i]?.button;
     if (!button) return;
     on(ctx, button, 'click', () => {
+      if (hold.busy) return;
       ctx.store.set('currentphoto', slot);
       if (!photos.isFilled(slot)) {
-        selectPhotoType();
+        selectPhotoType(slot);
         return;
       }
       ctx.ui.askChoice('Photos', ['Supprimer la photo', 'Remplacer la photo'], 'Annuler', (n) => {
@@ -270,21 +303,37 @@ function wirePhotoSlots(ctx: ScreenContext, view: MealView, photos: PhotoRow): v
           // Only the slot changes: its key keeps the picture, and the next save sends "no-photo".
           const current = ctx.store.get('currentphoto');
           if (isPhotoSlot(current)) photos.show(current, undefined);
-        } else if (n === 2) selectPhotoType();
+        } else if (n === 2) selectPhotoType(slot);
       });
     });
   });
 }
 
-/** Runs every rule, marks each field it tests, and tells whether any failed. */
-function checkData(ctx: ScreenContext, view: MealView): boolean {
-  const { dom } = ctx.platform;
-  const check = checkMeal({
+function checkFields(view: MealView): MealCheck {
+  return checkMeal({
     time: view.time.value,
     menu: view.menu.value,
     mood: view.sensations.value,
     moodValues: chosenEmotions(view),
   });
+}
+
+/**
+ * A field that passes again loses its line at once, before the next OK; the outlines change only
+ * when OK checks the fields.
+ */
+function dropMendedLines(view: MealView): void {
+  const check = checkFields(view);
+  if (!check.time) dropFieldLine(view.time, [view.time, view.timeButton]);
+  if (!check.menu) dropFieldLine(view.menu);
+  if (!check.mood) dropFieldLine(view.sensations);
+  if (check.moodValues === false) dropFieldLine(view.moodElems);
+}
+
+/** Runs every rule, marks each field it tests, and tells whether any failed. */
+function checkData(ctx: ScreenContext, view: MealView): boolean {
+  const { dom } = ctx.platform;
+  const check = checkFields(view);
   const error = (failed: boolean | undefined, text: string): string | undefined =>
     failed ? text : undefined;
   // The time field itself takes no focus: its picker button carries the description too.
@@ -298,9 +347,15 @@ function checkData(ctx: ScreenContext, view: MealView): boolean {
 }
 
 /** OK checks the fields, sends the entry once and leads on to the next missing part. */
-function wireSave(ctx: ScreenContext, view: MealView, photos: PhotoRow, place: DraftPlace): void {
+function wireSave(
+  ctx: ScreenContext,
+  view: MealView,
+  photos: PhotoRow,
+  place: DraftPlace,
+  hold: CaptureHold,
+): void {
   const saving = oneAtATime();
-  on(ctx, view.ok, 'click', () => {
+  const save = (): void => {
     void saving.run(async () => {
       if (checkData(ctx, view)) {
         ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
@@ -332,7 +387,9 @@ function wireSave(ctx: ScreenContext, view: MealView, photos: PhotoRow, place: D
           ),
       );
     });
-  });
+  };
+  // A tap on OK while a picture is being fitted waits for it: the picture goes with the save.
+  on(ctx, view.ok, 'click', () => hold.afterCapture(save));
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
@@ -361,9 +418,16 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const photos = photoRow(view);
   if (entry) fillEntry(ctx, view, photos, entry);
   setShown(view.restored, restored !== undefined);
-  wireTimeField(ctx, view);
+  const hold = captureHold(
+    view.slots.map((slot) => slot.button),
+    ctx.signal,
+  );
+  const mended = (): void => dropMendedLines(view);
+  on(ctx, view.form, 'input', mended);
+  on(ctx, view.form, 'change', mended);
+  wireTimeField(ctx, view, mended);
   wireEmotions(ctx, view);
-  wirePhotoSlots(ctx, view, photos);
-  wireSave(ctx, view, photos, place);
-  wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
+  wirePhotoSlots(ctx, view, photos, hold);
+  wireSave(ctx, view, photos, place, hold);
+  wireBack(ctx, view.back, () => hold.afterCapture(() => ctx.go('journalAlimentaireDate')));
 }

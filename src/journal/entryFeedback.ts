@@ -33,6 +33,25 @@ export function markField(
   describes: readonly HTMLElement[] = [field],
 ): void {
   dom.markInvalid(field, error !== undefined);
+  showLine(field, error, describes);
+}
+
+/**
+ * Takes away the line of a field that passes again before the next check, and its description.
+ * The outline stays as the last check left it: outlines change on OK only.
+ */
+export function dropFieldLine(
+  field: HTMLElement,
+  describes: readonly HTMLElement[] = [field],
+): void {
+  showLine(field, undefined, describes);
+}
+
+function showLine(
+  field: HTMLElement,
+  error: string | undefined,
+  describes: readonly HTMLElement[],
+): void {
   const id = `${field.id}Error`;
   const block = field.closest('.ja-field') ?? field.parentElement;
   let line = block?.querySelector<HTMLElement>(`#${id}`) ?? null;

@@ -9,9 +9,19 @@ export interface CaptureOptions {
   height: number;
   /** Aborts a pending capture when its screen is left. */
   signal: AbortSignal;
+  /**
+   * Called once a picture has been chosen or taken, as its fitting begins; the capture settles
+   * when the fitted picture is ready or found unreadable. Not called for a closed chooser.
+   */
+  onChosen?: () => void;
 }
 
-export type CaptureResult = { canceled: true } | { canceled: false; base64: string };
+/**
+ * A picture, or a cancel: a closed chooser, a refused permission or a left screen. A picture that
+ * was chosen but could not be decoded is a cancel marked `unreadable`, so that it can be told.
+ */
+export type CaptureResult =
+  { canceled: true; unreadable?: true } | { canceled: false; base64: string };
 
 export interface Camera {
   /** Captures one picture, upright, re-encoded without metadata; a failure counts as canceled. */

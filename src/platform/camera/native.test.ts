@@ -79,13 +79,48 @@ describe('the native camera', () => {
       'a closed picker or refused permission',
       () => Promise.reject(new Error('User cancelled photos app')),
       'x',
+      { canceled: true },
+      0,
     ],
-    ['an answer without a picture', () => photo(undefined), 'x'],
-    ['a picture that is not Base64', () => photo('%%%'), 'x'],
-    ['a picture the page cannot decode', () => photo(jpegBase64), null],
-  ])('%s is a cancel', async (_name, answer, reencoded) => {
+    ['an answer without a picture', () => photo(undefined), 'x', { canceled: true }, 0],
+    [
+      'a picture that is not Base64',
+      () => photo('%%%'),
+      'x',
+      { canceled: true, unreadable: true },
+      1,
+    ],
+    [
+      'a picture the page cannot decode',
+      () => photo(jpegBase64),
+      null,
+      { canceled: true, unreadable: true },
+      1,
+    ],
+  ])('%s is a cancel, told chosen and unreadable only once a picture came', async (...row) => {
+    const [, answer, reencoded, result, chosen] = row;
     const { camera } = setUp(answer, reencoded);
-    expect(await camera.capture(options('library'))).toEqual({ canceled: true });
+    const onChosen = vi.fn();
+    expect(await camera.capture({ ...options('library'), onChosen })).toEqual(result);
+    expect(onChosen).toHaveBeenCalledTimes(chosen);
+  });
+
+  it('tells that a picture came before it is drawn again; a screen left meanwhile drops it', async () => {
+    const controller = new AbortController();
+    const order: string[] = [];
+    const plugin = { getPhoto: () => photo(jpegBase64) };
+    const reencode = vi.fn(() => {
+      order.push('reencode');
+      controller.abort();
+      return Promise.resolve('UkVFTkNPREVE');
+    });
+    const camera = createNativeCamera(plugin, reencode);
+    const result = await camera.capture({
+      ...options('camera', controller.signal),
+      onChosen: () => order.push('chosen'),
+    });
+    expect(order).toEqual(['chosen', 'reencode']);
+    expect(result).toEqual({ canceled: true });
   });
 
   it('a screen left while the picker is open gets a cancel, and its picture is dropped', async () => {

@@ -8,12 +8,14 @@ export interface CameraPlugin {
 }
 
 const canceled: CaptureResult = { canceled: true };
+const unreadable: CaptureResult = { canceled: true, unreadable: true };
 
 /**
  * The phone's camera and photo library. The plugin sizes, turns upright and encodes the picture;
  * its JPEG is then drawn once more in the page, as the web app's pictures are, because the iOS
  * plugin writes the picture's metadata (its location included) into the JPEG it hands back. A
- * refused permission, a closed picker and a picture that cannot be read are all canceled.
+ * refused permission and a closed picker are canceled; a picture handed back that cannot be read
+ * is canceled and unreadable.
  */
 export function createNativeCamera(
   plugin: CameraPlugin,
@@ -39,15 +41,16 @@ export function createNativeCamera(
         return canceled;
       }
       if (options.signal.aborted || !photo.base64String) return canceled;
+      options.onChosen?.();
+      let base64: string | undefined;
       try {
         const bytes = Uint8Array.from(atob(photo.base64String), (c) => c.charCodeAt(0));
-        const base64 = await reencode(doc, new Blob([bytes], { type: 'image/jpeg' }), options);
-        return options.signal.aborted || base64 === undefined
-          ? canceled
-          : { canceled: false, base64 };
+        base64 = await reencode(doc, new Blob([bytes], { type: 'image/jpeg' }), options);
       } catch {
-        return canceled;
+        base64 = undefined;
       }
+      if (options.signal.aborted) return canceled;
+      return base64 === undefined ? unreadable : { canceled: false, base64 };
     },
   };
 }

@@ -30,14 +30,17 @@ describe('the web camera', () => {
     '%s: a file input for images, capture %s; a closed chooser is a cancel',
     async (source, capture) => {
       document.body.innerHTML = '';
-      const result = createWebCamera(document).capture(
-        options(source, new AbortController().signal),
-      );
+      const onChosen = vi.fn();
+      const result = createWebCamera(document).capture({
+        ...options(source, new AbortController().signal),
+        onChosen,
+      });
       const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
       expect(input.accept).toBe('image/*');
       expect(input.getAttribute('capture')).toBe(capture);
       input.dispatchEvent(new Event('cancel'));
       expect(await result).toEqual({ canceled: true });
+      expect(onChosen).not.toHaveBeenCalled();
       expect(document.querySelector('input[type="file"]')).toBeNull();
     },
   );
@@ -54,8 +57,12 @@ describe('the web camera', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(code as unknown as PictureCode);
     const camera = createWebCamera(document, undefined, loadPicture);
+    const onChosen = vi.fn(() => expect(loadPicture).toHaveBeenCalledTimes(calls));
     const choose = async (): Promise<unknown> => {
-      const result = camera.capture(options('library', new AbortController().signal));
+      const result = camera.capture({
+        ...options('library', new AbortController().signal),
+        onChosen,
+      });
       const input = document.querySelector<HTMLInputElement>('input[type="file"]');
       expect(input).not.toBeNull();
       expect(loadPicture).toHaveBeenCalledTimes(calls);
@@ -65,20 +72,52 @@ describe('the web camera', () => {
       return result;
     };
     let calls = 0;
-    // The code cannot come (no network): the picture is given up, and the next one tries again.
-    expect(await choose()).toEqual({ canceled: true });
+    // The code cannot come (no network): the chosen picture cannot be read, and the next one tries
+    // again. Each choice is told as it is made, before its fitting.
+    expect(await choose()).toEqual({ canceled: true, unreadable: true });
+    expect(onChosen).toHaveBeenCalledTimes(1);
     calls = 1;
     expect(await choose()).toEqual({ canceled: false, base64: 'AAAA' });
     calls = 2;
     expect(await choose()).toEqual({ canceled: false, base64: 'AAAA' });
     // One decoder, and so one fitting worker, serves every picture.
     expect(code.browserDecoder).toHaveBeenCalledTimes(1);
+    expect(onChosen).toHaveBeenCalledTimes(3);
     expect(code.reencodePicture).toHaveBeenLastCalledWith(
       document,
       expect.any(File),
       expect.objectContaining({ width: 640, height: 480 }),
       decoder,
     );
+  });
+
+  it('a chosen file that cannot be decoded is unreadable; one whose screen was left, a cancel', async () => {
+    const code = {
+      browserDecoder: () => ({}) as PictureDecoder,
+      reencodePicture: vi.fn(() => Promise.resolve(undefined)),
+    };
+    const camera = createWebCamera(document, undefined, () =>
+      Promise.resolve(code as unknown as PictureCode),
+    );
+    const choose = (signal: AbortSignal): Promise<unknown> => {
+      document.body.innerHTML = '';
+      const result = camera.capture(options('camera', signal));
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+      const file = new File(['not a JPEG'], 'notes.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(input, 'files', { value: [file] });
+      input.dispatchEvent(new Event('change'));
+      return result;
+    };
+    expect(await choose(new AbortController().signal)).toEqual({
+      canceled: true,
+      unreadable: true,
+    });
+    const left = new AbortController();
+    code.reencodePicture.mockImplementationOnce(() => {
+      left.abort();
+      return Promise.resolve(undefined);
+    });
+    expect(await choose(left.signal)).toEqual({ canceled: true });
   });
 
   it('leaving the screen while the chooser is open is a cancel', async () => {

@@ -5,13 +5,14 @@ import type { PictureDecoder } from './picture';
 export type PictureCode = typeof import('./picture');
 
 const canceled: CaptureResult = { canceled: true };
+const unreadable: CaptureResult = { canceled: true, unreadable: true };
 
 /**
  * The browser's camera and photo library: a file input, with `capture` for the camera and without
  * for the library. The chosen picture is decoded upright (its EXIF orientation applied) at the size
  * that fits the target box, drawn on a canvas and encoded again as JPEG, which leaves every metadata
- * segment (the location included) behind. A closed chooser, a left screen or a file that cannot be
- * decoded count as canceled.
+ * segment (the location included) behind. A closed chooser and a left screen count as canceled; a
+ * chosen file that cannot be decoded (or whose fitting code cannot come) as canceled and unreadable.
  */
 export function createWebCamera(
   doc: Document = document,
@@ -25,16 +26,17 @@ export function createWebCamera(
       // that fits the picture comes once one is chosen, so the app's first download stays small.
       const file = await chooseFile(doc, options);
       if (!file || options.signal.aborted) return canceled;
+      options.onChosen?.();
+      let base64: string | undefined;
       try {
         const picture = await loadPicture();
         fitting ??= picture.browserDecoder(doc);
-        const base64 = await picture.reencodePicture(doc, file, options, fitting);
-        return options.signal.aborted || base64 === undefined
-          ? canceled
-          : { canceled: false, base64 };
+        base64 = await picture.reencodePicture(doc, file, options, fitting);
       } catch {
-        return canceled;
+        base64 = undefined;
       }
+      if (options.signal.aborted) return canceled;
+      return base64 === undefined ? unreadable : { canceled: false, base64 };
     },
   };
 }
