@@ -392,7 +392,7 @@ test.describe('food journal', () => {
     await day.part(3).click();
     const meal = new MealPage(page);
     await meal.ready();
-    await expect(meal.restored).toBeHidden();
+    await expect(meal.entryLine).toBeHidden();
     await meal.fill({ hours: '16', minutes: '12', menu: 'Yaourt\nNoix', feeling: 'Pas très bien' });
     await meal.emotions.click();
     await meal.root.getByLabel('fatigue').check();
@@ -409,7 +409,7 @@ test.describe('food journal', () => {
     // The draft is the client's entry, kept in the plain store as the photo keys are.
     const drafts = Object.entries(await app.localStorage()).filter(([k]) => k.startsWith('draft:'));
     expect(drafts.map(([k]) => k)).toEqual(['draft:1042:2025-01-08:3']);
-    expect(JSON.parse(drafts[0]![1]).photo1).toBe(picture);
+    expect(JSON.parse(drafts[0]![1]).entry.photo1).toBe(picture);
 
     await page.context().setOffline(false);
     await meal.root.locator('#back').click();
@@ -417,8 +417,8 @@ test.describe('food journal', () => {
     await day.part(3).click();
     await meal.ready();
     await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Goûter']);
-    await expect(meal.restored).toBeVisible();
-    await expect(meal.restored).toHaveText(
+    await expect(meal.entryLine).toBeVisible();
+    await expect(meal.entryLine).toHaveText(
       "Votre saisie n'a pas été transmise : elle a été restaurée.",
     );
     await expect(meal.time).toHaveValue('16:12');
