@@ -1,4 +1,5 @@
-import { expect, screen, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, screen, test, type AppDriver } from './fixtures';
 import { AtHomeScreen } from './pages/athome';
 import { DashboardPage } from './pages/dashboard';
 import { exampleWeekForm, weighInFields } from '../src/testing/exampleWeek';
@@ -280,6 +281,85 @@ test.describe('AtHome weigh-in', () => {
       athome_weight_alert: '-1',
       Q1options: '-1',
       athome_questions_alert: '-1',
+    });
+  });
+
+  test.describe('a weigh-in that did not go', () => {
+    const restoredLine = "Votre saisie n'a pas été transmise : elle a été restaurée.";
+    const supersededLine =
+      'Une saisie plus récente a été enregistrée entre-temps : votre saisie non transmise a été écartée.';
+
+    /** Fills 80 kg 300 g 28 % and the five pages, refused by the server, back on the dashboard. */
+    async function sendRefused(athome: AtHomeScreen, app: AppDriver, page: Page) {
+      await athome.enterFromReminder(app);
+      await expect(athome.entryLine).toBeHidden();
+      await page.route('**/client/update_corvalune', (r) => r.fulfill({ status: 500, body: '' }));
+      await athome.setWeight('80', '300', '28');
+      await athome.ok.click();
+      await athome.answer('athomeQ1', 'Non');
+      await athome.answer('athomeQ2', 'Aucun');
+      await athome.answer('athomeQ3', "Moins d'1 heure");
+      await athome.answer('athomeQ4', 'Une fois par jour');
+      await athome.answer('athomeQ5', 'Non');
+      const notice = app.sheet('Transmission des données');
+      await notice.getByRole('button', { name: 'Ok' }).click();
+      await page.unroute('**/client/update_corvalune');
+      const dashboard = new DashboardPage(page);
+      await dashboard.ready();
+      expect(await app.drafts()).toEqual(['draft:1042:2025-01-08:athome']);
+      return dashboard;
+    }
+
+    test('comes back over the same last record; back then "Continuer" drops it', async ({
+      app,
+      page,
+    }) => {
+      const athome = new AtHomeScreen(page);
+      const dashboard = await sendRefused(athome, app, page);
+      await dashboard.button('athome').click();
+      await athome.ready();
+      await expect(athome.entryLine).toHaveText(restoredLine);
+      await expect(athome.field('weightkg')).toHaveValue('80');
+      await expect(athome.field('weightg')).toHaveValue('300');
+      await expect(athome.field('pcfat')).toHaveValue('28');
+
+      await athome.back.click();
+      await app
+        .sheet('Vos données seront perdues')
+        .getByRole('button', { name: 'Continuer' })
+        .click();
+      await dashboard.ready();
+      expect(await app.drafts()).toEqual([]);
+      await dashboard.button('athome').click();
+      await athome.ready();
+      await expect(athome.entryLine).toBeHidden();
+      await expect(athome.field('weightkg')).toHaveValue('82');
+      await expect(athome.field('pcfat')).toHaveValue('31');
+      expect(app.requests('client/update_corvalune')).toHaveLength(0);
+    });
+
+    test('is set aside, and said so, once a weigh-in was recorded from elsewhere', async ({
+      app,
+      page,
+    }) => {
+      const athome = new AtHomeScreen(page);
+      const dashboard = await sendRefused(athome, app, page);
+      const elsewhere = exampleWeekForm.map(([name, value]): [string, string] =>
+        name === 'weight' ? [name, '79.5'] : name === 'fat' ? [name, '27'] : [name, value],
+      );
+      expect(await app.postFromElsewhere('client/update_corvalune', elsewhere)).toBe(200);
+
+      await dashboard.button('athome').click();
+      await athome.ready();
+      await expect(athome.entryLine).toHaveText(supersededLine);
+      await expect(athome.field('weightkg')).toHaveValue('79');
+      await expect(athome.field('weightg')).toHaveValue('500');
+      await expect(athome.field('pcfat')).toHaveValue('27');
+      expect(await app.drafts()).toEqual([]);
+      // Only the other phone's weigh-in reached the server.
+      expect(app.requests('client/update_corvalune').map((r) => r.body)).toEqual([
+        new URLSearchParams(elsewhere).toString(),
+      ]);
     });
   });
 });

@@ -55,6 +55,25 @@ export class AppDriver {
     return this.server.requests.filter((r) => r.url.includes(fragment));
   }
 
+  /**
+   * Posts a form to the API as another phone of the same client would, outside the page, and
+   * gives the status the server answered.
+   */
+  async postFromElsewhere(path: string, fields: [string, string][]): Promise<number> {
+    const response = await fetch(`${this.server.url}index.php/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    await response.arrayBuffer();
+    return response.status;
+  }
+
+  /** The drafts the page keeps, by key. */
+  async drafts(): Promise<string[]> {
+    return Object.keys(await this.localStorage()).filter((k) => k.startsWith('draft:'));
+  }
+
   /** The plain store's keys and values, as the page holds them. */
   localStorage(): Promise<Record<string, string>> {
     return this.page.evaluate(() => {

@@ -29,6 +29,32 @@ async function openWeek(app: AppDriver, page: Page): Promise<JournalWeekPage> {
   return week;
 }
 
+const restoredLine = "Votre saisie n'a pas été transmise : elle a été restaurée.";
+const supersededLine =
+  'Une saisie plus récente a été enregistrée entre-temps : votre saisie non transmise a été écartée.';
+const unreadLine = 'Impossible de lire cette saisie pour le moment.';
+const refusedSave =
+  "Erreur lors de la transmission des données\n\nLe serveur n'a pas accepté cette saisie. Elle est gardée sur ce téléphone : réessayez plus tard.";
+
+/** A meal's form as the phone sends it, here for today's part 3 from another phone. */
+function mealForm(fields: { time: string; menu: string; mood: string }): [string, string][] {
+  return [
+    ['cli_id', String(demoId)],
+    ['date', '2025-01-08'],
+    ['part', '3'],
+    ['time', fields.time],
+    ['menu', fields.menu],
+    ['mood', fields.mood],
+    ['moodValues', ''],
+    ['photo1Name', '1'],
+    ['photo1', 'no-photo'],
+    ['photo2Name', '2'],
+    ['photo2', 'no-photo'],
+    ['photo3Name', '3'],
+    ['photo3', 'no-photo'],
+  ];
+}
+
 /** The meal saves the server received (not the activity's). */
 function mealSaves(app: AppDriver) {
   return app.requests('CorvaluneUpdateJa').filter((r) => r.url.endsWith('/CorvaluneUpdateJa'));
@@ -495,7 +521,7 @@ test.describe('food journal', () => {
     await day.part(3).click();
     const meal = new MealPage(page);
     await meal.ready();
-    await expect(meal.restored).toBeHidden();
+    await expect(meal.entryLine).toBeHidden();
     await meal.fill({ hours: '16', minutes: '12', menu: 'Yaourt\nNoix', feeling: 'Pas très bien' });
     await meal.emotions.click();
     await meal.root.getByLabel('fatigue').check();
@@ -512,7 +538,7 @@ test.describe('food journal', () => {
     // The draft is the client's entry, kept in the plain store as the photo keys are.
     const drafts = Object.entries(await app.localStorage()).filter(([k]) => k.startsWith('draft:'));
     expect(drafts.map(([k]) => k)).toEqual(['draft:1042:2025-01-08:3']);
-    expect(JSON.parse(drafts[0]![1]).photo1).toBe(picture);
+    expect(JSON.parse(drafts[0]![1]).entry.photo1).toBe(picture);
 
     await page.context().setOffline(false);
     await meal.root.locator('#back').click();
@@ -520,8 +546,8 @@ test.describe('food journal', () => {
     await day.part(3).click();
     await meal.ready();
     await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Goûter']);
-    await expect(meal.restored).toBeVisible();
-    await expect(meal.restored).toHaveText(
+    await expect(meal.entryLine).toBeVisible();
+    await expect(meal.entryLine).toHaveText(
       "Votre saisie n'a pas été transmise : elle a été restaurée.",
     );
     await expect(meal.time).toHaveValue('16:12');
@@ -559,5 +585,212 @@ test.describe('food journal', () => {
       },
     ]);
     expect(Object.keys(await app.localStorage()).filter((k) => k.startsWith('draft:'))).toEqual([]);
+  });
+
+  test('a meal refused by the server, then recorded from another phone: reopening shows that one and says the draft went', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(3).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.entryLine).toBeHidden();
+    await page.route(/\/CorvaluneUpdateJa$/, (route) =>
+      route.fulfill({ status: 500, body: 'refused' }),
+    );
+    await meal.fill({ hours: '16', minutes: '12', menu: 'Yaourt\nNoix', feeling: 'Super' });
+    await meal.ok.click();
+    const notice = app.sheet('Transmission des données');
+    await expect(notice.locator('.sheet-option')).toHaveText(refusedSave);
+    expect(await notice.locator('.sheet-option').textContent()).toBe(`\n${refusedSave}\n`);
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    await notice.locator('.sheet-cancel').click();
+    expect(await app.drafts()).toEqual(['draft:1042:2025-01-08:3']);
+    await page.unroute(/\/CorvaluneUpdateJa$/);
+
+    // The same meal, recorded meanwhile from another phone.
+    expect(
+      await app.postFromElsewhere(
+        'corvalune/CorvaluneUpdateJa',
+        mealForm({ time: '17:05', menu: 'Pomme', mood: '1' }),
+      ),
+    ).toBe(200);
+    const before = mealSaves(app).length;
+
+    await meal.root.locator('#back').click();
+    await day.ready();
+    await day.part(3).click();
+    await meal.ready();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Goûter']);
+    await expect(meal.entryLine).toHaveText(supersededLine);
+    await expect(meal.time).toHaveValue('17:05');
+    await expect(meal.menu).toHaveValue('Pomme');
+    await expect(meal.feelings.locator('option:checked')).toHaveText('Couci couçà');
+    expect(await app.drafts()).toEqual([]);
+
+    // OK sends the entry shown, the newer one, and nothing of the draft.
+    await meal.ok.click();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    await expect(app.sheet()).toHaveCount(0);
+    const saves = mealSaves(app).slice(before);
+    expect(saves).toHaveLength(1);
+    const sent = new URLSearchParams(saves[0]!.body);
+    expect([sent.get('part'), sent.get('time'), sent.get('menu'), sent.get('mood')]).toEqual([
+      '3',
+      '17:05',
+      'Pomme',
+      '1',
+    ]);
+    expect(
+      server.db
+        .prepare(
+          `SELECT time, menu FROM journal_meals WHERE cli_id = ? AND ja_date = '2025-01-08' AND part = 3`,
+        )
+        .all(demoId),
+    ).toEqual([{ time: '17:05', menu: 'Pomme' }]);
+  });
+
+  test('an activity refused by the server comes back while the day is unchanged, and goes once another is recorded', async ({
+    app,
+    page,
+  }) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await page.route(/\/CorvaluneUpdateJaExercise$/, (route) =>
+      route.fulfill({ status: 503, body: '' }),
+    );
+    await day.part(6).click();
+    const exercise = new ExercisePage(page);
+    await expect(exercise.picker).toHaveValue('');
+    await exercise.picker.selectOption({ label: 'Sportive' });
+    await exercise.ok.click();
+    const alert = page.locator('dialog.alert[open]');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      refusedSave.replaceAll('\n', '\r\n'),
+    );
+    await alert.locator('.alert-button').click();
+    await page.unroute(/\/CorvaluneUpdateJaExercise$/);
+    const meal = new MealPage(page);
+    await meal.ready();
+    await meal.root.locator('#back').click();
+
+    await day.ready();
+    await day.part(6).click();
+    await expect(exercise.entryLine).toHaveText(restoredLine);
+    await expect(exercise.picker.locator('option:checked')).toHaveText('Sportive');
+    await exercise.root.locator('#back').click();
+    await day.ready();
+
+    expect(
+      await app.postFromElsewhere('corvalune/CorvaluneUpdateJaExercise', [
+        ['cli_id', String(demoId)],
+        ['date', '2025-01-08'],
+        ['part', '6'],
+        ['timePhysical', '0'],
+      ]),
+    ).toBe(200);
+    await day.part(6).click();
+    await expect(exercise.entryLine).toHaveText(supersededLine);
+    await expect(exercise.picker.locator('option:checked')).toHaveText("Pas d'activité");
+    expect(await app.drafts()).toEqual([]);
+  });
+
+  test('an entry whose read fails says so and stays usable; its save replaces what is stored', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await page.route('**/CorvaluneGetJaPart/**', (route) =>
+      route.fulfill({ status: 503, body: 'down' }),
+    );
+    // Breakfast is stored, but cannot be read.
+    await day.part(0).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.entryLine).toHaveText(unreadLine);
+    await expect(meal.menu).toHaveValue('');
+    await meal.fill({ hours: '08', minutes: '10', menu: 'Thé', feeling: 'Super' });
+    await meal.ok.click();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    await expect(meal.entryLine).toHaveText(unreadLine);
+    await expect(app.sheet()).toHaveCount(0);
+    const sent = new URLSearchParams(mealSaves(app).at(-1)!.body);
+    expect([sent.get('part'), sent.get('time'), sent.get('menu')]).toEqual(['0', '08:10', 'Thé']);
+    expect(
+      server.db
+        .prepare(
+          `SELECT menu FROM journal_meals WHERE cli_id = ? AND ja_date = '2025-01-08' AND part = 0`,
+        )
+        .get(demoId),
+    ).toEqual({ menu: 'Thé' });
+
+    await page.route('**/CorvaluneAplGetDateValues/**', (route) =>
+      route.fulfill({ status: 503, body: 'down' }),
+    );
+    await meal.root.locator('#back').click();
+    await day.ready();
+    await day.part(6).click();
+    const exercise = new ExercisePage(page);
+    await expect(exercise.entryLine).toHaveText(unreadLine);
+    await expect(exercise.picker).toHaveValue('');
+    await exercise.picker.selectOption({ label: 'Modérée' });
+    await exercise.ok.click();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    expect(app.requests('CorvaluneUpdateJaExercise').at(-1)?.body).toBe(
+      '&cli_id=1042&date=2025-01-08&part=6&timePhysical=1',
+    );
+  });
+
+  test('the menu takes what the server accepts and tells, near the end, how much is left', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(2).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.menu).toHaveAttribute('maxlength', '10000');
+    await expect(meal.menuCount).toHaveAttribute('aria-live', 'polite');
+    // 9,499 characters, 1,357 of them line breaks: each counts one, in the field as at the server.
+    const lines = 'Salade\n'.repeat(1_357);
+    await meal.menu.fill(lines);
+    await expect(meal.menuCount).toHaveText('');
+    await meal.menu.pressSequentially('ab');
+    await expect(meal.menuCount).toHaveText('Encore 499 caractères');
+    await meal.menu.fill(lines + 'x'.repeat(600));
+    await expect(meal.menuCount).toHaveText('Plus aucun caractère disponible');
+    expect(await meal.menu.evaluate((m) => (m as HTMLTextAreaElement).value.length)).toBe(10_000);
+    await meal.menu.press('Backspace');
+    await expect(meal.menuCount).toHaveText('Encore 1 caractère');
+    await meal.menu.pressSequentially('yz');
+    await expect(meal.menuCount).toHaveText('Plus aucun caractère disponible');
+
+    await meal.pickTime('12', '40');
+    await meal.feelings.selectOption({ label: 'Super' });
+    await meal.ok.click();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    await expect(app.sheet()).toHaveCount(0);
+    const stored = server.db
+      .prepare(
+        `SELECT menu FROM journal_meals WHERE cli_id = ? AND ja_date = '2025-01-08' AND part = 2`,
+      )
+      .get(demoId) as { menu: string };
+    expect(stored.menu).toHaveLength(10_000);
+    expect(stored.menu.endsWith('xy')).toBe(true);
   });
 });

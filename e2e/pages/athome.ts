@@ -27,6 +27,10 @@ export class AtHomeScreen {
   get back() {
     return this.root.locator('#back');
   }
+  /** The quiet line over the pages: a weigh-in restored or set aside. */
+  get entryLine() {
+    return this.root.locator('#athomeEntryLine');
+  }
 
   /** Signed in on the dashboard, takes the weigh-in that its reminder sheet offers. */
   async enterFromReminder(app: AppDriver): Promise<void> {

@@ -84,9 +84,13 @@ export class MealPage {
   get emotions() {
     return this.root.locator('#moodElems');
   }
-  /** The quiet line of an entry restored from a failed save. */
-  get restored() {
-    return this.root.locator('#jaRestored');
+  /** The quiet line over the fields: a draft restored or set aside, or a read that failed. */
+  get entryLine() {
+    return this.root.locator('#jaEntryLine');
+  }
+  /** The menu's count of characters left. */
+  get menuCount() {
+    return this.root.locator('#jaMenuCount');
   }
   slot(i: number) {
     return this.root.locator(`#jaPhoto${i}`);
@@ -161,6 +165,10 @@ export class ExercisePage {
   }
   get picker() {
     return this.root.locator('#jaExercise');
+  }
+  /** The quiet line over the field: a draft restored or set aside, or a read that failed. */
+  get entryLine() {
+    return this.root.locator('#jaEntryLine');
   }
   get ok() {
     return this.root.locator('#ok');

@@ -110,11 +110,12 @@ describe('entering the weigh-in', () => {
     expect(s.el('Q1SubQuestions').hidden).toBe(true);
   });
 
-  it('opens a decimal keypad on text fields that show what was typed', async () => {
+  it('opens a decimal keypad on text fields that show what was typed, as long as the server takes', async () => {
     const s = await openScreen();
     for (const id of ['weightkg', 'weightg', 'pcfat']) {
       expect(s.input(id).type).toBe('text');
       expect(s.input(id).getAttribute('inputmode')).toBe('decimal');
+      expect(s.input(id).maxLength).toBe(200);
     }
   });
 
@@ -502,7 +503,7 @@ describe('a failed send', () => {
       await s.app.enter('athome');
       const root = s.app.root();
       const input = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
-      const line = root.querySelector<HTMLElement>('#athomeRestored')!;
+      const line = root.querySelector<HTMLElement>('#athomeEntryLine')!;
       expect(line.hidden).toBe(false);
       expect(line.textContent).toBe("Votre saisie n'a pas été transmise : elle a été restaurée.");
       expect(['weightkg', 'weightg', 'pcfat'].map((id) => input(id).value)).toEqual([
@@ -527,10 +528,173 @@ describe('a failed send', () => {
       expect(s.app.store.has('startTimer')).toBe(false);
 
       await s.app.enter('athome');
-      expect(s.app.root().querySelector<HTMLElement>('#athomeRestored')!.hidden).toBe(true);
+      expect(s.app.root().querySelector<HTMLElement>('#athomeEntryLine')!.hidden).toBe(true);
       expect(s.app.root().querySelector<HTMLInputElement>('#weightkg')!.value).toBe('82');
     },
   );
+});
+
+describe('a failed send, reopened', () => {
+  const restoredText = "Votre saisie n'a pas été transmise : elle a été restaurée.";
+  const supersededText =
+    'Une saisie plus récente a été enregistrée entre-temps : votre saisie non transmise a été écartée.';
+
+  /** Opens on `first`, types 80 kg 300 g 28 %, fails to send, then reopens on `then`. */
+  async function reopened(first: HttpResult, then: HttpResult) {
+    const s = await openScreen({ post: noReply, last: first });
+    await s.closeSheets();
+    s.type('weightkg', '80');
+    s.type('weightg', '300');
+    s.type('pcfat', '28');
+    await walkToQuestion5(s);
+    await answer(s, 'Q55');
+    await s.app.idle();
+    expect(s.app.store.draftKeys()).toHaveLength(1);
+    const posts: HttpRequest[] = [];
+    s.app.platform.route = (request) => {
+      if (request.method !== 'POST') return then;
+      posts.push(request);
+      return json('ok');
+    };
+    await s.app.enter('athome');
+    const root = s.app.root();
+    const line = root.querySelector<HTMLElement>('#athomeEntryLine')!;
+    const values = ['weightkg', 'weightg', 'pcfat'].map(
+      (id) => root.querySelector<HTMLInputElement>(`#${id}`)!.value,
+    );
+    const ticked = [...root.querySelectorAll<HTMLInputElement>('.athome-choice input')].filter(
+      (b) => b.checked,
+    ).length;
+    return { s, root, posts, line: line.hidden ? '' : line.textContent, values, ticked };
+  }
+
+  const newer = { ...record, weightKilo: 79, weightGrammes: 0, fatPc: 27 };
+
+  it.each([
+    {
+      name: 'the same last record',
+      first: json([record]),
+      then: json([record]),
+      line: restoredText,
+      values: ['80', '300', '28'],
+      ticked: 8,
+      kept: 1,
+    },
+    {
+      name: 'the same record given as texts',
+      first: json([record]),
+      then: json([
+        { exist: '0', weightKilo: '82', weightGrammes: '400', fatPc: '31', weightAlert: '85' },
+      ]),
+      line: restoredText,
+      values: ['80', '300', '28'],
+      ticked: 8,
+      kept: 1,
+    },
+    {
+      name: 'a weigh-in recorded since',
+      first: json([record]),
+      then: json([newer]),
+      line: supersededText,
+      values: ['79', '0', '27'],
+      ticked: 0,
+      kept: 0,
+    },
+    {
+      name: 'a first weigh-in recorded since',
+      first: json([{ exist: 1 }]),
+      then: json([record]),
+      line: supersededText,
+      values: ['82', '400', '31'],
+      ticked: 0,
+      kept: 0,
+    },
+    {
+      name: 'a record that cannot be read',
+      first: json([record]),
+      then: noReply,
+      line: '',
+      values: ['27', '0', '5'],
+      ticked: 0,
+      kept: 1,
+    },
+    {
+      name: 'a record, after a first read that failed',
+      first: noReply,
+      then: json([record]),
+      line: restoredText,
+      values: ['80', '300', '28'],
+      ticked: 8,
+      kept: 1,
+    },
+  ])('the server answering $name', async (c) => {
+    const opened = await reopened(c.first, c.then);
+    expect([opened.line, opened.values, opened.ticked]).toEqual([c.line, c.values, c.ticked]);
+    expect(opened.s.app.store.draftKeys()).toHaveLength(c.kept);
+  });
+
+  it('a weigh-in set aside is not sent: the week goes from the record shown', async () => {
+    const { root, posts, s } = await reopened(json([record]), json([newer]));
+    for (const id of ['ok', 'Q1No', 'ok', 'Q28', 'ok', 'Q31', 'ok', 'Q41', 'ok', 'Q55', 'ok']) {
+      root.querySelector<HTMLElement>(`#${id}`)!.click();
+      await flush();
+    }
+    await s.app.idle();
+    const fields = Object.fromEntries(new URLSearchParams(posts[0]!.body));
+    expect([fields.weight, fields.fat, fields.Q7options]).toEqual(['79', '27', '5']);
+  });
+
+  it('a record that could not be read keeps the draft, which a later answer brings back', async () => {
+    const { s } = await reopened(json([record]), noReply);
+    s.app.platform.route = () => json([record]);
+    await s.app.enter('athome');
+    const line = s.app.root().querySelector<HTMLElement>('#athomeEntryLine')!;
+    expect(line.textContent).toBe(restoredText);
+    expect(s.app.root().querySelector<HTMLInputElement>('#weightkg')!.value).toBe('80');
+  });
+
+  it.each([
+    ['the older format', { weightkg: '81', weightg: '500', pcfat: '29', checked: ['Q1No'] }],
+    [
+      'no server copy',
+      { entry: { weightkg: '81', weightg: '500', pcfat: '29', checked: ['Q1No'] } },
+    ],
+  ])('a draft kept with %s comes back over the last record', async (_, stored) => {
+    const s = await openScreen({
+      store: { 'draft:1042:2025-01-07:athome': JSON.stringify(stored) },
+    });
+    expect(s.el('athomeEntryLine').textContent).toBe(restoredText);
+    expect(s.values()).toEqual(['81', '500', '29']);
+    expect(s.input('Q1No').checked).toBe(true);
+  });
+
+  it('back then "Continuer" after a restored weigh-in drops it; cancel keeps it', async () => {
+    const { s, root } = await reopened(json([record]), json([record]));
+    root.querySelector<HTMLButtonElement>('#back')!.click();
+    await flush();
+    s.app.platform.sheets.at(-1)!.answer(2);
+    await flush();
+    expect(s.app.store.draftKeys()).toHaveLength(1);
+    root.querySelector<HTMLButtonElement>('#back')!.click();
+    await flush();
+    expect(s.app.platform.sheets.at(-1)!.title).toBe('Vos données seront perdues');
+    s.app.platform.sheets.at(-1)!.answer(1);
+    await s.app.idle();
+    expect(s.app.entered.at(-1)).toBe('landingPage');
+    expect(s.app.store.draftKeys()).toEqual([]);
+    await s.app.enter('athome');
+    expect(s.app.root().querySelector<HTMLElement>('#athomeEntryLine')!.hidden).toBe(true);
+    expect(s.app.root().querySelector<HTMLInputElement>('#weightkg')!.value).toBe('82');
+  });
+
+  it('back then "Continuer" while a draft waits unread keeps it', async () => {
+    const { s, root } = await reopened(json([record]), noReply);
+    root.querySelector<HTMLButtonElement>('#back')!.click();
+    await flush();
+    s.app.platform.sheets.at(-1)!.answer(1);
+    await s.app.idle();
+    expect(s.app.store.draftKeys()).toHaveLength(1);
+  });
 });
 
 describe('back', () => {

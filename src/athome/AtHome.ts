@@ -1,7 +1,15 @@
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
-import { dropDrafts, findLatestDraft, keepDraft, restoredLine } from '../app/drafts';
+import {
+  dropDrafts,
+  findLatestDraft,
+  keepDraft,
+  openEntry,
+  restoredLine,
+  supersededLine,
+  type ServerCopy,
+} from '../app/drafts';
 import { formatDate } from '../lib/dates';
 import { asArray, readText, type JsonRecord } from '../lib/json';
 import './athome.css';
@@ -21,8 +29,11 @@ import {
 import {
   checkWeightDiffrence,
   clampText,
+  fieldMaxLength,
   incorrectTitle,
+  lastValuesCopy,
   missingNumberMessage,
+  noRecordCopy,
   noWeightAlert,
   plausibilityMessage,
   readField,
@@ -46,7 +57,7 @@ const spinnerMarkup = (s: Spinner): string => `
     <label class="athome-spinner-heading" for="${s.field}">${escapeHtml(s.heading)}</label>
     <div class="athome-spinner-row">
       <button type="button" class="athome-step" id="${s.down}" aria-label="${escapeHtml(s.downLabel)}" aria-controls="${s.field}">−</button>
-      <input type="text" inputmode="decimal" class="athome-field" id="${s.field}" autocomplete="off" spellcheck="false" value="${s.initial}" role="spinbutton" aria-valuemin="${s.minimum}" aria-valuemax="${s.maximum}" aria-valuenow="${s.initial}">
+      <input type="text" inputmode="decimal" class="athome-field" id="${s.field}" autocomplete="off" spellcheck="false" maxlength="${fieldMaxLength}" value="${s.initial}" role="spinbutton" aria-valuemin="${s.minimum}" aria-valuemax="${s.maximum}" aria-valuenow="${s.initial}">
       <button type="button" class="athome-step" id="${s.up}" aria-label="${escapeHtml(s.upLabel)}" aria-controls="${s.field}">+</button>
     </div>
   </div>`;
@@ -79,7 +90,7 @@ const questionMarkup = (q: Question): string => {
 
 export const markup = `
 <div class="athome">
-  <p class="athome-quiet" id="athomeRestored" role="status" hidden>${restoredLine}</p>
+  <p class="athome-quiet" id="athomeEntryLine" role="status" hidden></p>
   <section class="athome-page" id="athomeWeight">${spinners.map(spinnerMarkup).join('')}</section>
   ${questions.map(questionMarkup).join('')}
 </div>`;
@@ -102,7 +113,8 @@ interface AtHomeView {
   /** Every choice of the question pages, by id. */
   boxes: Map<string, HTMLInputElement>;
   q1Block: HTMLElement;
-  restored: HTMLElement;
+  /** The quiet line over the pages: a weigh-in restored or set aside. */
+  entryLine: HTMLElement;
 }
 
 function lookUp(root: HTMLElement): AtHomeView {
@@ -119,7 +131,7 @@ function lookUp(root: HTMLElement): AtHomeView {
       [...root.querySelectorAll<HTMLInputElement>('.athome-choice input')].map((b) => [b.id, b]),
     ),
     q1Block: byId(root, q1Choice.block),
-    restored: byId(root, 'athomeRestored'),
+    entryLine: byId(root, 'athomeEntryLine'),
   };
 }
 
@@ -157,21 +169,22 @@ function answers(view: AtHomeView): Answers {
  * or a spinner press brings them into range. Without a record, or when none could be read, the
  * fields keep their initial values, both checks are off and there is no threshold, so the
  * weigh-in can still be made; a failed read is said, so that the client knows why last week's
- * values are missing.
+ * values are missing. Gives the previous values and the record's copy for a draft to compare.
  */
 async function readLastRecord(
   ctx: ScreenContext,
   view: AtHomeView,
-): Promise<PreviousValues | undefined> {
+): Promise<{ previous: PreviousValues; copy: ServerCopy } | undefined> {
   const read = await ctx.server.read('corvalune/CorvaluneAplLastAthomeData/', [
     ctx.store.get('cli_id') ?? '',
   ]);
   if (ctx.signal.aborted) return undefined;
   const last = readLastValues(read.outcome === 'Answered' ? read.value : undefined);
+  const copy = lastValuesCopy(last);
   if (last.kind !== 'record') {
     ctx.store.set('weightAlert', noWeightAlert);
     if (last.kind === 'unread') ctx.ui.showNotice(unreadTitle, unreadMessage);
-    return { savWeightKg: 0, savFatPc: 0 };
+    return { previous: { savWeightKg: 0, savFatPc: 0 }, copy };
   }
   const [kilos, grams, fat] = view.spinners;
   if (kilos) kilos.field.value = last.kilosText;
@@ -179,7 +192,7 @@ async function readLastRecord(
   if (fat) fat.field.value = last.fatText;
   for (const s of view.spinners) tellValue(s.field);
   ctx.store.set('weightAlert', last.weightAlert);
-  return last.previous;
+  return { previous: last.previous, copy };
 }
 
 /**
@@ -326,8 +339,15 @@ function fillFromDraft(view: AtHomeView, draft: JsonRecord): void {
   setShown(view.q1Block, box(view, q1Choice.yes.id).checked);
 }
 
-/** Builds the form, posts it once, tells the outcome and returns to the dashboard at once. */
-async function send(ctx: ScreenContext, view: AtHomeView): Promise<void> {
+/**
+ * Builds the form, posts it once, tells the outcome and returns to the dashboard at once. A
+ * draft kept from a failed send holds `server`, the last record's copy the screen opened on.
+ */
+async function send(
+  ctx: ScreenContext,
+  view: AtHomeView,
+  server: string | undefined,
+): Promise<void> {
   const [kilosText, gramsText, fatText] = fieldTexts(view);
   const form = formatAndSendData({
     cliId: ctx.store.get('cli_id') ?? '',
@@ -350,13 +370,24 @@ async function send(ctx: ScreenContext, view: AtHomeView): Promise<void> {
     // No answer or an error status: the same notice, and the weigh-in is kept for next time.
     ctx.ui.showNotice(sendingTitle, notSentMessage);
     const day = formatDate(ctx.clock.now(), 'YYYY-mm-dd');
-    keepDraft(ctx.store, { cliId, day, part: draftPart }, weighInDraft(view), true);
+    const draft = { entry: weighInDraft(view), server };
+    keepDraft(ctx.store, { cliId, day, part: draftPart }, draft, true);
   }
   ctx.go('landingPage');
 }
 
+/** What the page walk needs of the opening: the last record and what became of a draft. */
+interface WalkStart {
+  previous: PreviousValues;
+  /** The digest of the last record's copy, for a draft kept from this screen. */
+  server: string | undefined;
+  /** Whether a draft was restored: leaving the screen then drops it, as its question says. */
+  restored: boolean;
+}
+
 /** OK checks the visible page and shows the next; the last one sends. Back asks first. */
-function wirePageWalk(ctx: ScreenContext, view: AtHomeView, previous: PreviousValues): void {
+function wirePageWalk(ctx: ScreenContext, view: AtHomeView, start: WalkStart): void {
+  const { previous } = start;
   let shown = 0;
   const showPage = (index: number): void => {
     view.pages.forEach((p, i) => setShown(p, i === index));
@@ -375,13 +406,15 @@ function wirePageWalk(ctx: ScreenContext, view: AtHomeView, previous: PreviousVa
       const failure = questionCheck(n, answers(view));
       if (failure) ctx.ui.showNotice(incorrectTitle, failure);
       else if (n < 5) showPage(shown + 1);
-      else await send(ctx, view);
+      else await send(ctx, view, start.server);
     });
   });
   wireBack(ctx, view.back, () => {
     if (sending.busy) return;
     ctx.ui.askChoice('Vos données seront perdues', ['Continuer'], 'Annuler', (index) => {
-      if (index === 1) ctx.go('landingPage');
+      if (index !== 1) return;
+      if (start.restored) dropDrafts(ctx.store, ctx.store.get('cli_id') ?? '', draftPart);
+      ctx.go('landingPage');
     });
   });
 }
@@ -390,17 +423,30 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const view = lookUp(ctx.root);
   setShown(view.ok, true);
   setShown(view.back, true);
-  const previous = await readLastRecord(ctx, view);
-  if (!previous) return;
-  const draft = findLatestDraft(
-    ctx.store,
-    ctx.store.get('cli_id') ?? '',
-    draftPart,
-    ctx.clock.now(),
-  );
-  setShown(view.restored, draft !== undefined);
-  if (draft) fillFromDraft(view, draft);
+  const last = await readLastRecord(ctx, view);
+  if (!last) return;
+  // A draft comes back only while the last record is the one it was kept over; a weigh-in
+  // recorded since sets it aside. One kept without a known record comes back: a weigh-in is
+  // added beside the others and overwrites none. While the record cannot be read, it waits.
+  const cliId = ctx.store.get('cli_id') ?? '';
+  const draft = findLatestDraft(ctx.store, cliId, draftPart, ctx.clock.now());
+  const opening = openEntry({
+    found: draft && { draft, drop: () => dropDrafts(ctx.store, cliId, draftPart) },
+    server: { copy: last.copy, empty: noRecordCopy, entry: undefined },
+    read: (entry) => entry,
+    unknown: 'restore',
+  });
+  // A record that could not be read has its notice already.
+  const line = opening.line === 'unread' ? undefined : opening.line;
+  view.entryLine.textContent =
+    line === 'restored' ? restoredLine : line === 'superseded' ? supersededLine : '';
+  setShown(view.entryLine, line !== undefined);
+  if (opening.shown) fillFromDraft(view, opening.shown);
   wireWeightPage(ctx, view);
   wireQuestionPages(ctx, view);
-  wirePageWalk(ctx, view, previous);
+  wirePageWalk(ctx, view, {
+    previous: last.previous,
+    server: opening.server,
+    restored: line === 'restored',
+  });
 }

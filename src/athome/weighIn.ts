@@ -59,6 +59,12 @@ export const spinners: readonly [Spinner, Spinner, Spinner] = [
   },
 ];
 
+/**
+ * The most characters a spinner's field takes: the server takes no longer weigh-in field, and
+ * the fat goes as typed.
+ */
+export const fieldMaxLength = 200;
+
 const leadingDecimal = /^\s*([-+]?)(\d+(?:\.\d*)?|\.\d+)/;
 
 /** The longest leading decimal number of a text, as written ("80,5" → "80", "75kg" → "75"). */
@@ -204,6 +210,19 @@ export function readLastValues(answer: unknown): LastValues {
     // is kept as the empty text.
     weightAlert: readText(record.weightAlert) ?? '',
   };
+}
+
+/** The copy of "the client has no previous record". */
+export const noRecordCopy = 'null';
+
+/**
+ * The canonical text of the last record as the weight page shows it ("null" for none, undefined
+ * when it could not be read): what a weigh-in draft compares with the server's.
+ */
+export function lastValuesCopy(last: LastValues): string | undefined {
+  if (last.kind === 'unread') return undefined;
+  if (last.kind === 'none') return noRecordCopy;
+  return JSON.stringify([last.kilosText, last.gramsText, last.fatText]);
 }
 
 /** A decimal text as an exact integer and its count of decimals. */

@@ -44,14 +44,24 @@ describe('the exercise screen', () => {
     expect(picker.value).toBe('');
   });
 
+  const unreadText = 'Impossible de lire cette saisie pour le moment.';
+
   it.each([
-    { read: json([{ exist: 0, jaPhysicalTime: '1' }]), value: '1' },
-    { read: json([{ exist: '-1', jaPhysicalTime: '1' }]), value: '' },
-    { read: json([{ exist: 0, jaPhysicalTime: '4' }]), value: '' },
-    { read: noReply, value: '' },
-  ])('preselects the stored level ($value)', async ({ read, value }) => {
-    const { picker } = await open({ read });
-    expect(picker.value).toBe(value);
+    { read: json([{ exist: 0, jaPhysicalTime: '1' }]), value: '1', line: '' },
+    { read: json([{ exist: '-1', jaPhysicalTime: '1' }]), value: '', line: '' },
+    { read: json([{ exist: 0, jaPhysicalTime: '4' }]), value: '', line: '' },
+    { read: noReply, value: '', line: unreadText },
+    { read: json('down', 503), value: '', line: unreadText },
+    { read: json({ exist: 0, jaPhysicalTime: '1' }), value: '', line: unreadText },
+  ])('preselects the stored level ($value), or says it could not be read', async (c) => {
+    const { app, picker, ok, posts } = await open({ read: c.read });
+    expect(picker.value).toBe(c.value);
+    const line = app.root().querySelector<HTMLElement>('#jaEntryLine')!;
+    expect(line.hidden ? '' : line.textContent).toBe(c.line);
+    // The screen stays usable: a level chosen is sent.
+    picker.value = '1';
+    await ok();
+    expect(posts).toHaveLength(1);
   });
 
   it('refuses a save without a level', async () => {
@@ -128,6 +138,19 @@ describe('the exercise screen', () => {
     expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
   });
 
+  it('a save answered with an error status says the server refused it, and moves on', async () => {
+    const { app, picker, ok } = await open({ post: json('refused', 400), list: '6' });
+    picker.value = '0';
+    await ok();
+    expect(app.platform.alerts.map((a) => [a.title, a.message])).toEqual([
+      [
+        'Transmission des données',
+        "Erreur lors de la transmission des données\r\n\r\nLe serveur n'a pas accepté cette saisie. Elle est gardée sur ce téléphone : réessayez plus tard.",
+      ],
+    ]);
+    expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
+  });
+
   it.each([
     ['no answer', noReply],
     ['an error status', json('down', 500)],
@@ -146,7 +169,7 @@ describe('the exercise screen', () => {
         ),
       });
       const picker = () => app.root().querySelector<HTMLSelectElement>('#jaExercise')!;
-      const line = () => app.root().querySelector<HTMLElement>('#jaRestored')!;
+      const line = () => app.root().querySelector<HTMLElement>('#jaEntryLine')!;
       const ok = async () => {
         app.root().querySelector<HTMLButtonElement>('#ok')!.click();
         await flush(10);
@@ -176,4 +199,92 @@ describe('the exercise screen', () => {
       expect(line().hidden).toBe(true);
     },
   );
+});
+
+describe('the exercise screen reopened after a failed save', () => {
+  const readPath = 'corvalune/CorvaluneAplGetDateValues/1/2017-10-18';
+  const store = { ...signedIn, jaDate: '2017-10-18', jaPart: '6', incompleteParts: '6' };
+  const restoredText = "Votre saisie n'a pas été transmise : elle a été restaurée.";
+  const supersededText =
+    'Une saisie plus récente a été enregistrée entre-temps : votre saisie non transmise a été écartée.';
+  const unreadText = 'Impossible de lire cette saisie pour le moment.';
+  const level = (value: string) => json([{ exist: 0, jaPhysicalTime: value }]);
+  const nothing = json([{ exist: -1, jaPhysicalTime: '' }]);
+
+  /** Opens on `first`, fails to save "2", then reopens on `then`. */
+  async function reopened(first: HttpResult, then: HttpResult) {
+    const app = await createTestApp({
+      screens: [exercise],
+      store,
+      now: new Date('2017-10-20T09:00:00'),
+      route: routes({ [readPath]: first, 'corvalune/CorvaluneUpdateJaExercise': noReply }),
+    });
+    await app.enter('journalAlimentaireExercise');
+    const picker = () => app.root().querySelector<HTMLSelectElement>('#jaExercise')!;
+    picker().value = '2';
+    app.root().querySelector<HTMLButtonElement>('#ok')!.click();
+    await flush(10);
+    await app.idle();
+    app.platform.route = routes({ [readPath]: then });
+    await app.enter('journalAlimentaireExercise');
+    const line = app.root().querySelector<HTMLElement>('#jaEntryLine')!;
+    return { shown: picker().value, line: line.hidden ? '' : line.textContent, app };
+  }
+
+  it.each([
+    {
+      name: 'the same level as when it was kept',
+      first: level('0'),
+      then: level('0'),
+      shown: '2',
+      line: restoredText,
+      kept: 1,
+    },
+    { name: 'still none', first: nothing, then: nothing, shown: '2', line: restoredText, kept: 1 },
+    {
+      name: 'another level, recorded since',
+      first: level('0'),
+      then: level('1'),
+      shown: '1',
+      line: supersededText,
+      kept: 0,
+    },
+    {
+      name: 'a level where there was none',
+      first: nothing,
+      then: level('1'),
+      shown: '1',
+      line: supersededText,
+      kept: 0,
+    },
+    {
+      name: 'its own level: the save got through',
+      first: level('0'),
+      then: level('2'),
+      shown: '2',
+      line: '',
+      kept: 0,
+    },
+    { name: 'no answer', first: level('0'), then: noReply, shown: '', line: unreadText, kept: 1 },
+    {
+      name: 'none, after a first read that failed',
+      first: noReply,
+      then: nothing,
+      shown: '2',
+      line: restoredText,
+      kept: 1,
+    },
+    {
+      name: 'a level, after a first read that failed',
+      first: noReply,
+      then: level('1'),
+      shown: '1',
+      line: supersededText,
+      kept: 0,
+    },
+  ])('the server answering $name', async ({ first, then, shown, line, kept }) => {
+    const opened = await reopened(first, then);
+    expect([opened.shown, opened.line]).toEqual([shown, line]);
+    expect(opened.app.store.draftKeys()).toHaveLength(kept);
+  });
 });

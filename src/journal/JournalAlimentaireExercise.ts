@@ -8,11 +8,20 @@ import {
   fieldErrors,
   incompleteNotice,
   markField,
+  showEntryLine,
+  transmissionFailure,
   transmissionTitle,
 } from './entryFeedback';
 import { entryPlace, saveThenNextPart } from './journalMoves';
-import { activityLevels, exerciseBody, exerciseDraft, readExerciseLevel } from './exerciseEntry';
-import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
+import {
+  activityLevels,
+  exerciseBody,
+  exerciseCopy,
+  exerciseDraft,
+  readExerciseLevel,
+} from './exerciseEntry';
+import { dropDraft, findDraft, openEntry, type DraftPlace } from '../app/drafts';
+import { firstRecord } from '../lib/json';
 import { dayLine } from '../lib/dates';
 
 export const page = 'journalAlimentaireExercise';
@@ -20,7 +29,7 @@ export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['
 
 export const markup = `
 <div class="ja-form">
-  <p class="ja-quiet" id="jaRestored" role="status" hidden>${restoredLine}</p>
+  <p class="ja-quiet" id="jaEntryLine" role="status" hidden></p>
   <div class="ja-field">
     <label class="ja-field-label" for="jaExercise">Activité physique :</label>
     <select id="jaExercise" class="ja-input ja-select ja-empty">
@@ -35,7 +44,8 @@ interface ExerciseView {
   back: HTMLButtonElement;
   ok: HTMLButtonElement;
   picker: HTMLSelectElement;
-  restored: HTMLElement;
+  /** The quiet line over the field: a draft restored or set aside, or a read that failed. */
+  entryLine: HTMLElement;
 }
 
 function lookUp(root: HTMLElement): ExerciseView {
@@ -43,7 +53,7 @@ function lookUp(root: HTMLElement): ExerciseView {
     back: byId<HTMLButtonElement>(root, 'back'),
     ok: byId<HTMLButtonElement>(root, 'ok'),
     picker: byId<HTMLSelectElement>(root, 'jaExercise'),
-    restored: byId(root, 'jaRestored'),
+    entryLine: byId(root, 'jaEntryLine'),
   };
 }
 
@@ -51,8 +61,16 @@ function showChoice(view: ExerciseView): void {
   view.picker.classList.toggle('ja-empty', view.picker.value === '');
 }
 
-/** OK checks that a level is chosen, sends it once and leads on to the next missing part. */
-function wireSave(ctx: ScreenContext, view: ExerciseView, place: DraftPlace): void {
+/**
+ * OK checks that a level is chosen, sends it once and leads on to the next missing part. A
+ * draft kept from a failed save holds `server`, the server's copy the screen opened on.
+ */
+function wireSave(
+  ctx: ScreenContext,
+  view: ExerciseView,
+  place: DraftPlace,
+  server: string | undefined,
+): void {
   const saving = oneAtATime();
   on(ctx, view.ok, 'click', () => {
     void saving.run(async () => {
@@ -69,18 +87,16 @@ function wireSave(ctx: ScreenContext, view: ExerciseView, place: DraftPlace): vo
         jaPart: place.part,
         level,
       });
-      const draft = exerciseDraft(level);
+      const draft = { entry: exerciseDraft(level), server };
       await saveThenNextPart(
         ctx,
         'corvalune/CorvaluneUpdateJaExercise',
         body,
         { place, draft },
-        () =>
-          ctx.ui.alert(
-            transmissionTitle,
-            'Erreur lors de la transmission des données\r\n\r\nVérifiez votre connexion internet.',
-            'OK',
-          ),
+        (outcome) => {
+          const { first, second } = transmissionFailure(outcome);
+          ctx.ui.alert(transmissionTitle, `${first}\r\n\r\n${second}`, 'OK');
+        },
       );
     });
   });
@@ -94,18 +110,32 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   setShown(view.back, true);
   setShown(view.ok, true);
 
-  // Read, then fill: a draft of an earlier failed save comes first; a read that fails leaves the
-  // picker on its placeholder, since the save does not need it.
+  // Read, then fill: a draft of an earlier failed save comes back only while the server still
+  // holds the level it held when the draft was kept. A read that fails says so and leaves the
+  // picker on its placeholder, any draft kept for a later read; the save does not need it.
   const answer = await ctx.server.read('corvalune/CorvaluneAplGetDateValues/', [
     place.cliId,
     place.day,
   ]);
   if (ctx.signal.aborted) return;
+  const value = answer.outcome === 'Answered' ? answer.value : undefined;
+  const readable = firstRecord(value) !== undefined;
+  const stored = readable ? readExerciseLevel(value) : '';
   const draft = findDraft(ctx.store, place, ctx.clock.now());
-  const restored = draft ? readExerciseLevel([draft]) : '';
-  view.picker.value =
-    restored || (answer.outcome === 'Answered' ? readExerciseLevel(answer.value) : '');
-  setShown(view.restored, restored !== '');
+  const opening = openEntry({
+    found: draft && { draft, drop: () => dropDraft(ctx.store, place) },
+    server: {
+      copy: readable ? exerciseCopy(stored) : undefined,
+      empty: exerciseCopy(''),
+      entry: stored,
+    },
+    // A draft without a level the picker offers is none.
+    read: (entry) => readExerciseLevel([entry]) || undefined,
+    copyOf: exerciseCopy,
+    unknown: 'restoreWhenEmpty',
+  });
+  view.picker.value = opening.shown ?? '';
+  showEntryLine(view.entryLine, opening.line);
   showChoice(view);
 
   on(ctx, view.picker, 'change', () => {
@@ -113,6 +143,6 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     // A level chosen since the last OK takes its line away; the outline waits for the next OK.
     if (view.picker.value !== '') dropFieldLine(view.picker);
   });
-  wireSave(ctx, view, place);
+  wireSave(ctx, view, place, opening.server);
   wireBack(ctx, view.back, () => ctx.go('journalAlimentaireDate'));
 }

@@ -8,7 +8,9 @@ describe('the meal screen', () => {
   const readPath = 'corvalune/CorvaluneGetJaPart/1/2017-10-18/1';
   const entryStore = { ...signedIn, jaDate: '2017-10-18', jaPart: '1', incompleteParts: '1,4,6' };
 
-  async function open(options: { read?: HttpResult; post?: HttpResult; store?: object } = {}) {
+  async function open(
+    options: { read?: HttpResult; post?: HttpResult; store?: object; now?: Date } = {},
+  ) {
     const posts: HttpRequest[] = [];
     const table: Record<string, HttpResult> = {
       [readPath]: options.read ?? json([{ exist: 1 }]),
@@ -18,6 +20,7 @@ describe('the meal screen', () => {
       screens: [part],
       store: { ...entryStore, ...options.store },
       route: routes(table, posts),
+      ...(options.now ? { now: options.now } : {}),
     });
     await app.enter('journalAlimentairePart');
     const r = app.root();
@@ -85,16 +88,22 @@ describe('the meal screen', () => {
     expect(app.store.has('jaPhoto2')).toBe(false);
   });
 
+  const unreadText = 'Impossible de lire cette saisie pour le moment.';
+
   it.each([
-    { name: 'no stored entry', read: json([{ exist: 1, time: '10:00:00', menu: 'x' }]) },
-    { name: 'a read without answer', read: noReply },
-    { name: 'a read answered with an error', read: json('down', 503) },
-    { name: 'an answer that is not a list', read: json({ exist: 0, menu: 'x' }) },
-  ])('$name starts an empty entry that can still be saved', async ({ read }) => {
+    { name: 'no stored entry', read: json([{ exist: 1, time: '10:00:00', menu: 'x' }]), line: '' },
+    { name: 'a read without answer', read: noReply, line: unreadText },
+    { name: 'a read answered with an error', read: json('down', 503), line: unreadText },
+    { name: 'an answer that is not a list', read: json({ exist: 0, menu: 'x' }), line: unreadText },
+    { name: 'an empty list', read: json([]), line: unreadText },
+  ])('$name starts an empty entry that can still be saved', async ({ read, line }) => {
     const { el, sensations, app, press, posts } = await open({
       read,
       store: { jaPhoto0: 'older picture' },
     });
+    // A read that failed says so, so that the empty form is not taken for a new entry.
+    expect(el('jaEntryLine').hidden).toBe(line === '');
+    expect(el('jaEntryLine').textContent).toBe(line);
     expect(el<HTMLInputElement>('jaTime').value).toBe('');
     expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('');
     expect(sensations.value).toBe('');
@@ -281,6 +290,31 @@ describe('the meal screen', () => {
     expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
   });
 
+  it('the menu takes what the server accepts and tells what is left near the end', async () => {
+    const { el } = await open();
+    const menu = el<HTMLTextAreaElement>('jaMenu');
+    const count = el('jaMenuCount');
+    expect(menu.maxLength).toBe(10_000);
+    expect(count.getAttribute('aria-live')).toBe('polite');
+    const type = (length: number) => {
+      menu.value = 'a'.repeat(length);
+      menu.dispatchEvent(new Event('input'));
+      return count.textContent;
+    };
+    expect(type(9_500)).toBe('');
+    expect(type(9_501)).toBe('Encore 499 caractères');
+    expect(type(9_999)).toBe('Encore 1 caractère');
+    expect(type(10_000)).toBe('Plus aucun caractère disponible');
+    expect(type(12)).toBe('');
+  });
+
+  it('a stored menu near the limit shows its count on opening', async () => {
+    const { el } = await open({
+      read: json([{ exist: 0, time: '08:30:00', menu: 'b'.repeat(9_700), mood: 0 }]),
+    });
+    expect(el('jaMenuCount').textContent).toBe('Encore 300 caractères');
+  });
+
   it('without a list (the day could not be read) a save leads back to the day', async () => {
     const { press, app } = await filledIn({ post: json('err', 500) });
     app.store.remove('incompleteParts');
@@ -288,8 +322,15 @@ describe('the meal screen', () => {
     await app.idle();
     expect(app.store.has('incompleteParts')).toBe(false);
     expect(app.entered.at(-1)).toBe('journalAlimentaireDate');
-    // An error status is a failure too: the same notice as without an answer.
-    expect(app.platform.sheets.map((s) => s.title)).toEqual(['Transmission des données']);
+    // An error status is a failure too: the server refused the entry, which the phone keeps.
+    expect(app.platform.sheets.map((s) => [s.title, s.options])).toEqual([
+      [
+        'Transmission des données',
+        [
+          "\nErreur lors de la transmission des données\n\nLe serveur n'a pas accepté cette saisie. Elle est gardée sur ce téléphone : réessayez plus tard.\n",
+        ],
+      ],
+    ]);
   });
 
   describe('photos', () => {
@@ -546,15 +587,21 @@ describe('the meal screen', () => {
       photo3: 'no-photo',
     };
     const restoredText = "Votre saisie n'a pas été transmise : elle a été restaurée.";
+    const supersededText =
+      'Une saisie plus récente a été enregistrée entre-temps : votre saisie non transmise a été écartée.';
 
-    async function failedMeal(failure: HttpResult) {
+    async function failedMeal(failure: HttpResult, read: HttpResult = json([stored])) {
       const posts: HttpRequest[] = [];
       const app = await createTestApp({
         screens: [part],
         store: entryStore,
         now: today,
         route: routes(
-          { [readPath]: json([stored]), 'corvalune/CorvaluneUpdateJa': failure },
+          {
+            [readPath]: read,
+            'corvalune/CorvaluneUpdateJa': failure,
+            'corvalune/CorvaluneGetJaPart/1/2017-10-18/4': json([{ exist: 1 }]),
+          },
           posts,
         ),
       });
@@ -585,7 +632,14 @@ describe('the meal screen', () => {
       app.platform.captures.at(-1)!.answer({ canceled: false, base64: 'QUJD' });
       await flush();
       await press('ok');
-      return { app, el, press, posts };
+      /** Opens part 1 again, its read answered with `answer`. */
+      const reopen = async (answer: HttpResult) => {
+        app.store.set('jaPart', '1');
+        app.platform.route = routes({ [readPath]: answer }, posts);
+        await app.enter('journalAlimentairePart');
+      };
+      const line = () => (el('jaEntryLine').hidden ? '' : el('jaEntryLine').textContent);
+      return { app, el, press, posts, reopen, line };
     }
 
     it.each([
@@ -597,18 +651,21 @@ describe('the meal screen', () => {
         const { app, el, press, posts } = await failedMeal(failure);
         expect(posts).toHaveLength(1);
         expect(app.platform.sheets.at(-1)!.title).toBe('Transmission des données');
+        expect(app.platform.sheets.at(-1)!.options[0]).toContain(
+          failure === noReply ? 'Vérifiez votre connexion' : "Le serveur n'a pas accepté",
+        );
         // The move goes on as after any save: part 4 is next.
         expect(app.store.get('jaPart')).toBe('4');
         expect(app.entered).toEqual(['journalAlimentairePart', 'journalAlimentairePart']);
-        expect(el('jaRestored').hidden).toBe(true);
+        expect(el('jaEntryLine').hidden).toBe(true);
 
         // Another meal took the picture key meanwhile; part 1 is opened again.
         app.store.set('jaPhoto0', 'data:image/jpeg;base64,T1RIRVI=');
         app.store.set('jaPart', '1');
         app.platform.route = routes({ [readPath]: json([stored]) }, posts);
         await app.enter('journalAlimentairePart');
-        expect(el('jaRestored').hidden).toBe(false);
-        expect(el('jaRestored').textContent).toBe(restoredText);
+        expect(el('jaEntryLine').hidden).toBe(false);
+        expect(el('jaEntryLine').textContent).toBe(restoredText);
         expect(el<HTMLInputElement>('jaTime').value).toBe('10:15');
         expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Soupe\npain');
         expect(el<HTMLSelectElement>('jaSensations').value).toBe('2');
@@ -623,7 +680,7 @@ describe('the meal screen', () => {
 
         app.store.set('jaPart', '1');
         await app.enter('journalAlimentairePart');
-        expect(el('jaRestored').hidden).toBe(true);
+        expect(el('jaEntryLine').hidden).toBe(true);
         expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Le serveur');
       },
     );
@@ -641,9 +698,118 @@ describe('the meal screen', () => {
       later.store.set('jaPart', '1');
       await later.enter('journalAlimentairePart');
       expect(later.store.draftKeys()).toEqual([]);
-      expect(later.root().querySelector<HTMLElement>('#jaRestored')!.hidden).toBe(true);
+      expect(later.root().querySelector<HTMLElement>('#jaEntryLine')!.hidden).toBe(true);
       const menu = later.root().querySelector<HTMLTextAreaElement>('#jaMenu')!;
       expect(menu.value).toBe('Le serveur');
+    });
+
+    const newer = { ...stored, time: '12:40:00', menu: 'Saisi ailleurs', mood: '1' };
+
+    it('a meal recorded elsewhere meanwhile shows on reopening, the draft set aside, and OK sends it', async () => {
+      const { app, el, press, posts, reopen, line } = await failedMeal(noReply);
+      await reopen(json([newer]));
+      expect(line()).toBe(supersededText);
+      expect(el<HTMLInputElement>('jaTime').value).toBe('12:40');
+      expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Saisi ailleurs');
+      expect(el<HTMLSelectElement>('jaSensations').value).toBe('1');
+      expect(el('emotions').hidden).toBe(true);
+      expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe('img/no-photo.png');
+      expect(app.store.draftKeys()).toEqual([]);
+
+      await press('ok');
+      const sent = new URLSearchParams(posts[1]!.body);
+      expect([sent.get('time'), sent.get('menu'), sent.get('mood'), sent.get('photo1')]).toEqual([
+        '12:40',
+        'Saisi ailleurs',
+        '1',
+        'no-photo',
+      ]);
+      await reopen(json([newer]));
+      expect(line()).toBe('');
+    });
+
+    it('a read that fails on reopening keeps the draft unseen, until a read shows it again', async () => {
+      const { app, el, reopen, line } = await failedMeal(noReply);
+      for (const failed of [noReply, json('down', 503)]) {
+        await reopen(failed);
+        expect(line()).toBe('Impossible de lire cette saisie pour le moment.');
+        expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('');
+        expect(el<HTMLSelectElement>('jaSensations').value).toBe('');
+        expect(app.store.draftKeys()).toHaveLength(1);
+      }
+      await reopen(json([stored]));
+      expect(line()).toBe(restoredText);
+      expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Soupe\npain');
+    });
+
+    it('a save after a failed read that fails too keeps the draft over the entry first read', async () => {
+      const { app, el, press, posts, reopen, line } = await failedMeal(noReply);
+      await reopen(noReply);
+      app.platform.route = routes({ [readPath]: noReply, 'corvalune/CorvaluneUpdateJa': noReply });
+      el('jaTime').click();
+      app.platform.times.at(-1)!.answer({ canceled: false, value: '11:00' });
+      await flush();
+      el<HTMLTextAreaElement>('jaMenu').value = 'Retapé';
+      el<HTMLSelectElement>('jaSensations').value = '0';
+      await press('ok');
+      expect(app.store.draftKeys()).toHaveLength(1);
+      // The server still holds what the first opening read: the new draft comes back.
+      await reopen(json([stored]));
+      expect(line()).toBe(restoredText);
+      expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Retapé');
+      expect(posts).toHaveLength(1);
+    });
+
+    it('a save that reached the server after all shows on reopening without a line', async () => {
+      const { app, el, reopen, line, posts } = await failedMeal(noReply);
+      const sent = Object.fromEntries(new URLSearchParams(posts[0]!.body));
+      const arrived = { exist: '0', ...sent, time: '10:15:00', mood: 2 };
+      await reopen(json([arrived]));
+      expect(line()).toBe('');
+      expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Soupe\npain');
+      expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe(picture);
+      expect(app.store.draftKeys()).toEqual([]);
+    });
+
+    describe('a draft kept without the server’s copy (a read that had failed, or an older one)', () => {
+      const draftKey = 'draft:1:2017-10-18:1';
+      const oldDraft = {
+        exist: 0,
+        time: '10:15',
+        menu: 'Ancien brouillon',
+        mood: '0',
+        moodValues: '',
+        photo1: 'no-photo',
+        photo2: 'no-photo',
+        photo3: 'no-photo',
+      };
+
+      it.each([
+        { stored: 'the older format', value: JSON.stringify(oldDraft) },
+        { stored: 'no server copy', value: JSON.stringify({ entry: oldDraft }) },
+      ])(
+        'with $stored it comes back while the server holds no entry, else goes',
+        async ({ value }) => {
+          for (const [answer, line, menu] of [
+            [json([{ exist: 1 }]), restoredText, 'Ancien brouillon'],
+            [json([stored]), supersededText, 'Le serveur'],
+          ] as const) {
+            const { app } = await open({ read: answer, store: { [draftKey]: value }, now: today });
+            const r = app.root();
+            expect(r.querySelector('#jaEntryLine')!.textContent).toBe(line);
+            expect(r.querySelector<HTMLTextAreaElement>('#jaMenu')!.value).toBe(menu);
+            expect(app.store.draftKeys()).toHaveLength(menu === 'Le serveur' ? 0 : 1);
+          }
+        },
+      );
+
+      it('a new meal typed while the read failed comes back once the server answers it holds none', async () => {
+        const { reopen, line, el, app } = await failedMeal(noReply, noReply);
+        expect(JSON.parse(app.store.get('draft:1:2017-10-18:1')!)).not.toHaveProperty('server');
+        await reopen(json([{ exist: 1 }]));
+        expect(line()).toBe(restoredText);
+        expect(el<HTMLTextAreaElement>('jaMenu').value).toBe('Soupe\npain');
+      });
     });
   });
 });

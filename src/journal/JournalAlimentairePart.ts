@@ -4,12 +4,15 @@ import { icons } from '../app/icons';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
-import { findDraft, restoredLine, type DraftPlace } from '../app/drafts';
+import { dropDraft, findDraft, openEntry, type DraftPlace } from '../app/drafts';
 import {
+  charactersLeft,
   dropFieldLine,
   fieldErrors,
   incompleteNotice,
   markField,
+  showEntryLine,
+  transmissionFailure,
   transmissionTitle,
 } from './entryFeedback';
 import { captureHold, type CaptureHold } from './captureHold';
@@ -18,12 +21,15 @@ import {
   checkMeal,
   emotions,
   feelings,
+  isReadableAnswer,
   mealBody,
   mealCheckFails,
+  mealCopy,
   mealPartName,
   readMealEntry,
   unwellFeeling,
   mealDraft,
+  menuMaxLength,
   type MealCheck,
   type MealEntry,
   type MealSave,
@@ -47,7 +53,7 @@ const placeholder = 'Aucune sélection...';
 
 export const markup = `
 <div class="ja-form">
-  <p class="ja-quiet" id="jaRestored" role="status" hidden>${restoredLine}</p>
+  <p class="ja-quiet" id="jaEntryLine" role="status" hidden></p>
   <div class="ja-field">
     <label class="ja-field-label" for="jaTime">Heure :</label>
     <div class="ja-time">
@@ -57,7 +63,8 @@ export const markup = `
   </div>
   <div class="ja-field">
     <label class="ja-field-label" for="jaMenu">Menu :</label>
-    <textarea id="jaMenu" class="ja-input" rows="3"></textarea>
+    <textarea id="jaMenu" class="ja-input" rows="3" maxlength="${menuMaxLength}"></textarea>
+    <p class="ja-count" id="jaMenuCount" aria-live="polite"></p>
   </div>
   <div class="ja-field">
     <label class="ja-field-label" for="jaSensations">Sensations :</label>
@@ -99,6 +106,7 @@ interface MealView {
   time: HTMLInputElement;
   timeButton: HTMLButtonElement;
   menu: HTMLTextAreaElement;
+  menuCount: HTMLElement;
   sensations: HTMLSelectElement;
   emotionsBlock: HTMLElement;
   moodElems: HTMLButtonElement;
@@ -106,7 +114,8 @@ interface MealView {
   moodList: HTMLElement;
   moodBoxes: HTMLInputElement[];
   slots: { image: HTMLImageElement; button: HTMLButtonElement }[];
-  restored: HTMLElement;
+  /** The quiet line over the fields: a draft restored or set aside, or a read that failed. */
+  entryLine: HTMLElement;
   form: HTMLElement;
 }
 
@@ -118,6 +127,7 @@ function lookUp(root: HTMLElement): MealView {
     time: byId<HTMLInputElement>(root, 'jaTime'),
     timeButton: byId<HTMLButtonElement>(root, 'jaTimeButton'),
     menu: byId<HTMLTextAreaElement>(root, 'jaMenu'),
+    menuCount: byId(root, 'jaMenuCount'),
     sensations: byId<HTMLSelectElement>(root, 'jaSensations'),
     emotionsBlock: byId(root, 'emotions'),
     moodElems: byId<HTMLButtonElement>(root, 'moodElems'),
@@ -128,7 +138,7 @@ function lookUp(root: HTMLElement): MealView {
       image: byId<HTMLImageElement>(root, slot),
       button: byId<HTMLButtonElement>(root, `${slot}Button`),
     })),
-    restored: byId(root, 'jaRestored'),
+    entryLine: byId(root, 'jaEntryLine'),
     form: root.querySelector<HTMLElement>('.ja-form') ?? root,
   };
 }
@@ -346,12 +356,25 @@ function checkData(ctx: ScreenContext, view: MealView): boolean {
   return mealCheckFails(check);
 }
 
-/** OK checks the fields, sends the entry once and leads on to the next missing part. */
+/** The menu takes at most what the server accepts, and says what is left near the end. */
+function wireMenuCount(ctx: ScreenContext, view: MealView): void {
+  const count = (): void => {
+    view.menuCount.textContent = charactersLeft(view.menu.value.length, menuMaxLength) ?? '';
+  };
+  count();
+  on(ctx, view.menu, 'input', count);
+}
+
+/**
+ * OK checks the fields, sends the entry once and leads on to the next missing part. A draft
+ * kept from a failed save holds `server`, the server's copy the screen opened on.
+ */
 function wireSave(
   ctx: ScreenContext,
   view: MealView,
   photos: PhotoRow,
   place: DraftPlace,
+  server: string | undefined,
   hold: CaptureHold,
 ): void {
   const saving = oneAtATime();
@@ -379,12 +402,11 @@ function wireSave(
         ctx,
         'corvalune/CorvaluneUpdateJa',
         mealBody(save),
-        { place, draft: mealDraft(save) },
-        () =>
-          ctx.ui.showNotice(
-            transmissionTitle,
-            'Erreur lors de la transmission des données\n\nVérifiez votre connexion internet.',
-          ),
+        { place, draft: { entry: mealDraft(save), server } },
+        (outcome) => {
+          const { first, second } = transmissionFailure(outcome);
+          ctx.ui.showNotice(transmissionTitle, `${first}\n\n${second}`);
+        },
       );
     });
   };
@@ -401,23 +423,37 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   setShown(view.ok, true);
   showFeeling(view);
 
-  // Read: the stored entry, when there is one. A read that fails leaves a new, empty entry. A
-  // draft of an earlier failed save comes before it.
+  // Read: the stored entry, when there is one. A draft of an earlier failed save comes back only
+  // while the server still holds what it held when the draft was kept. A read that fails says
+  // so and leaves the form empty, any draft kept for a later read; a save then replaces the
+  // stored entry, as every save does.
   const answer = await ctx.server.read('corvalune/CorvaluneGetJaPart/', [
     place.cliId,
     place.day,
     place.part,
   ]);
   if (ctx.signal.aborted) return;
+  const value = answer.outcome === 'Answered' ? answer.value : undefined;
+  const readable = isReadableAnswer(value);
+  const stored = readable ? readMealEntry(value) : undefined;
   const draft = findDraft(ctx.store, place, ctx.clock.now());
-  const restored = draft ? readMealEntry([draft]) : undefined;
-  const entry =
-    restored ?? (answer.outcome === 'Answered' ? readMealEntry(answer.value) : undefined);
+  const opening = openEntry({
+    found: draft && { draft, drop: () => dropDraft(ctx.store, place) },
+    server: {
+      copy: readable ? mealCopy(stored) : undefined,
+      empty: mealCopy(undefined),
+      entry: stored,
+    },
+    read: (entry) => readMealEntry([entry]),
+    copyOf: mealCopy,
+    unknown: 'restoreWhenEmpty',
+  });
 
   // Fill, then wire: the controls answer once the entry is in place.
   const photos = photoRow(view);
-  if (entry) fillEntry(ctx, view, photos, entry);
-  setShown(view.restored, restored !== undefined);
+  if (opening.shown) fillEntry(ctx, view, photos, opening.shown);
+  showEntryLine(view.entryLine, opening.line);
+  wireMenuCount(ctx, view);
   const hold = captureHold(
     view.slots.map((slot) => slot.button),
     ctx.signal,
@@ -428,6 +464,6 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   wireTimeField(ctx, view, mended);
   wireEmotions(ctx, view);
   wirePhotoSlots(ctx, view, photos, hold);
-  wireSave(ctx, view, photos, place, hold);
+  wireSave(ctx, view, photos, place, opening.server, hold);
   wireBack(ctx, view.back, () => hold.afterCapture(() => ctx.go('journalAlimentaireDate')));
 }

@@ -1,5 +1,6 @@
 import './fieldErrors.css';
-import { el } from '../lib/el';
+import { restoredLine, supersededLine, type Opening } from '../app/drafts';
+import { el, setShown } from '../lib/el';
 import type { Dom } from '../platform/dom';
 
 /** What an entry screen of the journal tells the client: its notices and the marks of its fields. */
@@ -11,6 +12,48 @@ export const incompleteNotice = {
 } as const;
 
 export const transmissionTitle = 'Transmission des données';
+
+/**
+ * The second line of the transmission notice: without an answer the connection is the likely
+ * cause; an error status means the server refused the entry, which the phone keeps as a draft.
+ */
+export function transmissionFailure(outcome: 'NoAnswer' | 'ErrorStatus'): {
+  first: string;
+  second: string;
+} {
+  return {
+    first: 'Erreur lors de la transmission des données',
+    second:
+      outcome === 'NoAnswer'
+        ? 'Vérifiez votre connexion internet.'
+        : "Le serveur n'a pas accepté cette saisie. Elle est gardée sur ce téléphone : réessayez plus tard.",
+  };
+}
+
+/** The quiet line of an entry screen whose read failed: the form may not show what is stored. */
+export const unreadLine = 'Impossible de lire cette saisie pour le moment.';
+
+const entryLines = { unread: unreadLine, restored: restoredLine, superseded: supersededLine };
+
+/** Shows the quiet line of an entry screen's opening, or hides it. */
+export function showEntryLine(line: HTMLElement, kind: Opening<unknown>['line']): void {
+  line.textContent = kind === undefined ? '' : entryLines[kind];
+  setShown(line, kind !== undefined);
+}
+
+/** How near a text field's limit its counter starts to show. */
+export const counterThreshold = 500;
+
+/**
+ * What a bounded text field's counter says: how many characters are left, once fewer than
+ * `counterThreshold` remain; undefined before.
+ */
+export function charactersLeft(length: number, maxLength: number): string | undefined {
+  const left = Math.max(0, maxLength - length);
+  if (left >= counterThreshold) return undefined;
+  if (left === 0) return 'Plus aucun caractère disponible';
+  return left === 1 ? 'Encore 1 caractère' : `Encore ${left} caractères`;
+}
 
 /** The short line under each field that fails its check, so that no field is told by colour alone. */
 export const fieldErrors = {

@@ -33,6 +33,11 @@ export function exerciseBody(save: {
   ];
 }
 
+/** The canonical text of a stored level, what a draft compares with the server's; "" for none. */
+export function exerciseCopy(level: string): string {
+  return JSON.stringify(level);
+}
+
 /** An activity kept after a failed save, in the shape of the server's record of the day. */
 export function exerciseDraft(level: string): JsonRecord {
   return { exist: 0, jaPhysicalTime: level };

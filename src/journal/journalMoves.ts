@@ -2,8 +2,7 @@ import type { FormField } from '../server/encoding';
 import type { PostPath } from '../server/ServerClient';
 import type { ScreenContext } from '../app/screen';
 import { nextMove } from './dayParts';
-import { dropDraft, keepDraft, type DraftPlace } from '../app/drafts';
-import type { JsonRecord } from '../lib/json';
+import { dropDraft, keepDraft, type Draft, type DraftPlace } from '../app/drafts';
 
 /** After a save of `jaPart`: shortens the day's list of missing parts and opens its next part. */
 function goToNextPart(ctx: ScreenContext, jaPart: string): void {
@@ -15,15 +14,16 @@ function goToNextPart(ctx: ScreenContext, jaPart: string): void {
 
 /**
  * Sends an entry and moves on to the next missing part whatever came back. A save that failed
- * (no answer, or an error status) keeps the entry as a draft and runs `tellFailure` first; one
- * that reached the server removes the draft. Nothing of it runs once the screen is left.
+ * (no answer, or an error status) keeps the entry as a draft, with the server's copy the screen
+ * opened on, and tells the failure first; one that reached the server removes the draft.
+ * Nothing of it runs once the screen is left.
  */
 export async function saveThenNextPart(
   ctx: ScreenContext,
   path: PostPath,
   body: readonly FormField[],
-  entry: { place: DraftPlace; draft: JsonRecord },
-  tellFailure: () => void,
+  entry: { place: DraftPlace; draft: Draft },
+  tellFailure: (outcome: 'NoAnswer' | 'ErrorStatus') => void,
 ): Promise<void> {
   const outcome = await ctx.server.post(path, body, { leadingAmpersand: true });
   if (ctx.signal.aborted) return;
@@ -31,7 +31,7 @@ export async function saveThenNextPart(
     dropDraft(ctx.store, entry.place);
   } else {
     keepDraft(ctx.store, entry.place, entry.draft);
-    tellFailure();
+    tellFailure(outcome.outcome);
   }
   goToNextPart(ctx, entry.place.part);
 }

@@ -80,6 +80,24 @@ export function readMealEntry(answer: unknown): MealEntry | undefined {
   };
 }
 
+/**
+ * The canonical text of a meal as the screen shows it, "null" for none: what a draft compares
+ * with the server's entry. Pictures count by the text their key keeps.
+ */
+export function mealCopy(entry: MealEntry | undefined): string {
+  if (!entry) return 'null';
+  const photos = entry.photos.map((p) => p?.key ?? null);
+  return JSON.stringify([entry.time, entry.menu, entry.mood, entry.moodValues, photos]);
+}
+
+/** Whether the read answer could be read at all: a list with a first record. */
+export function isReadableAnswer(answer: unknown): boolean {
+  return firstRecord(answer) !== undefined;
+}
+
+/** The longest menu the server takes, in UTF-16 code units as a text field counts them. */
+export const menuMaxLength = 10_000;
+
 /** What the meal screen's fields hold when ok is pressed. */
 export interface MealFields {
   time: string;
