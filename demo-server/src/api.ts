@@ -199,11 +199,17 @@ export function createApi(db: Database, now: () => Date, guard: SignInGuard): Ap
     'corvalune/CorvaluneLoginApl': {
       params: 2,
       answer: async ([username = '', password = ''], caller) => {
-        // Both counts are taken before the costly hash; a refusal looks like a wrong password.
-        if (!guard.allow(username, caller.address)) return [1];
+        // Counted before the costly hash; a refusal looks like a wrong password.
+        const attempt = guard.begin(username, caller.address);
+        if (!attempt) return [1];
         const row = q.clientByName.get(username);
-        const stored = row && { salt: row.password_salt, hash: row.password_hash };
-        if (!row || !(await verifyPassword(password, stored))) return [1];
+        // Hashed whether the name exists or not, so that the time taken does not tell.
+        const right = await verifyPassword(
+          password,
+          row && { salt: row.password_salt, hash: row.password_hash },
+        );
+        if (!row || !right) return [1];
+        attempt.succeeded();
         return [
           0,
           row.cli_id,

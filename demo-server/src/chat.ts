@@ -119,8 +119,10 @@ export function createChat(db: Database, appId: string, now: () => Date, guard: 
       userKey: null,
     });
     if (body.applicationId !== appId) return refused('INVALID_APPLICATIONID');
-    if (!guard.allow(userId, address)) return refused('PASSWORD_INVALID');
+    const attempt = guard.begin(userId, address);
+    if (!attempt) return refused('PASSWORD_INVALID');
     if (!(await verifyPassword(password, account(userId)))) return refused('PASSWORD_INVALID');
+    attempt.succeeded();
     let message = 'UPDATED';
     let userKey = q.user.get(userId)?.user_key;
     if (userKey === undefined) {
