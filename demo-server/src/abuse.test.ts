@@ -531,7 +531,8 @@ describe('sign-in attempts', () => {
   });
 
   it('holds by default against a burst of 300 wrong passwords sent at once', async () => {
-    await startAt();
+    // Room for every connection of the burst: here the sign-in count alone must hold.
+    await startAt({ connectionLimits: { perAddress: 400, total: 400 } });
     const answers = await Promise.all(
       Array.from({ length: 300 }, () => t.get(signIn('demo', 'wrong'))),
     );
