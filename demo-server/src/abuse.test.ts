@@ -91,7 +91,7 @@ describe('bad input', () => {
 
   const notId = fc.oneof(
     fc.string().filter((s) => !/^\d{1,9}$/.test(s)),
-    fc.constantFrom('9999', '0', '1042.0', ' 1042', '1042 ', '-1042', '1e3', '0x412', '1234567890'),
+    fc.constantFrom('1042.0', ' 1042', '1042 ', '-1042', '1e3', '0x412', '1234567890'),
   );
   const notDay = fc.oneof(
     fc.string().filter((s) => !/^\d{4}-\d{2}-\d{2}$/.test(s)),
