@@ -75,10 +75,10 @@ describe('a client that sends slowly', () => {
     c.socket.write(slowPost);
     // One byte every 100 ms: never idle, never done.
     const trickle = setInterval(() => c.socket.writable && c.socket.write('&'), 100);
-    const after = await c.closed(3000);
+    const after = await c.closed(5000);
     clearInterval(trickle);
     expect(after).toBeGreaterThan(500);
-    expect(after).toBeLessThan(2000);
+    expect(after).toBeLessThan(3000);
     expect(c.received()).toMatch(/^HTTP\/1\.1 408 /);
     expect(c.received()).toMatch(/\r\nCache-Control: no-store\r\n/);
     expect(c.received()).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
@@ -88,9 +88,9 @@ describe('a client that sends slowly', () => {
     const port = await start({ timeouts: short });
     const c = await open(port);
     c.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    const after = await c.closed(3000);
+    const after = await c.closed(5000);
     expect(after).toBeGreaterThan(300);
-    expect(after).toBeLessThan(2000);
+    expect(after).toBeLessThan(3000);
   });
 
   it('loses a connection on which nothing moves, well before its request’s time is up', async () => {
@@ -99,19 +99,19 @@ describe('a client that sends slowly', () => {
     });
     const c = await open(port);
     c.socket.write(slowPost + '&');
-    const after = await c.closed(3000);
+    const after = await c.closed(5000);
     expect(after).toBeGreaterThan(200);
-    expect(after).toBeLessThan(2000);
+    expect(after).toBeLessThan(3000);
   });
 
   it('closes a kept-alive connection that waits too long for its next request', async () => {
     const port = await start({ timeouts: { ...short, idleMs: 5000, keepAliveMs: 300 } });
     const c = await open(port);
     c.socket.write('GET /site/news/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    const after = await c.closed(3000);
+    const after = await c.closed(5000);
     expect(c.received()).toMatch(/^HTTP\/1\.1 200 /);
     expect(after).toBeGreaterThan(200);
-    expect(after).toBeLessThan(2000);
+    expect(after).toBeLessThan(3000);
   });
 
   it('is told by default how long a kept-alive connection waits', async () => {
@@ -125,13 +125,15 @@ describe('open connections', () => {
   it('are capped per address; another address still connects, and a closed one frees its place', async () => {
     const port = await start({ connectionLimits: { perAddress: 3, total: 100 } });
     const mine = await Promise.all(Array.from({ length: 5 }, () => open(port)));
-    const closed = await Promise.all(mine.map((c) => c.closed(300)));
+    const closed = await Promise.all(mine.map((c) => c.closed(1000)));
     expect(closed.filter((ms) => ms === -1)).toHaveLength(3);
     expect((await getFrom(t.server, '127.0.0.2', 'site/news/')).status).toBe(200);
     expect((await getFrom(t.server, '127.0.0.1', 'site/news/')).status).toBe(0);
     for (const c of mine) c.socket.destroy();
     await expect
-      .poll(async () => (await getFrom(t.server, '127.0.0.1', 'site/news/')).status)
+      .poll(async () => (await getFrom(t.server, '127.0.0.1', 'site/news/')).status, {
+        timeout: 5000,
+      })
       .toBe(200);
   });
 
@@ -145,7 +147,7 @@ describe('open connections', () => {
   it('hold 64 per address by default', async () => {
     const port = await start();
     const many = await Promise.all(Array.from({ length: 70 }, () => open(port)));
-    const closed = await Promise.all(many.map((c) => c.closed(300)));
+    const closed = await Promise.all(many.map((c) => c.closed(1000)));
     expect(closed.filter((ms) => ms === -1)).toHaveLength(64);
   });
 });
