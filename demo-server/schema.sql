@@ -131,12 +131,17 @@ CREATE TABLE IF NOT EXISTS chat_users (
   email TEXT NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS chat_devices (
-  device_key TEXT PRIMARY KEY,
-  auth_token TEXT NOT NULL UNIQUE,
+-- A chat session, from the chat's sign-in. Its token and device key are kept as SHA-256 digests
+-- only; a session unused for the idle time is over. Sessions kept as sent are dropped.
+DROP TABLE IF EXISTS chat_devices;
+CREATE TABLE IF NOT EXISTS chat_sessions (
+  token_digest TEXT PRIMARY KEY,
+  device_digest TEXT NOT NULL UNIQUE,
   user_id TEXT NOT NULL REFERENCES chat_users (user_id),
-  created_at INTEGER NOT NULL
+  used_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS chat_sessions_user ON chat_sessions (user_id, used_at);
+CREATE INDEX IF NOT EXISTS chat_sessions_used ON chat_sessions (used_at);
 
 CREATE TABLE IF NOT EXISTS chat_messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -2,7 +2,15 @@ import { connect } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RequestLog, bodyLimit, defaultChatAppId } from './server.js';
-import { demoId, formBody, paulId, startTestServer, testNow, type TestServer } from './testkit.js';
+import {
+  demoId,
+  formBody,
+  getFrom,
+  paulId,
+  startTestServer,
+  testNow,
+  type TestServer,
+} from './testkit.js';
 
 const weighInPath = 'index.php/client/update_corvalune';
 const mealPath = 'index.php/corvalune/CorvaluneUpdateJa';
@@ -83,7 +91,7 @@ describe('bad input', () => {
 
   const notId = fc.oneof(
     fc.string().filter((s) => !/^\d{1,9}$/.test(s)),
-    fc.constantFrom('9999', '0', '1042.0', ' 1042', '1042 ', '-1042', '1e3', '0x412', '1234567890'),
+    fc.constantFrom('1042.0', ' 1042', '1042 ', '-1042', '1e3', '0x412', '1234567890'),
   );
   const notDay = fc.oneof(
     fc.string().filter((s) => !/^\d{4}-\d{2}-\d{2}$/.test(s)),
@@ -448,8 +456,83 @@ describe('sign-in attempts', () => {
     expect((await t.get(signIn('demo', 'demo'))).json).toEqual([1]);
   });
 
+  it('keeps a name’s count whatever the other addresses send: no flood flushes it', async () => {
+    // A table of 20 names: well below what nine addresses of five attempts each try to fill.
+    await startAt({ signInLimits: { ...limits, maxKeys: 20 } });
+    for (let i = 0; i < 3; i++) await t.get(signIn('demo', 'wrong'));
+    let n = 0;
+    for (let a = 2; a <= 10; a++) {
+      for (let i = 0; i < 5; i++)
+        await getFrom(t.server, `127.0.0.${a}`, signIn(`flood-${n++}`, 'x'));
+    }
+    expect((await getFrom(t.server, '127.0.0.11', signIn('demo', 'demo'))).json).toEqual([1]);
+    clock += 60_000;
+    expect((await getFrom(t.server, '127.0.0.11', signIn('demo', 'demo'))).json).toEqual(
+      expect.arrayContaining([0, demoId]),
+    );
+  });
+
+  it('does not count a name for an address past its own limit', async () => {
+    await startAt({ signInLimits: limits });
+    for (const name of ['a', 'b', 'c', 'd', 'e']) await t.get(signIn(name, 'x'));
+    // Refused for the address: paul's own count stays untouched.
+    for (let i = 0; i < 5; i++) expect((await t.get(signIn('paul', 'wrong'))).json).toEqual([1]);
+    expect((await getFrom(t.server, '127.0.0.2', signIn('paul', 'paul'))).json).toEqual(
+      expect.arrayContaining([0, paulId]),
+    );
+  });
+
+  it('never counts a right password, by the sign-in or the chat', async () => {
+    await startAt({ signInLimits: limits });
+    const register = async () =>
+      (
+        await t.post(
+          'chat/rest/ws/register/client',
+          JSON.stringify({ userId: 'demo', password: 'demo', applicationId: defaultChatAppId }),
+          'application/json',
+        )
+      ).json as { message: string };
+    for (let i = 0; i < 8; i++) {
+      expect((await t.get(signIn('demo', 'demo'))).json).toEqual(expect.arrayContaining([0]));
+      expect((await register()).message).toBe('UPDATED');
+    }
+    // Two wrong ones still leave the third: the sixteen right ones took none of the three.
+    await t.get(signIn('demo', 'wrong'));
+    await t.get(signIn('demo', 'wrong'));
+    expect((await t.get(signIn('demo', 'demo'))).json).toEqual(expect.arrayContaining([0]));
+  });
+
+  it('bounds the checks of one address, right or wrong', async () => {
+    await startAt({ signInLimits: { ...limits, checksPerAddress: 4 } });
+    for (let i = 0; i < 4; i++)
+      expect((await t.get(signIn('demo', 'demo'))).json).toEqual(expect.arrayContaining([0]));
+    expect((await t.get(signIn('demo', 'demo'))).json).toEqual([1]);
+    expect((await getFrom(t.server, '127.0.0.2', signIn('demo', 'demo'))).json).toEqual(
+      expect.arrayContaining([0]),
+    );
+  });
+
+  it('takes as long for a name that does not exist as for a wrong password', async () => {
+    await startAt({ signInLimits: { perName: 1000, perAddress: 1000, windowMs: 60_000 } });
+    const timed = async (name: string) => {
+      const start = performance.now();
+      await t.get(signIn(name, 'wrong'));
+      return performance.now() - start;
+    };
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      known.push(await timed('demo'));
+      unknown.push(await timed(`nobody-${i}`));
+    }
+    // Without the hash a miss answers some thirty times sooner; with it, about as soon.
+    expect(median(unknown)).toBeGreaterThan(median(known) / 3);
+  });
+
   it('holds by default against a burst of 300 wrong passwords sent at once', async () => {
-    await startAt();
+    // Room for every connection of the burst: here the sign-in count alone must hold.
+    await startAt({ connectionLimits: { perAddress: 400, total: 400 } });
     const answers = await Promise.all(
       Array.from({ length: 300 }, () => t.get(signIn('demo', 'wrong'))),
     );

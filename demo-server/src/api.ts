@@ -159,12 +159,16 @@ export function createApi(db: Database, now: () => Date, guard: SignInGuard): Ap
     ),
   };
 
+  /**
+   * A client id as the reads and posts take it. An id that names no client is answered as a
+   * client with nothing recorded, so that the answers do not tell which ids exist.
+   */
   function client(text: string): number {
     if (!/^\d{1,9}$/.test(text)) throw new HttpError(400, 'malformed client id');
-    const id = Number(text);
-    if (q.clientExists.get(id) === undefined) throw new HttpError(404, 'unknown client');
-    return id;
+    return Number(text);
   }
+
+  const exists = (cli: number) => q.clientExists.get(cli) !== undefined;
 
   function day(text: string): string {
     if (!isDay(text)) throw new HttpError(400, 'malformed date, expected YYYY-mm-dd');
@@ -199,11 +203,17 @@ export function createApi(db: Database, now: () => Date, guard: SignInGuard): Ap
     'corvalune/CorvaluneLoginApl': {
       params: 2,
       answer: async ([username = '', password = ''], caller) => {
-        // Both counts are taken before the costly hash; a refusal looks like a wrong password.
-        if (!guard.allow(username, caller.address)) return [1];
+        // Counted before the costly hash; a refusal looks like a wrong password.
+        const attempt = guard.begin(username, caller.address);
+        if (!attempt) return [1];
         const row = q.clientByName.get(username);
-        const stored = row && { salt: row.password_salt, hash: row.password_hash };
-        if (!row || !(await verifyPassword(password, stored))) return [1];
+        // Hashed whether the name exists or not, so that the time taken does not tell.
+        const right = await verifyPassword(
+          password,
+          row && { salt: row.password_salt, hash: row.password_hash },
+        );
+        if (!row || !right) return [1];
+        attempt.succeeded();
         return [
           0,
           row.cli_id,
@@ -316,6 +326,7 @@ export function createApi(db: Database, now: () => Date, guard: SignInGuard): Ap
       const cli = client(form.get('client_id'));
       if (!/^\d{1,9}$/.test(form.get('store_id'))) throw new HttpError(400, 'malformed store_id');
       const store = Number(form.get('store_id'));
+      // An id that names no client has no centre: answered as a client of another centre.
       if (q.centreOf.get(cli)?.store_id !== store)
         throw new HttpError(400, "store_id is not the client's centre");
       // Stored as the reads look them up: "01042" is client 1042.
@@ -356,14 +367,15 @@ export function createApi(db: Database, now: () => Date, guard: SignInGuard): Ap
       }
       if (!clockTime.test(row.time)) throw new HttpError(400, 'time must be HH:MM');
       if (!/^[0-9,]*$/.test(row.moodValues)) throw new HttpError(400, 'malformed moodValues');
-      q.saveMeal.run(row);
+      // For an id that names no client there is nothing to keep it with: answered as saved.
+      if (exists(row.cli)) q.saveMeal.run(row);
     },
     'corvalune/CorvaluneUpdateJaExercise': (form) => {
       const cli = client(form.get('cli_id'));
       const date = day(form.get('date'));
       part(form.get('part'), 6, 6);
       const level = choice(form.get('timePhysical'), 'timePhysical', ['0', '1', '2']);
-      q.saveActivity.run(cli, date, level, now().toISOString());
+      if (exists(cli)) q.saveActivity.run(cli, date, level, now().toISOString());
     },
   };
 

@@ -88,7 +88,6 @@ describe('weigh-in form', () => {
     Object.fromEntries(Object.entries(weighIn).filter(([key]) => key !== name));
 
   it.each<[string, Record<string, string>, number]>([
-    ['an unknown client', { ...weighIn, client_id: '999999' }, 404],
     ['a malformed client id', { ...weighIn, client_id: '1042 OR 1=1' }, 400],
     ['no client_id', without('client_id'), 400],
     ['no weight', without('weight'), 400],
@@ -121,7 +120,6 @@ describe('weigh-in form', () => {
 
 describe('AtHome reads refuse bad client ids', () => {
   it.each([
-    ['999999', 404],
     ['abc', 400],
     ['1042%20OR%201%3D1', 400],
     ['-1', 400],

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from './passwords.js';
 import { greeting } from './seed.js';
 import { defaultChatAppId } from './server.js';
 import { startTestServer, type TestServer } from './testkit.js';
@@ -170,10 +172,9 @@ describe('chat calls', () => {
     expect(t.count('chat_messages')).toBe(1);
   });
 
-  it('refuses an empty message, an unknown partner and a body that is not JSON', async () => {
+  it('refuses an empty message and a body that is not JSON', async () => {
     const demo = await signedIn('demo', 'demo');
     expect((await send(demo, 'dietitian-claire', '')).status).toBe(400);
-    expect((await send(demo, 'nobody', 'Bonjour')).status).toBe(404);
     expect(
       (await t.post('chat/rest/ws/message/v2/send', '{', 'application/json', demo)).status,
     ).toBe(400);
@@ -189,5 +190,127 @@ describe('chat calls', () => {
     );
     t.server.setChatAvailable(true);
     expect((await list(demo, 'dietitian-claire')).status).toBe(200);
+  });
+});
+
+describe('chat sessions', () => {
+  let clock = 0;
+  const restart = async () => {
+    await t.close();
+    clock = new Date(2025, 0, 8, 10).getTime();
+    t = await startTestServer({ now: () => new Date(clock) });
+  };
+  const minutes = (n: number) => (clock += n * 60_000);
+  const basic = (r: Registration) => ({
+    'Application-Key': defaultChatAppId,
+    Authorization: 'Basic ' + Buffer.from(`demo:${r.deviceKey ?? ''}`).toString('base64'),
+  });
+  const token = (r: Registration) => ({
+    'Application-Key': defaultChatAppId,
+    'X-Authorization': r.authToken ?? '',
+  });
+
+  it('are kept as digests of their token and device key, never the values', async () => {
+    const r = await register('demo', 'demo');
+    const stored = t.snapshot();
+    expect(stored).not.toContain(r.authToken);
+    expect(stored).not.toContain(r.deviceKey);
+    expect(stored).toContain(
+      createHash('sha256')
+        .update(r.authToken ?? '')
+        .digest('hex'),
+    );
+  });
+
+  it('end after 30 minutes unused; each call keeps one going', async () => {
+    await restart();
+    const r = await register('demo', 'demo');
+    minutes(29);
+    expect((await list(token(r), 'dietitian-claire')).status).toBe(200);
+    minutes(29);
+    expect((await list(basic(r), 'dietitian-claire')).status).toBe(200);
+    minutes(30);
+    expect((await list(token(r), 'dietitian-claire')).status).toBe(401);
+    expect((await list(basic(r), 'dietitian-claire')).status).toBe(401);
+    expect((await send(token(r), 'dietitian-claire', 'Bonjour')).status).toBe(401);
+    // A new sign-in opens a new session, and the one that ended is gone from the database.
+    const again = await register('demo', 'demo');
+    expect((await list(token(again), 'dietitian-claire')).status).toBe(200);
+    expect(t.count('chat_sessions')).toBe(1);
+  });
+
+  it('are kept 20 a user, the least recently used going first', async () => {
+    await restart();
+    const first = await register('demo', 'demo');
+    const second = await register('demo', 'demo');
+    minutes(1);
+    expect((await list(token(first), 'dietitian-claire')).status).toBe(200);
+    for (let i = 0; i < 19; i++) await register('demo', 'demo');
+    expect(t.count('chat_sessions')).toBe(20);
+    expect((await list(token(second), 'dietitian-claire')).status).toBe(401);
+    expect((await list(token(first), 'dietitian-claire')).status).toBe(200);
+  });
+});
+
+describe('who may write to whom', () => {
+  beforeEach(() => {
+    const marc = hashPassword('marc');
+    const db = t.server.db;
+    db.prepare(
+      `INSERT INTO dietitians (chat_user_id, store_id, first_name, last_name, password_salt, password_hash)
+       VALUES ('dietitian-marc', 7, 'Marc', 'Roux', ?, ?)`,
+    ).run(marc.salt, marc.hash);
+    const lea = hashPassword('lea');
+    db.prepare(
+      `INSERT INTO clients (cli_id, store_id, username, password_salt, password_hash, last_name, first_name,
+         athome, weight_alert, dietitian_chat_id) VALUES (2001, 7, 'lea', ?, ?, 'Petit', 'Léa', 0, 0, 'dietitian-marc')`,
+    ).run(lea.salt, lea.hash);
+  });
+
+  const passwords: Record<string, string> = {
+    demo: 'demo',
+    paul: 'paul',
+    lea: 'lea',
+    'dietitian-claire': 'claire',
+    'dietitian-marc': 'marc',
+  };
+
+  it.each<[string, string, boolean]>([
+    ['demo', 'dietitian-claire', true],
+    ['lea', 'dietitian-marc', true],
+    ['dietitian-claire', 'demo', true],
+    ['dietitian-claire', 'paul', true],
+    ['dietitian-marc', 'lea', true],
+    ['demo', 'dietitian-marc', false],
+    ['demo', 'paul', false],
+    ['demo', 'demo', false],
+    ['lea', 'dietitian-claire', false],
+    ['dietitian-claire', 'lea', false],
+    ['dietitian-claire', 'dietitian-marc', false],
+    ['demo', 'nobody', false],
+    ['dietitian-claire', 'nobody', false],
+  ])('%s → %s: %s', async (from, to, allowed) => {
+    const headers = await signedIn(from, passwords[from] ?? '');
+    const before = t.count('chat_messages');
+    const a = await send(headers, to, 'Bonjour');
+    if (allowed) {
+      expect(a.status).toBe(200);
+      expect(t.count('chat_messages')).toBe(before + 1);
+    } else {
+      expect([a.status, a.json]).toEqual([403, { error: 'not a conversation of yours' }]);
+      expect(t.count('chat_messages')).toBe(before);
+    }
+  });
+
+  it('answers a user who does not exist exactly as one the caller may not write to', async () => {
+    const headers = await signedIn('demo', 'demo');
+    const refused = await send(headers, 'paul', 'Bonjour');
+    const unknown = await send(headers, 'nobody', 'Bonjour');
+    const shown = (a: typeof refused) => ({
+      status: a.status,
+      text: a.text,
+      headers: [...a.headers].filter(([name]) => !['date', 'keep-alive'].includes(name)),
+    });
+    expect(shown(unknown)).toEqual(shown(refused));
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { HttpError } from './errors.js';
 import { verifyPassword, type PasswordHash } from './passwords.js';
@@ -22,6 +22,17 @@ export interface Chat {
 }
 
 const maxMessageLength = 10_000;
+
+/** A chat session unused for this long is over: its token no longer signs anyone in. */
+export const defaultSessionIdleMs = 30 * 60_000;
+
+/** Sessions kept per user, newest used first: each tap on the chat button opens one. */
+const sessionsPerUser = 20;
+
+/** What the database keeps of a token or a device key: its SHA-256, never the value. */
+function digest(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
 
 /** The same message sent again within this time (a resend after a dropped connection) is kept once. */
 const repeatWindowMs = 60_000;
@@ -55,7 +66,13 @@ function integer(query: URLSearchParams, name: string, fallback: number, max: nu
  * The chat subset: users are the app's clients (user id = their user name) and the dietitians
  * (user id = their chat user id), each with the password they already have.
  */
-export function createChat(db: Database, appId: string, now: () => Date, guard: SignInGuard): Chat {
+export function createChat(
+  db: Database,
+  appId: string,
+  now: () => Date,
+  guard: SignInGuard,
+  sessionIdleMs = defaultSessionIdleMs,
+): Chat {
   const q = {
     dietitian: db.prepare<[string], { password_salt: string; password_hash: string }>(
       'SELECT password_salt, password_hash FROM dietitians WHERE chat_user_id = ?',
@@ -70,14 +87,28 @@ export function createChat(db: Database, appId: string, now: () => Date, guard: 
       'INSERT INTO chat_users (user_id, user_key, display_name, email) VALUES (?, ?, ?, ?)',
     ),
     updateUser: db.prepare('UPDATE chat_users SET display_name = ?, email = ? WHERE user_id = ?'),
-    addDevice: db.prepare(
-      'INSERT INTO chat_devices (device_key, auth_token, user_id, created_at) VALUES (?, ?, ?, ?)',
+    addSession: db.prepare(
+      'INSERT INTO chat_sessions (token_digest, device_digest, user_id, used_at) VALUES (?, ?, ?, ?)',
     ),
-    byToken: db.prepare<[string], { user_id: string }>(
-      'SELECT user_id FROM chat_devices WHERE auth_token = ?',
+    dropIdle: db.prepare<[number]>('DELETE FROM chat_sessions WHERE used_at <= ?'),
+    dropOldest: db.prepare<[string, string, number]>(
+      `DELETE FROM chat_sessions WHERE user_id = ? AND token_digest NOT IN (
+         SELECT token_digest FROM chat_sessions WHERE user_id = ? ORDER BY used_at DESC LIMIT ?)`,
     ),
-    byDevice: db.prepare<[string, string], { user_id: string }>(
-      'SELECT user_id FROM chat_devices WHERE device_key = ? AND user_id = ?',
+    byToken: db.prepare<[string, number], { token_digest: string; user_id: string }>(
+      'SELECT token_digest, user_id FROM chat_sessions WHERE token_digest = ? AND used_at > ?',
+    ),
+    byDevice: db.prepare<[string, string, number], { token_digest: string; user_id: string }>(
+      `SELECT token_digest, user_id FROM chat_sessions
+       WHERE device_digest = ? AND user_id = ? AND used_at > ?`,
+    ),
+    touch: db.prepare<[number, string]>(
+      'UPDATE chat_sessions SET used_at = ? WHERE token_digest = ?',
+    ),
+    // A client writes to their own dietitian, a dietitian to their own clients.
+    partners: db.prepare<[string, string, string, string], { n: number }>(
+      `SELECT 1 AS n FROM clients WHERE (username = ? AND dietitian_chat_id = ?)
+         OR (username = ? AND dietitian_chat_id = ?) LIMIT 1`,
     ),
     messages: db.prepare<
       [string, string, string, string, number, number, number],
@@ -119,8 +150,10 @@ export function createChat(db: Database, appId: string, now: () => Date, guard: 
       userKey: null,
     });
     if (body.applicationId !== appId) return refused('INVALID_APPLICATIONID');
-    if (!guard.allow(userId, address)) return refused('PASSWORD_INVALID');
+    const attempt = guard.begin(userId, address);
+    if (!attempt) return refused('PASSWORD_INVALID');
     if (!(await verifyPassword(password, account(userId)))) return refused('PASSWORD_INVALID');
+    attempt.succeeded();
     let message = 'UPDATED';
     let userKey = q.user.get(userId)?.user_key;
     if (userKey === undefined) {
@@ -132,7 +165,12 @@ export function createChat(db: Database, appId: string, now: () => Date, guard: 
     }
     const deviceKey = randomUUID();
     const authToken = randomBytes(24).toString('base64url');
-    q.addDevice.run(deviceKey, authToken, userId, now().getTime());
+    const at = now().getTime();
+    db.transaction(() => {
+      q.dropIdle.run(at - sessionIdleMs);
+      q.addSession.run(digest(authToken), digest(deviceKey), userId, at);
+      q.dropOldest.run(userId, userId, sessionsPerUser);
+    })();
     return { message, deviceKey, authToken, userKey };
   }
 
@@ -140,21 +178,20 @@ export function createChat(db: Database, appId: string, now: () => Date, guard: 
   function caller(headers: ChatRequest['headers']): string {
     if (header(headers, 'Application-Key') !== appId)
       throw new HttpError(401, 'unknown application');
+    const at = now().getTime();
+    const since = at - sessionIdleMs;
     const token = header(headers, 'X-Authorization');
-    if (token) {
-      const row = q.byToken.get(token);
-      if (row) return row.user_id;
-    }
+    let session = token ? q.byToken.get(digest(token), since) : undefined;
     const basic = /^Basic\s+(\S+)$/i.exec(header(headers, 'Authorization') ?? '');
-    if (basic?.[1]) {
+    if (!session && basic?.[1]) {
       const pair = Buffer.from(basic[1], 'base64').toString('utf8');
       const colon = pair.lastIndexOf(':');
-      if (colon > 0) {
-        const row = q.byDevice.get(pair.slice(colon + 1), pair.slice(0, colon));
-        if (row) return row.user_id;
-      }
+      if (colon > 0)
+        session = q.byDevice.get(digest(pair.slice(colon + 1)), pair.slice(0, colon), since);
     }
-    throw new HttpError(401, 'not signed in');
+    if (!session) throw new HttpError(401, 'not signed in');
+    q.touch.run(at, session.token_digest);
+    return session.user_id;
   }
 
   function list(me: string, query: URLSearchParams): unknown {
@@ -182,8 +219,9 @@ export function createChat(db: Database, appId: string, now: () => Date, guard: 
     const message = text(body, 'message');
     if (message === '' || message.length > maxMessageLength)
       throw new HttpError(400, 'bad message length');
-    if (q.user.get(to) === undefined && account(to) === undefined)
-      throw new HttpError(404, 'unknown user');
+    // A user who does not exist is refused as one the caller may not write to.
+    if (q.partners.get(me, to, to, me) === undefined)
+      throw new HttpError(403, 'not a conversation of yours');
     const createdAt = now().getTime();
     const first = q.sameMessage.get(me, to, message, createdAt - repeatWindowMs);
     if (first) {

@@ -215,7 +215,6 @@ describe('journal refusals change nothing', () => {
     ['meal part 6', `CorvaluneGetJaPart/${demoId}/2025-01-08/6`, 400],
     ['meal part -1', `CorvaluneGetJaPart/${demoId}/2025-01-08/-1`, 400],
     ['meal part "1 "', `CorvaluneGetJaPart/${demoId}/2025-01-08/1%20`, 400],
-    ['an unknown client', `CorvaluneAplGetExerciseCheck/5555/2025-01-08`, 404],
     ['an unknown endpoint', `CorvaluneGetEverything/${demoId}`, 404],
   ])('read with %s → %i', async (_case, path, status) => {
     const a = await t.get(`index.php/corvalune/${path}`);
@@ -244,7 +243,6 @@ describe('journal refusals change nothing', () => {
       400,
     ],
     ['meal with a malformed date', () => saveMeal(meal({ date: '2025-1-10' })), 400],
-    ['meal of an unknown client', () => saveMeal(meal({ cli_id: '777' })), 404],
     [
       'meal with a field twice',
       () =>
@@ -259,7 +257,6 @@ describe('journal refusals change nothing', () => {
     ['exercise level 3', () => saveExercise(exercise({ timePhysical: '3' })), 400],
     ['exercise without a level', () => saveExercise(withoutField(exercise(), 'timePhysical')), 400],
     ['exercise on 2025-02-30', () => saveExercise(exercise({ date: '2025-02-30' })), 400],
-    ['exercise of an unknown client', () => saveExercise(exercise({ cli_id: '777' })), 404],
     [
       'exercise as JSON',
       () =>

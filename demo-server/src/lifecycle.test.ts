@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -56,6 +56,27 @@ describe('database file', () => {
     expect(await check.json()).toEqual([{ jaTime: '2' }]);
     const clients = second.db.prepare('SELECT COUNT(*) AS n FROM clients').get() as { n: number };
     expect(clients.n).toBe(2);
+  });
+
+  it('is readable by its owner only, and so are its journal files and its folder', async () => {
+    const dbPath = join(folder(), 'data', 'demo.db');
+    const s = await start(dbPath, new Date(2025, 0, 8, 10));
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([mode(join(dbPath, '..')), mode(dbPath)]).toEqual([0o700, 0o600]);
+    s.db.exec("BEGIN IMMEDIATE; INSERT INTO meta (key, value) VALUES ('probe', 'x')");
+    expect(mode(`${dbPath}-journal`)).toBe(0o600);
+    s.db.exec('ROLLBACK');
+    s.db.pragma('journal_mode = WAL');
+    s.db.prepare("INSERT INTO meta (key, value) VALUES ('probe', 'x')").run();
+    expect([mode(`${dbPath}-wal`), mode(`${dbPath}-shm`)]).toEqual([0o600, 0o600]);
+  });
+
+  it('narrows an older file that everyone could read', async () => {
+    const dbPath = join(folder(), 'demo.db');
+    writeFileSync(dbPath, '', { mode: 0o644 });
+    chmodSync(dbPath, 0o644);
+    await start(dbPath, new Date(2025, 0, 8, 10));
+    expect(statSync(dbPath).mode & 0o777).toBe(0o600);
   });
 
   it('lives in memory when no file is given', async () => {

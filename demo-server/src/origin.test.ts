@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, documentNames } from './seed.js';
 import { packageDir } from './paths.js';
+import { defaultChatAppId } from './server.js';
 import { pdfLines, startTestServer, type TestServer } from './testkit.js';
 
 const appPolicy = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'";
@@ -129,14 +131,139 @@ describe('company pages', () => {
     expect(a.text).toContain(`<a href="/">Retour à l'application</a>`);
     expect(a.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(a.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(a.headers.get('cache-control')).toBe('no-cache');
     const bare = await t.get(`site/${page}`, { redirect: 'manual' });
     expect([bare.status, bare.headers.get('location')]).toEqual([301, `/site/${page}/`]);
+    expect(bare.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('answers 404 for other pages', async () => {
     t = await startTestServer();
     expect((await t.get('site/admin/')).status).toBe(404);
     expect((await t.get('site/__proto__/')).status).toBe(404);
+  });
+});
+
+describe('error answers', () => {
+  const secret = 's3cret';
+
+  it.each([
+    `index.php/corvalune/CorvaluneLoginApl/demo/${secret}%zz`,
+    `index.php/corvalune/CorvaluneLoginApl/demo/${secret}%E0%A4%A`,
+    `index.php/corvalune/CorvaluneGetJaPart/1042/2025-01-08/${secret}%C3`,
+    `site/${secret}%zz/`,
+    `pdf/french/${secret}%zz.pdf`,
+    `chat/rest/ws/${secret}%zz`,
+    `${secret}%zz`,
+  ])('a malformed address, /%s, is answered without itself', async (path) => {
+    t = await startTestServer();
+    const a = await t.get(path);
+    expect([a.status, a.json]).toEqual([400, { error: expect.any(String) }]);
+    expect(a.text).not.toContain(secret);
+    expect(a.text).not.toContain('%');
+    expect(a.headers.get('cache-control')).toBe('no-store');
+    expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('a request that cannot be parsed is answered without itself', async () => {
+    t = await startTestServer();
+    const { port } = new URL(t.server.url);
+    const raw = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(`GET /${secret} HTTP/1.1\r\nHost: 127.0.0.1\r\nBad ${secret}\r\n\r\n`),
+      );
+      let text = '';
+      const timer = setTimeout(() => socket.destroy(), 3000);
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(text);
+      });
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw).toContain('\r\nCache-Control: no-store\r\n');
+    expect(raw).toContain('\r\nX-Content-Type-Options: nosniff\r\n');
+    expect(raw).toMatch(/\r\n\r\n\{"error":"bad request"\}$/);
+    expect(raw).not.toContain(secret);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['a body too large', 'index.php/corvalune/CorvaluneUpdateJa', 413, 'body too large'],
+    ['a GET of a post', 'index.php/corvalune/CorvaluneUpdateJa', 405, 'use POST'],
+    ['an unknown endpoint', 'index.php/corvalune/Nothing', 404, 'unknown endpoint'],
+  ])('%s is answered with a fixed text', async (_case, path, status, text) => {
+    t = await startTestServer();
+    const a =
+      status === 413
+        ? await t.post(
+            path,
+            `&menu=${secret}` + 'x'.repeat(5 * 1024 * 1024),
+            'application/x-www-form-urlencoded',
+          )
+        : await t.get(path);
+    expect([a.status, a.json]).toEqual([status, { error: text }]);
+    expect(a.headers.get('cache-control')).toBe('no-store');
+    expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('every answer', () => {
+  it('says how long it may be kept, and not to guess its type', async () => {
+    t = await startTestServer({ appDir });
+    const signedIn = await t.post(
+      'chat/rest/ws/register/client',
+      JSON.stringify({ userId: 'demo', password: 'demo', applicationId: defaultChatAppId }),
+      'application/json',
+    );
+    const chat = {
+      'Application-Key': defaultChatAppId,
+      'X-Authorization': (signedIn.json as { authToken: string }).authToken,
+    };
+    const form = 'application/x-www-form-urlencoded';
+    const answers: [string, Promise<{ status: number; headers: Headers }>][] = [
+      ['the app', t.get('')],
+      ['an asset', t.get('assets/index-BotXwRvL.css')],
+      ['a missing file', t.get('nothing.js')],
+      ['a company page', t.get('site/news/')],
+      ['its redirect', t.get('site/news', { redirect: 'manual' })],
+      ['a missing page', t.get('site/nothing/')],
+      ['a document', t.get(`pdf/french/${encodeURIComponent(documentNames[0] ?? '')}.pdf`)],
+      ['a missing document', t.get('pdf/french/Nothing.pdf')],
+      ['a sign-in', t.get('index.php/corvalune/CorvaluneLoginApl/demo/demo')],
+      ['a read', t.get('index.php/corvalune/CorvaluneDietPlan/1042')],
+      ['a refused read', t.get('index.php/corvalune/CorvaluneDietPlan/x')],
+      [
+        'a post',
+        t.post(
+          'index.php/corvalune/CorvaluneUpdateJaExercise',
+          '&cli_id=1042&date=2025-01-08&part=6&timePhysical=1',
+          form,
+        ),
+      ],
+      [
+        'a post of another type',
+        t.post('index.php/corvalune/CorvaluneUpdateJaExercise', '{}', 'application/json'),
+      ],
+      [
+        'a chat list',
+        t.get('chat/rest/ws/message/list?userId=dietitian-claire', { headers: chat }),
+      ],
+      ['a chat call not signed in', t.get('chat/rest/ws/message/list?userId=dietitian-claire')],
+      ['a chat sign-in', Promise.resolve(signedIn)],
+    ];
+    for (const [name, pending] of answers) {
+      const a = await pending;
+      expect([name, a.headers.get('x-content-type-options')]).toEqual([name, 'nosniff']);
+      expect([name, a.headers.get('cache-control')]).toEqual([name, expect.any(String)]);
+    }
+    t.server.setChatAvailable(false);
+    const down = await t.get('chat/rest/ws/message/list?userId=dietitian-claire', {
+      headers: chat,
+    });
+    expect([down.status, down.headers.get('cache-control')]).toEqual([503, 'no-store']);
+    expect(down.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

@@ -113,9 +113,88 @@ describe('a client without records', () => {
     'CorvaluneGetLastPrescription',
     'CorvaluneGetMedicApl',
     'CVLlast16ConsDatesApl',
-  ])('%s answers 404 for an unknown client and 400 for a malformed one', async (endpoint) => {
-    expect((await t.get(`index.php/corvalune/${endpoint}/4242`)).status).toBe(404);
+  ])('%s answers 400 for a malformed client id', async (endpoint) => {
     expect((await t.get(`index.php/corvalune/${endpoint}/1042;`)).status).toBe(400);
     expect((await t.get(`index.php/corvalune/${endpoint}/${demoId}/x`)).status).toBe(400);
+  });
+});
+
+describe('an id that names no client', () => {
+  // Every read, with the parameters after the client id.
+  const reads: [string, string[]][] = [
+    ['CorvaluneAplClientAthome', []],
+    ['CorvaluneAplLastAthome', []],
+    ['CorvaluneAplLastAthomeData', []],
+    ['CorvaluneGetMedicApl', []],
+    ['CorvaluneGetLastPrescription', []],
+    ['CorvaluneDietPlan', []],
+    ['CVLlast16ConsDatesApl', []],
+    ['CorvaluneAplGetDateCheck', ['2025-01-01', '2025-01-08']],
+    ['CorvaluneAplGetDateExerciseCheck', ['2025-01-01', '2025-01-08']],
+    ['CorvaluneAplGetPartsCheck', ['2025-01-08']],
+    ['CorvaluneAplGetExerciseCheck', ['2025-01-08']],
+    ['CorvaluneGetJaPart', ['2025-01-08', '3']],
+    ['CorvaluneAplGetDateValues', ['2025-01-08']],
+  ];
+
+  it.each(['4242', '0', '999999999'])(
+    'is answered as a client with nothing recorded: id %s',
+    async (id) => {
+      for (const [endpoint, rest] of reads) {
+        const path = (cli: string | number) =>
+          `index.php/corvalune/${endpoint}/${[cli, ...rest].join('/')}`;
+        const nothing = await t.get(path(paulId));
+        const unknown = await t.get(path(id));
+        expect([endpoint, unknown.status, unknown.text]).toEqual([
+          endpoint,
+          nothing.status,
+          nothing.text,
+        ]);
+      }
+    },
+  );
+
+  it('gets the answers of a known client to its posts, and nothing is stored', async () => {
+    const before = t.snapshot();
+    const day = { date: '2025-01-08' };
+    const meal = {
+      ...{ cli_id: '4242', ...day, part: '3', time: '16:05', menu: 'Yaourt', mood: '0' },
+      ...{ moodValues: '', photo1Name: '1', photo1: 'no-photo', photo2Name: '2' },
+      ...{ photo2: 'no-photo', photo3Name: '3', photo3: 'no-photo' },
+    };
+    const exercise = { cli_id: '4242', ...day, part: '6', timePhysical: '1' };
+    const mealPath = 'index.php/corvalune/CorvaluneUpdateJa';
+    const exercisePath = 'index.php/corvalune/CorvaluneUpdateJaExercise';
+    const answers = [
+      await t.postForm(mealPath, meal, true),
+      await t.postForm(exercisePath, exercise, true),
+      await t.postForm(mealPath, { ...meal, time: '25:00' }, true),
+    ];
+    expect(answers.map((a) => [a.status, a.json])).toEqual([
+      [200, { saved: true }],
+      [200, { saved: true }],
+      [400, { error: 'time must be HH:MM' }],
+    ]);
+    expect(t.snapshot()).toBe(before);
+  });
+
+  it('gets a weigh-in refused as one for a client of another centre', async () => {
+    const before = t.snapshot();
+    const weighIn = {
+      ...{ client_id: '4242', store_id: '7', weight: '80.3', fat: '28', athome_weight_alert: '-1' },
+      ...{ Q1: '1', Q1options: '3', athome_hungry_alert: '1', Q2: '1', Q2options: '1', Q3: '1' },
+      ...{ Q3options: '2', Q4: '1', Q4options: '2', Q7: '1', Q7options: '5' },
+      athome_questions_alert: '-1',
+    };
+    const path = 'index.php/client/update_corvalune';
+    const unknown = await t.postForm(path, weighIn);
+    const otherCentre = await t.postForm(path, {
+      ...weighIn,
+      client_id: String(demoId),
+      store_id: '8',
+    });
+    expect([unknown.status, unknown.text]).toEqual([otherCentre.status, otherCentre.text]);
+    expect(unknown.status).toBe(400);
+    expect(t.snapshot()).toBe(before);
   });
 });

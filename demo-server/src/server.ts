@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
@@ -16,7 +17,7 @@ import {
   type StaticFile,
 } from './origin.js';
 import { packageDir, repoDir } from './paths.js';
-import { defaultSignInLimits, SignInGuard, type SignInLimits } from './ratelimit.js';
+import { addressKey, defaultSignInLimits, SignInGuard, type SignInLimits } from './ratelimit.js';
 
 export interface DemoServerOptions {
   /** 0 picks a free port. Default 0. */
@@ -38,10 +39,47 @@ export interface DemoServerOptions {
   recordRequests?: boolean;
   /**
    * Password checks allowed per user name and per address, the app's sign-in and the chat's
-   * together; default 10 and 30 a minute.
+   * together: by default 10 wrong passwords a minute per name and 30 per address, and 300
+   * checks a minute of any outcome per address.
    */
   signInLimits?: SignInLimits;
+  /** How long the server waits on a client; see `defaultTimeouts`. */
+  timeouts?: Partial<Timeouts>;
+  /** Open connections allowed; see `defaultConnectionLimits`. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** A chat session unused for this long is over. Default 30 minutes. */
+  chatSessionIdleMs?: number;
 }
+
+export interface Timeouts {
+  /** A whole request, headers and body, must arrive within this time. */
+  requestMs: number;
+  /** The headers must arrive within this time. */
+  headersMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for the next request. */
+  keepAliveMs: number;
+  /** How often the request and header limits are checked: a request may outlive its limit by it. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 2_000,
+};
+
+export interface ConnectionLimits {
+  /** Per calling address (an IPv6 caller by its /64); past it a new connection is closed at once. */
+  perAddress: number;
+  /** All addresses together. */
+  total: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = { perAddress: 64, total: 512 };
 
 /** The recording keeps at most this many requests and this many body characters. */
 export const recordLimits = { requests: 2000, bodyChars: 64 * 1024 * 1024 };
@@ -65,6 +103,31 @@ export interface DemoServer {
   /** When false every /chat/ request is answered 503. */
   setChatAvailable(up: boolean): void;
 }
+
+/** The answer of every error: a short text of its status, never anything the request carried. */
+const errorTexts: Record<number, string> = {
+  400: 'bad request',
+  401: 'not signed in',
+  403: 'refused',
+  404: 'not found',
+  405: 'method not allowed',
+  408: 'request timeout',
+  413: 'body too large',
+  414: 'address too long',
+  415: 'unsupported media type',
+  431: 'headers too large',
+  503: 'unavailable',
+};
+
+function errorText(status: number): string {
+  return errorTexts[status] ?? (status < 500 ? 'bad request' : 'internal error');
+}
+
+/** The headers every error answer carries, whichever road it leaves by. */
+const errorHeaders = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
 
 /** Room for a meal with three 640×480 photos, several times over. */
 export const bodyLimit = 4 * 1024 * 1024;
@@ -150,10 +213,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const db = openDatabase(options.dbPath ?? ':memory:', now());
   const guard = new SignInGuard(options.signInLimits ?? defaultSignInLimits, () => now().getTime());
   const api = createApi(db, now, guard);
-  const chat = createChat(db, options.chatAppId ?? defaultChatAppId, now, guard);
+  const chat = createChat(
+    db,
+    options.chatAppId ?? defaultChatAppId,
+    now,
+    guard,
+    options.chatSessionIdleMs,
+  );
   const appFiles = new AppFiles(appDir);
   const log = options.recordRequests ? new RequestLog() : undefined;
   let chatUp = true;
+
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const connections = { ...defaultConnectionLimits, ...options.connectionLimits };
 
   // No logger: requests carry passwords and health data.
   const app = Fastify({
@@ -162,6 +234,64 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     // A browser keeps idle sockets open ahead of time; closing must not wait for them.
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 10_000 },
+    // A client that sends slowly, or not at all, cannot hold a connection for long.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // An address Fastify cannot decode would be echoed whole, password included.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(errorHeaders)
+        .send({ error: errorText(400) });
+    },
+    // A request Node cannot parse, or one that ran out of time: answered and closed here.
+    clientErrorHandler: (error, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const body = JSON.stringify({ error: errorText(status) });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${errorText(status)}\r\n` +
+            'Content-Type: application/json; charset=utf-8\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+            Object.entries(errorHeaders)
+              .map(([name, value]) => `${name}: ${value}\r\n`)
+              .join('') +
+            `Connection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  });
+
+  // Each address may hold only so many connections, and all together only so many more.
+  const open = new Map<string, number>();
+  let openTotal = 0;
+  app.server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    const mine = open.get(key) ?? 0;
+    if (mine >= connections.perAddress || openTotal >= connections.total) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, mine + 1);
+    openTotal++;
+    socket.once('close', () => {
+      openTotal--;
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
   });
 
   app.addHook('onRequest', (request, reply, done) => {
@@ -188,22 +318,24 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   app.setErrorHandler((error, _request, reply) => {
+    const code = (error as { statusCode?: unknown }).statusCode;
     const status =
       error instanceof HttpError
         ? error.status
-        : typeof (error as { statusCode?: unknown }).statusCode === 'number'
-          ? (error as { statusCode: number }).statusCode
+        : typeof code === 'number' && code >= 400 && code < 600
+          ? code
           : 500;
-    const message =
-      error instanceof HttpError || (status >= 400 && status < 500)
-        ? error instanceof Error
-          ? error.message
-          : 'bad request'
-        : 'internal error';
-    return reply.code(status).header('Cache-Control', 'no-store').send({ error: message });
+    // Only the server's own refusals say more than their status: their texts are fixed ones.
+    const message = error instanceof HttpError ? error.message : errorText(status);
+    return reply.code(status).headers(errorHeaders).send({ error: message });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply
+      .code(404)
+      .headers(errorHeaders)
+      .send({ error: errorText(404) }),
+  );
 
   app.all('/index.php/*', async (request, reply) => {
     const path = pathOf(request.raw.url ?? '').slice('/index.php/'.length);
@@ -233,7 +365,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   app.all('/chat/*', async (request, reply) => {
-    if (!chatUp) return reply.code(503).send({ error: 'chat unavailable' });
+    if (!chatUp) return reply.code(503).headers(errorHeaders).send({ error: 'chat unavailable' });
     const url = request.raw.url ?? '';
     const prefix = '/chat/rest/ws/';
     const path = pathOf(url);
@@ -260,6 +392,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   app.get('/site/*', async (request, reply) => {
     const path = pathOf(request.raw.url ?? '').slice('/site/'.length);
     const page = sitePage(path);
+    // Checked again on every visit, as the app's own page: a new text shows at once.
+    reply.header('Cache-Control', 'no-cache');
     if (page !== undefined && path.endsWith('/'))
       return reply
         .type('text/html; charset=utf-8')

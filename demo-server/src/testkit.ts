@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server.js';
@@ -42,6 +43,42 @@ async function answer(response: Response): Promise<Answer> {
     // not JSON: leave undefined
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+/**
+ * A GET from the loopback address `localAddress` (any 127.x.y.z on Linux), so that a test can
+ * stand for several callers. Ends after 10 s at most; no reply at all gives status 0.
+ */
+export function getFrom(server: DemoServer, localAddress: string, path: string): Promise<Answer> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve) => {
+    const failed = () => resolve({ status: 0, headers: new Headers(), text: '', json: undefined });
+    const req = request(
+      { host: '127.0.0.1', port, path: '/' + path, localAddress, agent: false, timeout: 10_000 },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('error', failed);
+        res.on('end', () => {
+          let json: unknown = undefined;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // not JSON: leave undefined
+          }
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve({ status: res.statusCode ?? 0, headers, text, json });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', failed);
+    req.end();
+  });
 }
 
 export function formBody(fields: Record<string, string>, leadingAmp = false): string {
