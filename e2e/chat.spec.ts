@@ -113,13 +113,16 @@ test.describe('chat with the dietitian', () => {
     }
     // The password and the chat's credentials stay out of the plain store.
     await expectNotInLocalStorage(app, password);
-    const tokens = (
-      server.db.prepare('SELECT auth_token, device_key FROM chat_devices').all() as {
-        auth_token: string;
-        device_key: string;
-      }[]
-    ).flatMap((d) => [d.auth_token, d.device_key]);
-    expect(tokens).toHaveLength(4);
+    // The server keeps only digests of the chat's tokens: these are the ones the app sent back.
+    const tokens = [
+      ...new Set(
+        app
+          .requests('rest/ws/message/')
+          .map((r) => r.headers['x-authorization'])
+          .filter((token) => typeof token === 'string'),
+      ),
+    ];
+    expect(tokens).toHaveLength(2);
     for (const token of tokens) await expectNotInLocalStorage(app, token);
     const session = await page.evaluate(() => JSON.stringify({ ...sessionStorage }));
     for (const token of tokens) expect(session).not.toContain(token);
