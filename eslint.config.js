@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -92,6 +93,15 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.js'],
     languageOptions: { globals: { ...globals.browser, __CORVALUNE_SETTINGS__: 'readonly' } },
     rules: { 'no-undef': 'error' },
+  },
+  {
+    // The phones the clients have: every web and JavaScript API the app calls must exist down to
+    // the floor named in package.json's browserslist, or be feature-tested where it is called.
+    files: ['src/**/*.ts', 'src/**/*.js'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   {
     files: ['src/**/*.sw.js'],
