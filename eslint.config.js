@@ -73,10 +73,12 @@ export default tseslint.config(
     files: ['**/*.ts'],
     languageOptions: {
       parserOptions: {
+        // The first that holds a file types it: the demo server's own before the Node side's,
+        // which reaches the server's files through the end-to-end tests.
         project: [
           './tsconfig.app.json',
-          './tsconfig.node.json',
           './demo-server/tsconfig.test.json',
+          './tsconfig.node.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },
