@@ -1,8 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * The phone apps wrap the same build (`npm run native:sync` builds with absolute addresses and
- * copies it into android/ and ios/).
+ * The phone apps wrap the same code, built apart into dist-native/ (`npm run native:sync` builds it
+ * with absolute addresses and copies it into android/ and ios/); dist/ is the web build alone.
  *
  * Web contents debugging is left to the build type on purpose: Capacitor turns it on for a
  * debuggable Android build and an iOS Debug build only, and off in every release build.
@@ -11,7 +11,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'fr.corvalune.app',
   appName: 'Corvalune',
-  webDir: 'dist',
+  webDir: 'dist-native',
   // The bridge would log plugin calls (addresses included, and the sign-in's carries the password).
   loggingBehavior: 'none',
   server: { androidScheme: 'https' },

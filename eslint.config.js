@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -40,6 +41,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-native/',
       'demo-server/build/',
       'node_modules/',
       'test-results/',
@@ -53,7 +55,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    // Everything but the app runs in Node (globals merge, so src/ must not get these at all).
+    ignores: ['src/**'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
@@ -66,12 +72,52 @@ export default tseslint.config(
     // passed where a plain callback is expected.
     files: ['**/*.ts'],
     languageOptions: {
-      parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        // The first that holds a file types it: the demo server's own before the Node side's,
+        // which reaches the server's files through the end-to-end tests.
+        project: [
+          './tsconfig.app.json',
+          './demo-server/tsconfig.test.json',
+          './tsconfig.node.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // The app runs in a browser: its globals and no Node one, as tsconfig.app.json has no Node
+    // types. (typescript-eslint turns no-undef off for TypeScript, leaving it to tsc: on here, so
+    // that the lint alone already refuses `process` or `Buffer` in the app.)
+    files: ['src/**/*.ts', 'src/**/*.js'],
+    languageOptions: { globals: { ...globals.browser, __CORVALUNE_SETTINGS__: 'readonly' } },
+    rules: { 'no-undef': 'error' },
+  },
+  {
+    // The phones the clients have: every web and JavaScript API the app calls must exist down to
+    // the floor named in package.json's browserslist, or be feature-tested where it is called.
+    files: ['src/**/*.ts', 'src/**/*.js'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
+  },
+  {
+    files: ['src/**/*.sw.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    // The measuring scripts hand functions to the page they drive: those run in the browser.
+    files: [
+      'scripts/bench*.mjs',
+      'scripts/measure-*.mjs',
+      'scripts/shots.mjs',
+      'scripts/workbench.mjs',
+    ],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     files: ['src/**/*.test.ts', 'e2e/**/*.ts', 'demo-server/src/**/*.test.ts', '*.test.ts'],

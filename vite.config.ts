@@ -4,6 +4,29 @@ import { join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettings, SettingsError } from './build-settings.ts';
+import packageJson from './package.json' with { type: 'json' };
+
+/**
+ * The build's target is the floor named in package.json's browserslist ("ios_saf >= 16.4", ...):
+ * code and styles come out as those engines read them (`-webkit-hyphens` for Safari 16, say).
+ */
+const engineNames: Record<string, string> = {
+  ios_saf: 'ios',
+  safari: 'safari',
+  chrome: 'chrome',
+  and_chr: 'chrome',
+  android: 'chrome',
+  edge: 'edge',
+  firefox: 'firefox',
+};
+const floorTarget = [
+  ...new Set(
+    packageJson.browserslist.map((query) => {
+      const [name = '', , version] = query.split(' ');
+      return `${engineNames[name] ?? name}${version}`;
+    }),
+  ),
+];
 
 /** The entry screen must stay light on a cheap phone: this is what it loads, images aside. */
 const entryBudgetBytes = 20 * 1024;
@@ -113,7 +136,7 @@ export default defineConfig(() => {
       ),
     },
     build: {
-      target: 'es2022',
+      target: floorTarget,
       outDir: 'dist',
       emptyOutDir: true,
       assetsInlineLimit: 0,

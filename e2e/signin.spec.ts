@@ -107,6 +107,36 @@ test.describe('sign-in', () => {
     expect(app.requests('CorvaluneLoginApl')).toHaveLength(1);
   });
 
+  test('in an engine without popovers (iOS 16), the form itself takes no input while the sign-in is out', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).showPopover;
+    });
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/CorvaluneLoginApl/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', password);
+    await form.login.click();
+    await page.clock.runFor(1100);
+    await expect(page.locator('#veil.waiting .spinner')).toBeAttached();
+    // The veil cannot rise above the modal form: the form is inert instead.
+    expect(await form.dialog.evaluate((dialog) => (dialog as HTMLDialogElement).inert)).toBe(true);
+    await form.login.click({ force: true });
+    await page.keyboard.press('Enter');
+    answer();
+    await expect(new DashboardPage(page).root).toBeVisible();
+    await expect(page.locator('#veil')).toHaveCount(0);
+    expect(app.requests('CorvaluneLoginApl')).toHaveLength(1);
+  });
+
   test('with the consent box unticked no request goes out and the consent band shows', async ({
     app,
     page,

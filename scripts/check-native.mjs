@@ -55,6 +55,7 @@ try {
   failures.push('the Capacitor configuration can be evaluated (npx cap config --json)');
 }
 check('config: app id fr.corvalune.app', config.appId === 'fr.corvalune.app');
+check('config: the phone build has its own folder (dist-native)', config.webDir === 'dist-native');
 check(
   'config: web contents debugging not forced on (Android)',
   config.android?.webContentsDebuggingEnabled !== true,

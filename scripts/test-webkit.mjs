@@ -1,10 +1,13 @@
 // The WebKit leg of the tests: walks the main roads (e2e-webkit/) in WebKitGTK's MiniBrowser,
 // driven over WebDriver, against the demo server, on a virtual display of its own.
-// Uses the built app (dist/) and demo server (demo-server/build/), building them when missing or
-// older than their sources. Ends with "N passed, N failed" and exits non-zero on any failure.
+// Serves the build that `npm test` has just made (E2E_APP_DIR), or else a build of its own in a
+// temporary folder: never a build found lying about, which could be an older one or one made for
+// another server. The demo server is compiled afresh (demo-server/build/) each time. Ends with
+// "N passed, N failed" and exits non-zero on any failure.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
@@ -23,32 +26,13 @@ const walks = (
 // Inside node_modules, so that the bundle finds the packages it leaves out, as Vite's cache does.
 const bundleDir = join(repo, 'node_modules', '.cache', 'webkit-walk');
 
-/** The latest change under these files and folders, in ms. */
-function newest(paths) {
-  let latest = 0;
-  for (const path of paths) {
-    if (!existsSync(path)) continue;
-    const stat = statSync(path);
-    if (stat.isDirectory()) {
-      latest = Math.max(latest, newest(readdirSync(path).map((name) => join(path, name))));
-    } else latest = Math.max(latest, stat.mtimeMs);
-  }
-  return latest;
-}
-
-function ensureBuilt() {
-  const built = [join(repo, 'dist', 'index.html'), join(repo, 'demo-server', 'build', 'server.js')];
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'build-settings.ts'].map((p) =>
-    join(repo, p),
-  );
-  const fresh =
-    built.every((file) => existsSync(file)) &&
-    statSync(built[0]).mtimeMs >= newest(sources) &&
-    statSync(built[1]).mtimeMs >= newest([join(repo, 'demo-server', 'src')]);
-  if (!fresh) {
-    process.stdout.write('Building the app and the demo server…\n');
-    execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'inherit' });
-  }
+/** The app to serve: the caller's build, or a fresh one of its own that `remove` deletes. */
+async function appBuild() {
+  if (process.env.E2E_APP_DIR) return { dir: process.env.E2E_APP_DIR, remove() {} };
+  process.stdout.write('Building the app…\n');
+  const dir = mkdtempSync(join(tmpdir(), 'corvalune-webkit-app-'));
+  await build({ root: repo, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** Bundles the walk (TypeScript) into modules for Node; packages stay outside the bundle. */
@@ -121,7 +105,9 @@ async function startDriver(driver, display) {
 }
 
 const webkit = ensureWebKit();
-ensureBuilt();
+execFileSync('npm', ['run', 'build:server'], { cwd: repo, stdio: 'inherit' });
+const app = await appBuild();
+process.once('exit', () => app.remove());
 const files = await bundle();
 const x = await startDisplay(webkit.xvfb);
 const driver = await startDriver(webkit.driver, x.display);
@@ -129,7 +115,7 @@ const driver = await startDriver(webkit.driver, x.display);
 Object.assign(process.env, {
   DISPLAY: x.display,
   WEBKIT_REPO_DIR: repo,
-  WEBKIT_APP_DIR: join(repo, 'dist'),
+  WEBKIT_APP_DIR: app.dir,
   WEBKIT_WEBDRIVER_URL: driver.url,
   WEBKIT_BROWSER_PATH: webkit.browser,
 });

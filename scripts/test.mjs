@@ -19,7 +19,7 @@ const steps = [
   ['build', 'build'],
   ['end-to-end tests', 'test:e2e'],
   ['WebKit walk', 'test:webkit'],
-  // Last, since the phone build takes the place of the web build in dist/.
+  // The phone build goes to a folder of its own (dist-native/): dist/ stays the web build.
   [
     'phone projects synced',
     'native:sync',

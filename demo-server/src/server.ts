@@ -27,7 +27,7 @@ export interface DemoServerOptions {
   /** The SQLite file, created and seeded when new; default an in-memory database. */
   dbPath?: string;
   /** The built app folder; default <repo>/dist. */
-  appDir?: string;
+  appDir?: string | undefined;
   /** The server's clock: seed dates and received days come from it. */
   now?: () => Date;
   /** The chat application id that chat calls must carry. */

@@ -2,6 +2,7 @@ import type { AppSettings } from '../config';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
 import { canTakeFocus, focusHomeSelector } from '../platform/overlay';
+import { anySignal } from '../lib/anySignal';
 import { buildScreenRoot, documentTitle } from './frame';
 import type { LocalStore } from './LocalStore';
 import type { Clock, PageName, ScreenContext, ScreenFrame, ScreenModule, Ui } from './screen';
@@ -298,7 +299,7 @@ export class Navigator {
       current.root.addEventListener('touchstart', drop, {
         capture: true,
         passive: false,
-        signal: AbortSignal.any([current.controller.signal, current.settled.signal]),
+        signal: anySignal([current.controller.signal, current.settled.signal]),
       });
     }
   }

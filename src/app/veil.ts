@@ -64,6 +64,8 @@ export function createVeil(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
   let focused: Element | null = null;
+  /** The modal dialogs that the veil made inert, where it could not rise above them. */
+  let stilled: HTMLDialogElement[] = [];
   const dropKey = (event: Event): void => {
     event.preventDefault();
     event.stopImmediatePropagation();
@@ -83,10 +85,15 @@ export function createVeil(
     for (const type of heldKeys) doc.addEventListener(type, dropKey, true);
     overlayLayer(doc).prepend(veil);
     // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: then the
-    // veil joins the top layer after it, so that it covers the dialog too.
-    if (typeof veil.showPopover === 'function' && modalOpen(doc)) {
+    // veil joins the top layer after it, so that it covers the dialog too. An engine without
+    // popovers (iOS 16, Chrome 113) cannot put it there: the dialog itself is inert meanwhile.
+    const modals = openModals(doc);
+    if (modals.length > 0 && typeof veil.showPopover === 'function') {
       veil.popover = 'manual';
       veil.showPopover();
+    } else {
+      stilled = modals.filter((dialog) => !dialog.inert);
+      for (const dialog of stilled) dialog.inert = true;
     }
     timer = setTimeout(() => {
       status.textContent = waitingText;
@@ -104,6 +111,8 @@ export function createVeil(
       if (veil.matches(':popover-open')) veil.hidePopover();
       veil.removeAttribute('popover');
     }
+    for (const dialog of stilled) dialog.inert = false;
+    stilled = [];
     veil?.classList.remove('waiting');
     veil?.remove();
     busyStatus(doc).textContent = '';
@@ -128,13 +137,12 @@ export function createVeil(
   };
 }
 
-function modalOpen(doc: Document): boolean {
-  for (const dialog of doc.querySelectorAll('dialog[open]')) {
+function openModals(doc: Document): HTMLDialogElement[] {
+  return [...doc.querySelectorAll<HTMLDialogElement>('dialog[open]')].filter((dialog) => {
     try {
-      if (dialog.matches(':modal')) return true;
+      return dialog.matches(':modal');
     } catch {
       return true;
     }
-  }
-  return false;
+  });
 }

@@ -63,6 +63,7 @@ function whenSettled(ctx: ScreenContext, work: () => void): void {
       work();
       return;
     }
+    // eslint-disable-next-line compat/compat -- feature-tested above: Safari has none
     const idle = requestIdleCallback(
       () => {
         ctx.signal.removeEventListener('abort', stop);

@@ -1,6 +1,7 @@
 import './login.css';
 import { showAsModal } from '../platform/overlay';
 import { delay } from '../lib/timers';
+import { anySignal } from '../lib/anySignal';
 import { oneAtATime } from '../lib/oneAtATime';
 import { asArray, readText, type Json } from '../lib/json';
 import { closeOtherDialogs, wireDialogDismissal } from '../app/dialogBox';
@@ -50,7 +51,7 @@ function showBand(ctx: ScreenContext, band: HTMLElement): void {
   hideBand(ctx, band);
   const own = new AbortController();
   bandTimers.set(band, own);
-  const signal = AbortSignal.any([ctx.signal, own.signal]);
+  const signal = anySignal([ctx.signal, own.signal]);
   ctx.platform.dom.show(band);
   void delay(bandShownMs, signal).then(() =>
     signal.aborted ? undefined : ctx.platform.dom.fadeOut(band, bandFadeMs, signal),

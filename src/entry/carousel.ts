@@ -1,6 +1,7 @@
 import './carousel.css';
 import { on, type ScreenContext } from '../app/screen';
 import { every } from '../lib/timers';
+import { anySignal } from '../lib/anySignal';
 import { setShown } from '../lib/el';
 
 /** The pause button's names, by what a press would do. */
@@ -42,7 +43,7 @@ export function startCarousel(ctx: ScreenContext, carousel: HTMLElement, everyMs
     // A picture changed by the client's own press is told; one that changes by itself is not.
     track?.setAttribute('aria-live', still ? 'polite' : 'off');
     if (!still) {
-      every(everyMs, AbortSignal.any([ctx.signal, ticking.signal]), () => showSlide(shown + 1));
+      every(everyMs, anySignal([ctx.signal, ticking.signal]), () => showSlide(shown + 1));
     }
   };
   const showPause = (): void => {

@@ -25,7 +25,11 @@ function setUp(
 }
 
 const photo = (base64String: string | undefined): Promise<Photo> =>
-  Promise.resolve({ base64String, format: 'jpeg', saved: false });
+  Promise.resolve({
+    ...(base64String !== undefined && { base64String }),
+    format: 'jpeg',
+    saved: false,
+  });
 
 const options = (source: 'camera' | 'library', signal = new AbortController().signal) => ({
   source,

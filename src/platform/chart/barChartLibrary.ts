@@ -163,9 +163,9 @@ const edgeOnlyBars: Plugin<'bar'> = {
  * page's root text size (12 px at the usual 16 px).
  */
 function pageLook(canvas: HTMLCanvasElement): {
-  ink?: string;
-  grid?: string;
-  edge?: string;
+  ink: string | undefined;
+  grid: string | undefined;
+  edge: string | undefined;
   fontPx: number;
 } {
   const view = canvas.ownerDocument.defaultView;

@@ -40,8 +40,8 @@ async function sendOnce(
     response = await fetchImpl(request.url, {
       signal,
       method: request.method,
-      headers: request.headers,
-      body: request.body,
+      ...(request.headers && { headers: request.headers }),
+      ...(request.body !== undefined && { body: request.body }),
       // The sign-in carries the password in its path: no cache, no Referer, no cookies.
       cache: 'no-store',
       referrerPolicy: 'no-referrer',
