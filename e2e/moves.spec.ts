@@ -3,6 +3,7 @@ import { expect, screen, test } from './fixtures';
 import { AtHomeScreen } from './pages/athome';
 import { DashboardPage } from './pages/dashboard';
 import { DietPlanListPage } from './pages/dietplan';
+import { JournalDayPage, JournalWeekPage, MealPage } from './pages/journal';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
@@ -162,6 +163,57 @@ test.describe('the back gesture', () => {
     await page.goBack();
     await dashboard.ready();
     await expect(page).toHaveURL(/#landingPage$/);
+  });
+
+  test('closes the time picker first and keeps the meal screen with what was typed', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    const dashboard = await signedIn();
+    await dashboard.button('ja').click();
+    const week = new JournalWeekPage(page);
+    await week.ready();
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(1).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await settled(page);
+    await meal.menu.fill('Pomme et amandes');
+    await meal.root.locator('#jaTimeButton').click();
+    const picker = page.getByRole('dialog', { name: "Choisir l'heure" });
+    await expect(picker).toBeVisible();
+
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(meal.root).toBeVisible();
+    await expect(meal.menu).toHaveValue('Pomme et amandes');
+    await expect(meal.time).toHaveValue('');
+    await expect(page).toHaveURL(/#journalAlimentairePart$/);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+
+    // With nothing over it, the gesture does what the screen's back button does.
+    await page.goBack();
+    await day.ready();
+    expect(app.requests('CorvaluneUpdateJa')).toHaveLength(0);
+  });
+
+  test('closes the documents list first and leaves the dashboard as it was', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    const dashboard = await signedIn();
+    await settled(page);
+    await dashboard.button('docsPDF').click();
+    const list = page.locator('dialog.list-picker[open]');
+    await expect(list).toBeVisible();
+    await page.goBack();
+    await expect(list).toHaveCount(0);
+    await expect(app.sheet('Corvalune')).toHaveCount(0);
+    await expect(dashboard.root).toBeVisible();
   });
 
   test('on the entry screen it leaves the app, as without it', async ({ app, page }) => {

@@ -1,7 +1,7 @@
 import type { AppSettings } from '../config';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
-import { canTakeFocus, focusHomeSelector } from '../platform/overlay';
+import { cancelTopOverlay, canTakeFocus, focusHomeSelector } from '../platform/overlay';
 import { buildScreenRoot, documentTitle } from './frame';
 import type { LocalStore } from './LocalStore';
 import type { Clock, PageName, ScreenContext, ScreenFrame, ScreenModule, Ui } from './screen';
@@ -206,8 +206,9 @@ export class Navigator {
   }
 
   /**
-   * The platform's back gesture. An open sheet or dialog takes it as cancel; otherwise the shared
-   * work of a signed-in screen decides, with the screen's own back action. Nothing happens while a
+   * The platform's back gesture. The overlay on top, of any kind (sheet, dialog box, list or time
+   * picker, chat view), takes it as cancel; otherwise the shared work of a signed-in screen
+   * decides (the menu closes first), with the screen's own back action. Nothing happens while a
    * request is out or once the screen has asked to move.
    */
   back(): void {
@@ -216,7 +217,7 @@ export class Navigator {
     // The platform's back may have moved the location off the entry that names the page.
     this.deps.remember?.(current.page);
     if (this.deps.host.getAttribute('aria-busy') === 'true') return;
-    if (cancelTopDialog(this.deps.host.ownerDocument)) return;
+    if (cancelTopOverlay()) return;
     if (!current.frame.signedIn) return;
     this.deps.shared.back?.(current.ctx, current.frame, current.back);
   }
@@ -383,17 +384,4 @@ function focusHeading(root: HTMLElement): void {
   if (doc.querySelector('dialog[open], [aria-modal="true"]')) return;
   const heading = root.querySelector<HTMLElement>(focusHomeSelector);
   if (canTakeFocus(heading)) heading.focus({ preventScroll: true });
-}
-
-/**
- * Answers cancel to the sheet or dialog on top, as Escape does; true when there was one. The
- * sheets live in the overlay layer, after the screen, so the last open one is on top.
- */
-function cancelTopDialog(doc: Document): boolean {
-  const open = [...doc.querySelectorAll<HTMLDialogElement>('dialog[open]')];
-  const top = open.at(-1);
-  if (!top) return false;
-  const cancel = new Event('cancel', { cancelable: true });
-  if (top.dispatchEvent(cancel) && top.open) top.close();
-  return true;
 }
