@@ -216,7 +216,7 @@ export interface TestAppOptions {
   platform?: FakePlatform;
   /** Told when a screen's stages have run. */
   onSettled?: (page: PageName) => void;
-  /** The time after its building in which a screen takes no tap; none unless a test sets it. */
+  /** The time after the asking tap in which the next screen takes no tap; none unless set. */
   tapGuardMs?: number;
   /** Loaders that replace the fakes' own for some pages (a load that fails). */
   loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
