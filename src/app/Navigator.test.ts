@@ -174,9 +174,18 @@ describe('start', () => {
     expect(app.root().querySelector<HTMLDialogElement>('#loginDialog')!.open).toBe(false);
   });
 
-  it('the company links open the site pages in the app window', async () => {
-    const app = await createTestApp({ screens: [entry] });
+  it('the company links open the site pages in the app window, each marking the way back first', async () => {
+    const steps: string[] = [];
+    const app = await createTestApp({
+      screens: [entry],
+      leavingForSite: (page) => steps.push(`mark ${page}`),
+    });
     await app.enter('landingPageNotConnected');
+    const open = app.platform.browser.openInApp.bind(app.platform.browser);
+    app.platform.browser.openInApp = (options) => {
+      steps.push(`open ${options.url}`);
+      return open(options);
+    };
     for (const id of ['findCenter', 'advises', 'privacy']) {
       app.root().querySelector<HTMLButtonElement>(`#${id}`)!.click();
     }
@@ -185,6 +194,14 @@ describe('start', () => {
       { where: 'inApp', url: 'https://site.example/nos-centres/' },
       { where: 'inApp', url: 'https://site.example/news/' },
       { where: 'inApp', url: 'https://site.example/charte-de-confidentialite/' },
+    ]);
+    expect(steps).toEqual([
+      'mark landingPageNotConnected',
+      'open https://site.example/nos-centres/',
+      'mark landingPageNotConnected',
+      'open https://site.example/news/',
+      'mark landingPageNotConnected',
+      'open https://site.example/charte-de-confidentialite/',
     ]);
   });
 });

@@ -31,8 +31,10 @@ export interface NavigatorDeps {
   host: HTMLElement;
   loaders: Record<PageName, () => Promise<ScreenModule>>;
   shared: SharedWork;
-  /** Keeps the current page name where a reload finds it. */
+  /** Keeps the current page name in the address, for the way back from a company page. */
   remember?: (page: PageName) => void;
+  /** Told just before a company page replaces the app, with the screen to come back to. */
+  leavingForSite?: (page: PageName) => void;
   /** Told of a screen's own failure (tests); the app itself logs nothing. */
   onError?: (error: unknown) => void;
   /** Told when a screen's stages have run, so that the screens likely next can be fetched. */
@@ -213,7 +215,10 @@ export class Navigator {
     self: () => Current,
   ): ScreenContext {
     const { platform, store, server, settings, clock } = this.deps;
-    const ui = createUi(platform, store, signal, () => guard.leaving);
+    const ui = createUi(platform, store, signal, {
+      leaving: () => guard.leaving,
+      beforeSite: () => this.deps.leavingForSite?.(page),
+    });
     return {
       page,
       store,
