@@ -141,6 +141,9 @@ export default defineConfig(() => {
       emptyOutDir: true,
       assetsInlineLimit: 0,
       sourcemap: false,
+      // Every engine of the floor but Safari 16 knows modulepreload; there a screen's imports
+      // simply load when its code asks for them, so the polyfill stays out of the entry's bytes.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         // Chart.js declares its scales as classes with static fields read from shared objects;
         // counted as side effects, those reads keep the logarithmic, radial and time scales in

@@ -3,6 +3,7 @@ import { expect, screen, test } from './fixtures';
 import { AtHomeScreen } from './pages/athome';
 import { DashboardPage } from './pages/dashboard';
 import { DietPlanListPage } from './pages/dietplan';
+import { JournalDayPage, JournalWeekPage, MealPage } from './pages/journal';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
 
@@ -152,16 +153,55 @@ test.describe('the back gesture', () => {
     expect(await page.evaluate(() => window.history.length)).toBeLessThanOrEqual(3);
   });
 
-  test('a reload keeps the page and the gesture', async ({ signedIn, page }) => {
+  test('closes the time picker first and keeps the meal screen with what was typed', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
     const dashboard = await signedIn();
-    await dashboard.button('dietPlan').click();
-    await new DietPlanListPage(page).ready();
-    await page.reload();
-    await new DietPlanListPage(page).ready();
+    await dashboard.button('ja').click();
+    const week = new JournalWeekPage(page);
+    await week.ready();
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(1).click();
+    const meal = new MealPage(page);
+    await meal.ready();
     await settled(page);
+    await meal.menu.fill('Pomme et amandes');
+    await meal.root.locator('#jaTimeButton').click();
+    const picker = page.getByRole('dialog', { name: "Choisir l'heure" });
+    await expect(picker).toBeVisible();
+
     await page.goBack();
-    await dashboard.ready();
-    await expect(page).toHaveURL(/#landingPage$/);
+    await expect(picker).toHaveCount(0);
+    await expect(meal.root).toBeVisible();
+    await expect(meal.menu).toHaveValue('Pomme et amandes');
+    await expect(meal.time).toHaveValue('');
+    await expect(page).toHaveURL(/#journalAlimentairePart$/);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+
+    // With nothing over it, the gesture does what the screen's back button does.
+    await page.goBack();
+    await day.ready();
+    expect(app.requests('CorvaluneUpdateJa')).toHaveLength(0);
+  });
+
+  test('closes the documents list first and leaves the dashboard as it was', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    const dashboard = await signedIn();
+    await settled(page);
+    await dashboard.button('docsPDF').click();
+    const list = page.locator('dialog.list-picker[open]');
+    await expect(list).toBeVisible();
+    await page.goBack();
+    await expect(list).toHaveCount(0);
+    await expect(app.sheet('Corvalune')).toHaveCount(0);
+    await expect(dashboard.root).toBeVisible();
   });
 
   test('on the entry screen it leaves the app, as without it', async ({ app, page }) => {
@@ -177,5 +217,84 @@ test.describe('the back gesture', () => {
     await expect(screen(page, 'landingPageNotConnected').locator('#entryContent')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(app.server.url + 'site/news/');
+  });
+});
+
+test.describe('every start runs the start-up', () => {
+  test.afterEach(async ({ page }) => {
+    await page.close();
+  });
+
+  test('a reload on a signed-in screen goes through the start-up to the dashboard', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    const dashboard = await signedIn();
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).ready();
+    await page.evaluate(() => localStorage.removeItem('db'));
+    const before = app.server.requests.length;
+    await page.reload();
+    await dashboard.ready();
+    await expect(page).toHaveURL(/#landingPage$/);
+    // The entry screen wrote the API root again on the way.
+    expect((await app.localStorage()).db).toBe(app.server.url + 'index.php/');
+    const after = app.server.requests.slice(before).map((r) => r.url);
+    expect(after.some((url) => url.includes('CorvaluneDietPlan'))).toBe(false);
+    expect(after.some((url) => url.includes('ClientAthome'))).toBe(true);
+    // The gesture is still the app's after the reload (the reminder has had its turn).
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await settled(page);
+    await page.goBack();
+    await expect(app.sheet('Corvalune')).toBeVisible();
+  });
+
+  test('an offline reload on the dashboard shows the no-network alert and asks nothing', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    await signedIn();
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    await page.route('**/index.php/**', (route) => route.abort('internetdisconnected'));
+    const before = app.server.requests.length;
+    await page.reload();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.locator('.alert-title')).toHaveText('Connection internet');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Attention pas de connection internet',
+    );
+    await expect(screen(page, 'index')).toBeAttached();
+    await expect(page.locator('.screen')).toHaveCount(1);
+    await expect(page.getByText('Impossible de vérifier les saisies de la semaine.')).toHaveCount(
+      0,
+    );
+    expect(app.server.requests.slice(before).filter((r) => r.url.includes('index.php'))).toEqual(
+      [],
+    );
+  });
+
+  test('the way back from a company page enters the screen that opened it, once', async ({
+    app,
+    signedIn,
+    page,
+  }) => {
+    const dashboard = await signedIn();
+    await dashboard.button('dietPlan').click();
+    const list = new DietPlanListPage(page);
+    await list.ready();
+    await settled(page);
+    await list.root.locator('#menuToggle').click();
+    await list.root.locator('#sideMenu').getByRole('button', { name: 'Conseils' }).click();
+    await expect(page).toHaveURL(app.server.url + 'site/news/');
+    await page.goBack();
+    await list.ready();
+    await expect(page).toHaveURL(/#dietPlanList$/);
+    // The mark was used: a reload now runs the start-up.
+    await page.reload();
+    await dashboard.ready();
   });
 });

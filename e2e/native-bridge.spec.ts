@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { returnMarkKey } from '../src/app/returnMark';
 import { FakeAndroid } from './native-bridge';
 import { ChatView } from './pages/chat';
 import { DashboardPage } from './pages/dashboard';
@@ -199,6 +200,13 @@ test.describe('the Android app on its plugins', () => {
     })) {
       phone.preferences.set(key, value);
     }
+    // Entered straight, as on the way back from a company page: the one start that enters the
+    // screen named in the address, once the mark left before the page opened is found.
+    await page.addInitScript((key) => {
+      if (sessionStorage.getItem('test-marked')) return;
+      sessionStorage.setItem('test-marked', '1');
+      sessionStorage.setItem(key, 'journalAlimentairePart');
+    }, returnMarkKey);
     await page.goto(`${server.url}#journalAlimentairePart`);
     const slot = page.locator('.screen[data-page="journalAlimentairePart"] #jaPhoto0');
     await expect(slot).toBeVisible();

@@ -127,14 +127,78 @@ test.describe('sign-in', () => {
     await form.login.click();
     await page.clock.runFor(1100);
     await expect(page.locator('#veil.waiting .spinner')).toBeAttached();
-    // The veil cannot rise above the modal form: the form is inert instead.
-    expect(await form.dialog.evaluate((dialog) => (dialog as HTMLDialogElement).inert)).toBe(true);
+    // The veil cannot rise above the modal form there: its input is held all the same.
     await form.login.click({ force: true });
     await page.keyboard.press('Enter');
     answer();
     await expect(new DashboardPage(page).root).toBeVisible();
     await expect(page.locator('#veil')).toHaveCount(0);
     expect(app.requests('CorvaluneLoginApl')).toHaveLength(1);
+  });
+
+  test('while the sign-in is out nothing of the entry screen reacts, the open form included', async ({
+    app,
+    page,
+  }) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/CorvaluneLoginApl/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', 'faux-mot');
+    await form.login.click();
+    await expect(page.locator('#app[aria-busy="true"]')).toHaveCount(1);
+    const centre = async (locator: typeof form.consent) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error('not laid out');
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    // A tap and a click outside the form, on the backdrop.
+    await page.touchscreen.tap(5, 5);
+    await page.mouse.click(5, 5);
+    // The consent box, by touch, by mouse and by keyboard.
+    const consent = await centre(form.consent);
+    await page.touchscreen.tap(consent.x, consent.y);
+    await page.mouse.click(consent.x, consent.y);
+    await page.keyboard.press('Space');
+    // The privacy link, which would leave for the company page.
+    const privacy = await centre(form.dialog.locator('#consentPrivacy'));
+    await page.touchscreen.tap(privacy.x, privacy.y);
+    await page.mouse.click(privacy.x, privacy.y);
+    // Escape, and typing into the user name field.
+    await page.keyboard.press('Escape');
+    const field = await centre(form.username);
+    await page.mouse.click(field.x, field.y);
+    await page.keyboard.type('x');
+    await page.keyboard.press('Enter');
+
+    await expect(form.dialog).toBeVisible();
+    expect(await form.dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    await expect(form.consent).toBeChecked();
+    await expect(form.username).toHaveValue('demo');
+    await expect(form.username).not.toBeFocused();
+    expect(page.url()).toBe(app.server.url + '#landingPageNotConnected');
+    expect(await app.localStorage()).not.toHaveProperty('fromLogin');
+
+    answer();
+    // The refusal's band shows in the form, which is still open over the entry screen.
+    await expect(form.errorBand).toBeVisible();
+    await expect(form.errorBand).toHaveText("Nom d'utilisateur et/ou mot de passe incorrect(s)");
+    await expect(page.locator('#veil')).toHaveCount(0);
+    await expect(form.dialog).toBeVisible();
+    expect(app.requests('CorvaluneLoginApl').map((r) => r.url)).toEqual([
+      '/index.php/corvalune/CorvaluneLoginApl/demo/faux-mot',
+    ]);
+    expect(app.requests('site/')).toHaveLength(0);
+    // Once the answer is in, the form takes input again: Escape closes it.
+    await form.password.focus();
+    await page.keyboard.press('Escape');
+    await expect(form.dialog).toBeHidden();
   });
 
   test('with the consent box unticked no request goes out and the consent band shows', async ({

@@ -38,6 +38,25 @@ test.describe('start', () => {
     expect(page.url()).toMatch(/#landingPageNotConnected$/);
   });
 
+  test('on a slow phone, "Connexion" tapped as soon as it shows opens the form, at every start', async ({
+    app,
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const connexion = page.locator('#connexion');
+    for (let start = 0; start < 3; start++) {
+      await app.launch();
+      await connexion.waitFor({ state: 'visible' });
+      const box = await connexion.boundingBox();
+      if (!box) throw new Error('"Connexion" is not laid out');
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.locator('#loginDialog')).toBeVisible();
+    }
+    // No move was asked by a tap: the host never said it took no tap.
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+  });
+
   test('a start with a client still signed in shows nothing of the entry screen', async ({
     app,
     page,

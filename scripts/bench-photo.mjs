@@ -56,7 +56,9 @@ try {
       `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
     );
     localStorage.setItem('jaPart', '1');
-    location.hash = 'journalAlimentairePart';
+    // Entered straight, as on the way back from a company page (the mark it leaves, used once).
+    sessionStorage.setItem('corvalune.returnTo', 'journalAlimentairePart');
+    history.replaceState(null, '', '#journalAlimentairePart');
     location.reload();
   });
   const slot = page.locator('#jaPhoto0');

@@ -690,7 +690,9 @@ async function photos() {
         `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
       );
       localStorage.setItem('jaPart', '1');
-      // A hash change is the back gesture to the app; the address is changed without one.
+      // Entered straight, as on the way back from a company page (the mark it leaves, used
+      // once). A hash change is the back gesture to the app: the address changes without one.
+      sessionStorage.setItem('corvalune.returnTo', 'journalAlimentairePart');
       history.replaceState(null, '', '#journalAlimentairePart');
       location.reload();
     });

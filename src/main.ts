@@ -5,7 +5,7 @@ import { ServerClient } from './server/ServerClient';
 import { sharedWork } from './sharedWork';
 import { isStoreKey, LocalStore } from './app/LocalStore';
 import { Navigator } from './app/Navigator';
-import { isPageName, type PageName } from './app/screen';
+import { sessionReturnMark, startPage } from './app/returnMark';
 import { needsClient, prefetchAfter, screenLoaders } from './screenCatalogue';
 import { createVeil } from './app/veil';
 
@@ -24,6 +24,7 @@ async function boot(): Promise<void> {
     apiRoot: () => store.get('db'),
     busy: createVeil(host),
   });
+  const returnMark = sessionReturnMark(() => window.sessionStorage);
   const navigator = new Navigator({
     platform,
     store,
@@ -38,18 +39,16 @@ async function boot(): Promise<void> {
       // The entry's state is the platform's (it holds the back gesture's entry): it stays.
       window.history.replaceState(window.history.state, '', `#${page}`);
     },
+    leavingForSite: (page) => returnMark.set(page),
   });
 
-  // A reload, or the way back from a company page, enters the screen it left afresh.
-  const startPage = (): PageName => {
-    const named = window.location.hash.slice(1);
-    if (!isPageName(named)) return 'index';
-    if (needsClient(named) && !store.has('username')) return 'index';
-    return named;
-  };
-  void navigator.go(startPage());
+  // Every start runs the start-up, a reload included; only the way back from a company page
+  // enters afresh the screen that opened it.
+  const firstPage = () =>
+    startPage(window.location.hash.slice(1), returnMark, store.has('username'), needsClient);
+  void navigator.go(firstPage());
   window.addEventListener('pageshow', (event) => {
-    if (event.persisted) void navigator.go(startPage());
+    if (event.persisted) void navigator.go(firstPage());
   });
 }
 

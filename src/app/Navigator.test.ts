@@ -174,9 +174,18 @@ describe('start', () => {
     expect(app.root().querySelector<HTMLDialogElement>('#loginDialog')!.open).toBe(false);
   });
 
-  it('the company links open the site pages in the app window', async () => {
-    const app = await createTestApp({ screens: [entry] });
+  it('the company links open the site pages in the app window, each marking the way back first', async () => {
+    const steps: string[] = [];
+    const app = await createTestApp({
+      screens: [entry],
+      leavingForSite: (page) => steps.push(`mark ${page}`),
+    });
     await app.enter('landingPageNotConnected');
+    const open = app.platform.browser.openInApp.bind(app.platform.browser);
+    app.platform.browser.openInApp = (options) => {
+      steps.push(`open ${options.url}`);
+      return open(options);
+    };
     for (const id of ['findCenter', 'advises', 'privacy']) {
       app.root().querySelector<HTMLButtonElement>(`#${id}`)!.click();
     }
@@ -185,6 +194,14 @@ describe('start', () => {
       { where: 'inApp', url: 'https://site.example/nos-centres/' },
       { where: 'inApp', url: 'https://site.example/news/' },
       { where: 'inApp', url: 'https://site.example/charte-de-confidentialite/' },
+    ]);
+    expect(steps).toEqual([
+      'mark landingPageNotConnected',
+      'open https://site.example/nos-centres/',
+      'mark landingPageNotConnected',
+      'open https://site.example/news/',
+      'mark landingPageNotConnected',
+      'open https://site.example/charte-de-confidentialite/',
     ]);
   });
 });
@@ -231,14 +248,15 @@ describe('moves cannot misfire', () => {
     expect(app.root().dataset.page).toBe('dietPlanList');
   });
 
-  // Moments of a tap, counted from the first tap that asked for the move; the next screen's code
-  // takes 100 ms to come, and the double tap's time is 300 ms after the next screen is built.
+  // Moments of a second tap, counted from the tap that asked for the move, with the time the
+  // next screen's code takes to come. Only a tap within 300 ms of the asking one is dropped.
   it.each([
-    ['on the old screen while the next one loads', 50, 'old', []],
-    ['on the new screen 10 ms after its building', 110, 'new', []],
-    ['on the new screen 299 ms after its building', 399, 'new', []],
-    ['on the new screen 300 ms after its building', 400, 'new', ['dietPlanList']],
-  ] as const)('a tap %s: %j', async (_when, at, where, expected) => {
+    ['on the old screen while the next one loads', 100, 50, 'old', []],
+    ['on the new screen 110 ms after the asking tap', 100, 110, 'new', []],
+    ['on the new screen 299 ms after the asking tap', 100, 299, 'new', []],
+    ['on the new screen 300 ms after the asking tap', 100, 300, 'new', ['dietPlanList']],
+    ['at once on a screen whose code took 400 ms', 400, 401, 'new', ['dietPlanList']],
+  ] as const)('a tap %s', async (_when, loadMs, at, where, expected) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const taps: string[] = [];
     const app = await createTestApp({
@@ -253,7 +271,9 @@ describe('moves cannot misfire', () => {
       ],
       loaders: {
         dietPlanList: () =>
-          new Promise((resolve) => setTimeout(() => resolve(tapScreen('dietPlanList', taps)), 100)),
+          new Promise((resolve) =>
+            setTimeout(() => resolve(tapScreen('dietPlanList', taps)), loadMs),
+          ),
       },
     });
     void app.navigator.go('landingPage');
@@ -269,12 +289,62 @@ describe('moves cannot misfire', () => {
       await vi.advanceTimersByTimeAsync(200);
     } else {
       expect(app.root().dataset.page).toBe('dietPlanList');
+      // The host says so exactly while a tap would be dropped.
+      expect(app.host.hasAttribute('aria-disabled')).toBe(expected.length === 0);
       tap(app.root());
     }
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.entered).toEqual(['landingPage', 'dietPlanList']);
     expect(taps).toEqual(expected);
     expect(app.host.hasAttribute('aria-disabled')).toBe(false);
+  });
+
+  it('the first screen, and one that no input asked for, takes a tap at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const taps: string[] = [];
+    const app = await createTestApp({
+      tapGuardMs: 300,
+      screens: [
+        screenModule('index', { platformReady: (ctx) => ctx.go('landingPageNotConnected') }),
+        tapScreen('landingPageNotConnected', taps),
+      ],
+    });
+    void app.navigator.go('index');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.root().dataset.page).toBe('landingPageNotConnected');
+    expect(app.host.hasAttribute('aria-disabled')).toBe(false);
+    tap(app.root());
+    expect(taps).toEqual(['landingPageNotConnected']);
+  });
+
+  it('a move made by the next screen’s own stage keeps the window of the tap that started it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const taps: string[] = [];
+    const app = await createTestApp({
+      tapGuardMs: 300,
+      screens: [
+        tapScreen('journalAlimentaireDate', taps, {
+          pageReady: (ctx) => {
+            ctx.root
+              .querySelector('#tap')!
+              .addEventListener('click', () => ctx.go('journalAlimentairePart'));
+          },
+        }),
+        screenModule('journalAlimentairePart', {
+          pageReady: (ctx) => ctx.go('journalAlimentaireExercise'),
+        }),
+        tapScreen('journalAlimentaireExercise', taps),
+      ],
+    });
+    await app.enter('journalAlimentaireDate');
+    await vi.advanceTimersByTimeAsync(500);
+    tap(app.root());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.root().dataset.page).toBe('journalAlimentaireExercise');
+    tap(app.root());
+    await vi.advanceTimersByTimeAsync(200);
+    tap(app.root());
+    expect(taps).toEqual(['journalAlimentaireExercise']);
   });
 
   it('a screen whose code fails to load leaves the asking one usable, its guard released, and says so', async () => {

@@ -17,8 +17,14 @@ export function createUi(
   platform: Platform,
   store: LocalStore,
   signal: AbortSignal,
-  leaving: () => boolean = () => false,
+  screen: {
+    /** True once the screen has asked to move. */
+    leaving?: () => boolean;
+    /** Runs just before a company page replaces the app (the way back is marked then). */
+    beforeSite?: () => void;
+  } = {},
 ): Ui {
+  const leaving = screen.leaving ?? (() => false);
   const ui: Ui = {
     askChoice(title, options, cancelLabel, handler) {
       // A notice (no handler) still shows: it is told just before a move and outlives it.
@@ -40,7 +46,10 @@ export function createUi(
       return platform.listPicker.pick(options);
     },
     openVarnelleSite(address) {
-      void store.settled().then(() => platform.browser.openInApp({ url: address }));
+      void store.settled().then(() => {
+        screen.beforeSite?.();
+        return platform.browser.openInApp({ url: address });
+      });
     },
   };
   return ui;

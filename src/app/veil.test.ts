@@ -86,3 +86,71 @@ describe('the wait, told and undone', () => {
     expect(document.activeElement).toBe(b);
   });
 });
+
+describe('the veil over an open modal dialog', () => {
+  it('no tap, key or cancel reaches the dialog while a request is out, and all do after', () => {
+    const host = document.createElement('div');
+    const dialog = document.createElement('dialog');
+    dialog.innerHTML =
+      '<input id="box" type="checkbox"><a id="link" href="#">lien</a><input id="field">';
+    document.body.replaceChildren(host, dialog);
+    dialog.showModal();
+    const box = dialog.querySelector<HTMLInputElement>('#box')!;
+    const field = dialog.querySelector<HTMLInputElement>('#field')!;
+    const reached: string[] = [];
+    dialog.querySelector('#link')!.addEventListener('click', (e) => {
+      e.preventDefault();
+      reached.push('link');
+    });
+    dialog.addEventListener('click', (e) =>
+      reached.push(e.target === dialog ? 'backdrop' : 'inside'),
+    );
+    dialog.addEventListener('cancel', () => reached.push('cancel'));
+    field.addEventListener('keydown', () => reached.push('key'));
+    field.addEventListener('beforeinput', () => reached.push('typing'));
+    dialog.addEventListener('touchstart', () => reached.push('touch'));
+    const later: (() => void)[] = [];
+    const veil = createVeil(host, document, {
+      later: (callback) => later.push(callback),
+      cancel: () => undefined,
+    });
+
+    const tryAll = () => {
+      const events = [
+        box.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
+        dialog
+          .querySelector('#link')!
+          .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
+        dialog.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
+        dialog.dispatchEvent(new Event('cancel', { cancelable: true })),
+        field.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+        ),
+        field.dispatchEvent(new InputEvent('beforeinput', { bubbles: true, cancelable: true })),
+        dialog.dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true })),
+      ];
+      return events.filter((reachedDefault) => !reachedDefault).length;
+    };
+
+    veil.start();
+    expect(tryAll()).toBe(7);
+    expect(reached).toEqual([]);
+    expect(box.checked).toBe(false);
+    expect(dialog.open).toBe(true);
+    veil.end();
+    later.forEach((callback) => callback());
+    reached.length = 0;
+    tryAll();
+    expect(box.checked).toBe(true);
+    expect(reached).toEqual([
+      'inside',
+      'link',
+      'inside',
+      'backdrop',
+      'cancel',
+      'key',
+      'typing',
+      'touch',
+    ]);
+  });
+});

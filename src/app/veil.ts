@@ -40,13 +40,35 @@ export function busyStatus(doc: Document): HTMLElement {
 }
 
 /** Keys that would act on the screen (Enter or Space on a focused button, typing) while veiled. */
-export const heldKeys = ['keydown', 'keypress', 'keyup'] as const;
+export const heldKeys = ['keydown', 'keypress', 'keyup', 'beforeinput'] as const;
+
+/** The events of a tap (a touch's start is held apart: a listener that may cancel it is costly). */
+export const heldTaps = [
+  'pointerdown',
+  'mousedown',
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+] as const;
 
 /**
- * While a step's requests are out the screen takes no input: one veil over everything catches
- * the taps and a listener drops the keys; once the wait has lasted 300 ms the page's one live
- * region says "Chargement…", and a spinner shows once it has lasted a second. Focus that the wait took from a control
- * (one that the step hid, disabled or rebuilt meanwhile) goes back to it once the veil goes.
+ * Keeps an event from every listener after this one, and from its default action (a press
+ * cancelled makes no mouse events and moves no focus; a click cancelled ticks no box).
+ */
+export function holdBack(event: Event): void {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+/**
+ * While a step's requests are out nothing takes input: one veil over everything shows it, and
+ * listeners on the window, in its capture phase and so before any of the page's own, hold back
+ * every tap, key and cancel (Escape, the back of a modal dialog), wherever it lands: an open modal
+ * dialog lies in the top layer, out of reach of any veil's z-index, and is held by them too. Once
+ * the wait has lasted 300 ms the page's one live region says "Chargement…", and a spinner shows
+ * once it has lasted a second. Focus that the wait took from a control (one that the step hid,
+ * disabled or rebuilt meanwhile) goes back to it once the veil goes.
  *
  * Back-to-back requests of one step share the veil: the end of a request only asks for the veil
  * to go once the current task is over, and a request that starts before then keeps it. Showing
@@ -64,11 +86,15 @@ export function createVeil(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
   let focused: Element | null = null;
-  /** The modal dialogs that the veil made inert, where it could not rise above them. */
-  let stilled: HTMLDialogElement[] = [];
-  const dropKey = (event: Event): void => {
-    event.preventDefault();
-    event.stopImmediatePropagation();
+  let holding: AbortController | undefined;
+  const hold = (): void => {
+    holding = new AbortController();
+    const target: EventTarget = doc.defaultView ?? doc;
+    const options = { capture: true, signal: holding.signal };
+    for (const type of [...heldKeys, ...heldTaps, 'cancel']) {
+      target.addEventListener(type, holdBack, options);
+    }
+    target.addEventListener('touchstart', holdBack, { ...options, passive: false });
   };
   const build = (): HTMLElement =>
     el(
@@ -82,18 +108,14 @@ export function createVeil(
     veil ??= build();
     const status = busyStatus(doc);
     host.setAttribute('aria-busy', 'true');
-    for (const type of heldKeys) doc.addEventListener(type, dropKey, true);
+    hold();
     overlayLayer(doc).prepend(veil);
     // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: then the
-    // veil joins the top layer after it, so that it covers the dialog too. An engine without
-    // popovers (iOS 16, Chrome 113) cannot put it there: the dialog itself is inert meanwhile.
-    const modals = openModals(doc);
-    if (modals.length > 0 && typeof veil.showPopover === 'function') {
+    // veil joins the top layer after it, so that its spinner shows over the dialog too. (The
+    // dialog makes the rest of the page inert, the veil with it: the listeners hold its input.)
+    if (typeof veil.showPopover === 'function' && doc.querySelector('dialog[open]')) {
       veil.popover = 'manual';
       veil.showPopover();
-    } else {
-      stilled = modals.filter((dialog) => !dialog.inert);
-      for (const dialog of stilled) dialog.inert = true;
     }
     timer = setTimeout(() => {
       status.textContent = waitingText;
@@ -106,13 +128,11 @@ export function createVeil(
     shown = false;
     clearTimeout(timer);
     host.removeAttribute('aria-busy');
-    for (const type of heldKeys) doc.removeEventListener(type, dropKey, true);
+    holding?.abort();
     if (veil?.popover) {
       if (veil.matches(':popover-open')) veil.hidePopover();
       veil.removeAttribute('popover');
     }
-    for (const dialog of stilled) dialog.inert = false;
-    stilled = [];
     veil?.classList.remove('waiting');
     veil?.remove();
     busyStatus(doc).textContent = '';
@@ -135,14 +155,4 @@ export function createVeil(
       if (count === 0 && hiding === undefined) hiding = after.later(hide);
     },
   };
-}
-
-function openModals(doc: Document): HTMLDialogElement[] {
-  return [...doc.querySelectorAll<HTMLDialogElement>('dialog[open]')].filter((dialog) => {
-    try {
-      return dialog.matches(':modal');
-    } catch {
-      return true;
-    }
-  });
 }

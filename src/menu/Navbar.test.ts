@@ -5,6 +5,7 @@ import type { SharedWork } from '../app/Navigator';
 import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
 import { wireBack, type ScreenModule } from '../app/screen';
 import { createWebDialogs } from '../platform/dialogs/web';
+import { createWebTimePicker } from '../platform/timePicker/web';
 import * as entry from '../entry/LandingPageNotConnected';
 import { atHomeEntryShown } from '../sharedWork';
 
@@ -349,6 +350,37 @@ describe('the back gesture', () => {
     await flush();
     expect(document.querySelectorAll('dialog.sheet[open]')).toHaveLength(0);
     expect(app.entered).toEqual(['landingPage']);
+  });
+
+  it('closes the overlay on top of any kind first, a time picker included, then runs the back', async () => {
+    const platform = new FakePlatform();
+    platform.dialogs = createWebDialogs(document);
+    const { app } = await on('weightChart', platform);
+    const field = document.createElement('input');
+    app.root().append(field);
+    const picked = createWebTimePicker(document).pick({
+      field,
+      value: '',
+      signal: new AbortController().signal,
+    });
+    // A notice over the picker: the last opened is on top.
+    void platform.dialogs.actionSheet({
+      title: 'Photos',
+      options: ['Appareil photo'],
+      cancelLabel: 'Annuler',
+    });
+    app.platform.backGesture();
+    await flush();
+    expect(document.querySelectorAll('dialog.sheet[open]')).toHaveLength(0);
+    expect(document.querySelector('[role="dialog"][aria-label="Choisir l\'heure"]')).not.toBeNull();
+    app.platform.backGesture();
+    expect(await picked).toEqual({ canceled: true });
+    expect(document.querySelector('.time-picker')).toBeNull();
+    await app.idle();
+    expect(app.entered).toEqual(['weightChart']);
+    app.platform.backGesture();
+    await app.idle();
+    expect(app.entered).toEqual(['weightChart', 'landingPage']);
   });
 
   it('does nothing while a request is out, before the Quit sheet is wired, or once a move is asked', async () => {

@@ -53,19 +53,71 @@ export function giveFocusBack(doc: Document, opener: Element | null | undefined)
   if (canTakeFocus(home)) home.focus({ preventScroll: true });
 }
 
+/** An overlay open over the screen and what cancels it. */
+interface OpenOverlay {
+  readonly element: HTMLElement;
+  readonly cancel: () => void;
+}
+
+/** The overlays open, in the order they opened: the last one is on top. */
+const openOverlays: OpenOverlay[] = [];
+
+/** Still open: in the page and, for a dialog, not closed (a picker has no `open` at all). */
+function stillOpen({ element }: OpenOverlay): boolean {
+  return element.isConnected && (element as Partial<HTMLDialogElement>).open !== false;
+}
+
+/**
+ * Counts an element as an overlay over the screen (a sheet, a dialog box, a picker, the chat
+ * view) until the returned release is called or it leaves the page; `cancel` is what the back
+ * gesture does to it, as Escape does.
+ */
+export function trackOverlay(element: HTMLElement, cancel: () => void): () => void {
+  const entry: OpenOverlay = { element, cancel };
+  openOverlays.push(entry);
+  return () => {
+    const at = openOverlays.indexOf(entry);
+    if (at >= 0) openOverlays.splice(at, 1);
+  };
+}
+
+/**
+ * Cancels the overlay on top, of whatever kind, as the back gesture does; true when there was
+ * one. The last opened of those still open is on top.
+ */
+export function cancelTopOverlay(): boolean {
+  for (let top = openOverlays.at(-1); top; top = openOverlays.at(-1)) {
+    if (stillOpen(top)) {
+      top.cancel();
+      return true;
+    }
+    openOverlays.pop();
+  }
+  return false;
+}
+
+/** Answers cancel to a dialog, as Escape does: it closes unless a listener keeps it open. */
+function cancelDialog(dialog: HTMLDialogElement): void {
+  const cancel = new Event('cancel', { cancelable: true });
+  if (dialog.dispatchEvent(cancel) && dialog.open) dialog.close();
+}
+
 /** The element that had focus when each open dialog opened. */
 const openers = new WeakMap<HTMLDialogElement, Element | null>();
 
 /**
  * Shows a dialog modally; where the engine has no modal dialogs, it is simply opened. Once it
- * closes, focus goes back to what had it, or to the screen's heading when that is gone.
+ * closes, focus goes back to what had it, or to the screen's heading when that is gone. Until
+ * then it is an overlay that the back gesture answers with cancel.
  */
 export function showAsModal(dialog: HTMLDialogElement): void {
   const doc = dialog.ownerDocument;
   openers.set(dialog, doc.activeElement === doc.body ? null : doc.activeElement);
+  const release = trackOverlay(dialog, () => cancelDialog(dialog));
   dialog.addEventListener(
     'close',
     () => {
+      release();
       if (!openers.has(dialog)) return;
       const opener = openers.get(dialog);
       openers.delete(dialog);

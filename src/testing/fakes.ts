@@ -216,8 +216,10 @@ export interface TestAppOptions {
   platform?: FakePlatform;
   /** Told when a screen's stages have run. */
   onSettled?: (page: PageName) => void;
-  /** The time after its building in which a screen takes no tap; none unless a test sets it. */
+  /** The time after the asking tap in which the next screen takes no tap; none unless set. */
   tapGuardMs?: number;
+  /** Told just before a company page replaces the app. */
+  leavingForSite?: (page: PageName) => void;
   /** Loaders that replace the fakes' own for some pages (a load that fails). */
   loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
 }
@@ -280,6 +282,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     onError: (error) => errors.push(error),
     tapGuardMs: options.tapGuardMs ?? 0,
     ...(options.onSettled ? { onSettled: options.onSettled } : {}),
+    ...(options.leavingForSite ? { leavingForSite: options.leavingForSite } : {}),
   });
   return {
     platform,

@@ -1,6 +1,6 @@
 import { twoDigits } from '../../lib/dates';
 import { elIn } from '../../lib/el';
-import { giveFocusBack, overlayLayer } from '../overlay';
+import { giveFocusBack, overlayLayer, trackOverlay } from '../overlay';
 import './timePicker.css';
 import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
 import { wrapTab } from '../../lib/wrapTab';
@@ -9,8 +9,9 @@ import { wrapTab } from '../../lib/wrapTab';
  * A drop-down under (or, near the bottom of the window, over) the read-only field, sized for one
  * thumb: the 24 hours and the minutes in steps of five as grids of large buttons, nothing to
  * scroll, with "−1 min" and "+1 min" beside the shown time for any minute between, then
- * "Annuler" and "Valider". A tap outside, Escape or the screen's signal cancels. It is modal:
- * focus stays inside it until it closes, then goes back to the control that opened it.
+ * "Annuler" and "Valider". A tap outside, Escape, the back gesture or the screen's signal
+ * cancels. It is modal: focus stays inside it until it closes, then goes back to the control that
+ * opened it.
  */
 export function createWebTimePicker(doc: Document = document): TimePicker {
   return {
@@ -117,9 +118,11 @@ function openPicker(
     const panelWidth = panel.offsetWidth;
     panel.style.left = `${Math.max(4, Math.min(box.left, width - panelWidth - 4))}px`;
   };
+  let untrack = (): void => undefined;
   const finish = (result: TimePickerResult): void => {
     if (finished) return;
     finished = true;
+    untrack();
     listeners.abort();
     for (const element of madeInert) element.inert = false;
     backdrop.remove();
@@ -203,6 +206,8 @@ function openPicker(
   refresh();
   const layer = overlayLayer(doc);
   layer.append(backdrop, panel);
+  // The back gesture cancels it, as Escape and a tap outside do.
+  untrack = trackOverlay(panel, () => finish({ canceled: true }));
   // Everything of the page beside the layer is out of reach, for assistive technology too.
   for (const child of doc.body.children) {
     if (child instanceof HTMLElement && child !== layer && !child.inert) {

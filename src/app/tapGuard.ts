@@ -1,0 +1,165 @@
+import { heldKeys, heldTaps, holdBack } from './veil';
+
+/** A double tap's two taps lie within this time of each other. */
+export const doubleTapMs = 300;
+
+/** What the guard knows of a screen, on the clock that stamps input events. */
+export interface ScreenTimes {
+  /** When the screen was built. */
+  readonly builtAt: number;
+  /**
+   * When the tap or key that asked for the move to it was made; undefined when no input asked
+   * (the start, a move of the navigator's own).
+   */
+  readonly askedAt: number | undefined;
+}
+
+/**
+ * Whether a tap made at `at` is dropped by the screen: a tap made before the screen was there
+ * (aimed at the one before it, handled late by a busy page), or one within `windowMs` of the tap
+ * or key that asked for the move (the second tap of a double tap). Nothing else: a screen that no
+ * input asked for drops no tap, and a move that took longer than the window has none left.
+ */
+export function dropsTap(at: number, screen: ScreenTimes, windowMs: number): boolean {
+  if (at < screen.builtAt) return true;
+  return screen.askedAt !== undefined && at < screen.askedAt + windowMs;
+}
+
+/** From when the screen takes taps again, on the clock of input events. */
+export function takesTapsFrom(screen: ScreenTimes, windowMs: number): number {
+  if (screen.askedAt === undefined) return screen.builtAt;
+  return Math.max(screen.builtAt, screen.askedAt + windowMs);
+}
+
+/** Now, on the clock that stamps input events, whichever an engine uses. */
+const eventTime = (): number => new Event('').timeStamp;
+
+/** The screen shown, as its guard holds it. */
+export interface GuardedScreen {
+  /** True once the screen has asked to move: from then on it takes no tap and no key. */
+  readonly leaving: boolean;
+  /**
+   * The screen asks to move. Returns when the input that asked for it was made: the last tap or
+   * key the app took since the screen was built, else the one that asked for this screen (a move
+   * made by a stage goes on from the tap that started it).
+   */
+  leave(): number | undefined;
+  /** The move did not happen (its code did not load): the screen takes input again. */
+  stay(): void;
+}
+
+/** The guard of the screens shown one after another. */
+export interface TapGuard {
+  /** A new screen is shown; `askedAt` is when the input that asked for it was made. */
+  show(root: HTMLElement, askedAt: number | undefined): GuardedScreen;
+  /** No screen is shown (its building failed). */
+  clear(): void;
+}
+
+/**
+ * Moves cannot misfire. From the moment a screen asks to move, no tap and no key reaches it; on
+ * the next screen, a tap made within a double tap's time of the tap or key that asked for the
+ * move is dropped (`dropsTap`), and nothing else. The host says `aria-disabled` for exactly that
+ * time, judged by the asking input's own time stamp, so that a move slower than the window never
+ * marks it at all; a timer only takes the mark away, and the first tap taken takes it away too.
+ *
+ * The listeners sit on the window, in its capture phase, before any of the page's own: they see
+ * every input of the page, the overlays' included, and so learn which input asked for a move. A
+ * touch listener that may cancel holds up scrolling: it is there only while a window is open.
+ */
+export function createTapGuard(
+  host: HTMLElement,
+  windowMs: number = doubleTapMs,
+  signal?: AbortSignal,
+): TapGuard {
+  const doc = host.ownerDocument;
+  const win: EventTarget = doc.defaultView ?? doc;
+  /** The screen shown, its times, and whether it has asked to move. */
+  let shown: { root: HTMLElement; times: ScreenTimes; leaving: boolean } | undefined;
+  /** Open while the double tap's window is; aborted when it closes. */
+  let window: AbortController | undefined;
+  /** When the app last took a tap or key (one that neither this guard nor the veil dropped). */
+  let lastTaken: number | undefined;
+
+  /** The host says it is disabled while the screen shown takes no tap (for assistive technology). */
+  const mark = (): void => {
+    if (shown && (shown.leaving || window)) host.setAttribute('aria-disabled', 'true');
+    else host.removeAttribute('aria-disabled');
+  };
+  const closeWindow = (): void => {
+    window?.abort();
+    window = undefined;
+    mark();
+  };
+  const openWindow = (until: number): void => {
+    if (until <= eventTime()) return;
+    window = new AbortController();
+    win.addEventListener('touchstart', onTap, {
+      capture: true,
+      passive: false,
+      signal: window.signal,
+    });
+    const check = (): void => {
+      const left = until - eventTime();
+      if (left > 0) timer = setTimeout(check, left);
+      else closeWindow();
+    };
+    let timer = setTimeout(check, until - eventTime());
+    window.signal.addEventListener('abort', () => clearTimeout(timer));
+  };
+  const inside = (event: Event): boolean =>
+    event.target instanceof Node && shown?.root.contains(event.target) === true;
+  /** Whether a tap event on the screen is held back from it. */
+  const holdsTap = (event: Event, screen: ScreenTimes): boolean => {
+    const dropped = dropsTap(event.timeStamp, screen, windowMs);
+    // A tap taken: the window is over, whether or not its timer has run yet.
+    if (!dropped && window) closeWindow();
+    return dropped;
+  };
+  /** An input the page goes on to handle, unless the veil takes it (a request is out). */
+  const taken = (event: Event): void => {
+    if (host.getAttribute('aria-busy') !== 'true') lastTaken = event.timeStamp;
+  };
+  const onTap = (event: Event): void => {
+    if (shown && inside(event) && (shown.leaving || holdsTap(event, shown.times))) holdBack(event);
+    else taken(event);
+  };
+  const onKey = (event: Event): void => {
+    if (shown?.leaving && inside(event)) holdBack(event);
+    else taken(event);
+  };
+  const options = { capture: true, ...(signal ? { signal } : {}) };
+  for (const type of [...heldTaps, ...heldKeys]) {
+    win.addEventListener(type, heldKeys.includes(type as never) ? onKey : onTap, options);
+  }
+
+  return {
+    show(root, askedAt) {
+      closeWindow();
+      const screen = { root, times: { builtAt: eventTime(), askedAt }, leaving: false };
+      shown = screen;
+      openWindow(takesTapsFrom(screen.times, windowMs));
+      mark();
+      return {
+        get leaving() {
+          return screen.leaving;
+        },
+        leave() {
+          screen.leaving = true;
+          mark();
+          const since = lastTaken !== undefined && lastTaken >= screen.times.builtAt;
+          return since ? lastTaken : askedAt;
+        },
+        stay() {
+          screen.leaving = false;
+          mark();
+        },
+      };
+    },
+    clear() {
+      closeWindow();
+      shown = undefined;
+      mark();
+    },
+  };
+}
