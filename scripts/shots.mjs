@@ -157,6 +157,29 @@ const states = [
       }
     },
   ],
+  [
+    '05-dashboard-unsent',
+    async (page, url) => {
+      // A weigh-in the server refused: its line stands under the dashboard's buttons.
+      await weighIn(page, url);
+      await page.route('**/client/update_corvalune', (r) => r.fulfill({ status: 500, body: '' }));
+      await page.locator('#ok').click();
+      for (const [id, label] of [
+        ['athomeQ1', 'Non'],
+        ['athomeQ2', 'Aucun'],
+        ['athomeQ3', "Moins d'1 heure"],
+        ['athomeQ4', 'Une fois par jour'],
+        ['athomeQ5', 'Non'],
+      ]) {
+        await page.locator(`#${id}:not([hidden])`).getByLabel(label, { exact: true }).check();
+        await page.locator('#ok').click();
+      }
+      const notice = page.locator('dialog.sheet[open]');
+      await notice.getByRole('button', { name: 'Ok' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await page.locator('.unsent-entry').waitFor();
+    },
+  ],
   ['06-side-menu', menu],
   [
     '07-about',

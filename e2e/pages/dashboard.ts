@@ -21,6 +21,13 @@ export class DashboardPage {
   get atHomeStrip() {
     return this.root.locator('#athomeAlert');
   }
+  /** The list of entries typed on this phone that did not reach the server. */
+  get unsent() {
+    return this.root.getByRole('list', { name: 'Saisies non transmises' });
+  }
+  get unsentLines() {
+    return this.unsent.getByRole('button');
+  }
   get header() {
     return this.root.locator('#headerName');
   }

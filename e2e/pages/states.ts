@@ -257,6 +257,27 @@ export const states: [string, Reach][] = [
     },
   ],
   [
+    'dashboard with an unsent weigh-in',
+    async (app, page) => {
+      // A weigh-in the server refused: its line stands under the dashboard's buttons.
+      const athome = new AtHomeScreen(page);
+      await athome.enterFromReminder(app);
+      await page.route('**/client/update_corvalune', (r) => r.fulfill({ status: 500, body: '' }));
+      await athome.ok.click();
+      await athome.answer('athomeQ1', 'Non');
+      await athome.answer('athomeQ2', 'Aucun');
+      await athome.answer('athomeQ3', "Moins d'1 heure");
+      await athome.answer('athomeQ4', 'Une fois par jour');
+      await athome.answer('athomeQ5', 'Non');
+      await app.sheet('Transmission des données').getByRole('button', { name: 'Ok' }).click();
+      await page.unroute('**/client/update_corvalune');
+      const d = new DashboardPage(page);
+      await d.ready();
+      await expect(d.unsentLines).toHaveText(['Non transmis : pesée du 08/01']);
+      await expect(app.page.locator('dialog[open]')).toHaveCount(0);
+    },
+  ],
+  [
     'dashboard before the next weigh-in',
     async (app, page) => {
       // A weigh-in three days ago: the green strip counts the days and the button is inert.

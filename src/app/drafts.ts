@@ -210,6 +210,18 @@ export function findLatestDraft(
   return latest ? readDraft(store, latest.key) : undefined;
 }
 
+/**
+ * Where the client's drafts belong, once stale drafts are gone: every key of this client that
+ * reads as a draft (one that does not is dropped, as finding it would), in the store's order.
+ * Nothing but the store is read.
+ */
+export function listDrafts(store: LocalStore, cliId: string, today: Date): DraftPlace[] {
+  dropStaleDrafts(store, today);
+  return storedDrafts(store)
+    .filter((d) => d.cliId === cliId && readDraft(store, d.key) !== undefined)
+    .map(({ cliId: client, day, part }) => ({ cliId: client, day, part }));
+}
+
 /** Keeps a failed entry; an entry not tied to a day keeps only its latest draft. */
 export function keepDraft(
   store: LocalStore,

@@ -43,6 +43,7 @@ import {
   writeNumber,
   type PreviousValues,
   type Spinner,
+  weighInDraftPart,
 } from './weighIn';
 
 export const page = 'athome';
@@ -314,7 +315,7 @@ function wireQuestionPages(ctx: ScreenContext, view: AtHomeView): void {
 }
 
 /** The weigh-in's drafts are the client's own, whatever the day they were typed. */
-const draftPart = 'athome';
+const draftPart = weighInDraftPart;
 
 /** What a weigh-in draft keeps: the three field texts and the id of every ticked choice. */
 function weighInDraft(view: AtHomeView): JsonRecord {

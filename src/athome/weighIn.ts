@@ -212,6 +212,9 @@ export function readLastValues(answer: unknown): LastValues {
   };
 }
 
+/** The part under which a weigh-in draft is kept: it is the client's own, not a day's. */
+export const weighInDraftPart = 'athome';
+
 /** The copy of "the client has no previous record". */
 export const noRecordCopy = 'null';
 

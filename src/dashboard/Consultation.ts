@@ -20,6 +20,7 @@ import {
   documentItems,
   renderPrescription,
 } from './prescription';
+import { showUnsentEntries } from './unsentEntries';
 import { el, setShown } from '../lib/el';
 import { setTestHook, testHooks } from '../lib/testHooks';
 
@@ -177,7 +178,10 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   });
 
   const today = ctx.clock.now();
-  const meals = await readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
+  const counting = readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
+  // Drawn from the store alone while the week's read is out: it neither waits for nor delays it.
+  showUnsentEntries(ctx, ctx.root.querySelector('.dashboard') ?? ctx.root);
+  const meals = await counting;
   if (ctx.signal.aborted) return;
   const strip = byId(ctx.root, 'jaAlert');
   setShown(strip, journalReminderShown(meals, today));

@@ -15,6 +15,7 @@ import {
 import { entryPlace, saveThenNextPart } from './journalMoves';
 import {
   activityLevels,
+  activityTitle,
   exerciseBody,
   exerciseCopy,
   exerciseDraft,
@@ -105,7 +106,7 @@ function wireSave(
 export async function pageReady(ctx: ScreenContext): Promise<void> {
   const place = entryPlace(ctx);
   addHeaderLine(ctx, dayLine(place.day));
-  addHeaderLine(ctx, 'Activité physique', true);
+  addHeaderLine(ctx, activityTitle, true);
   const view = lookUp(ctx.root);
   setShown(view.back, true);
   setShown(view.ok, true);

@@ -1,6 +1,9 @@
 import type { FormField } from '../server/encoding';
 import { firstRecord, readNumber, readText, type JsonRecord } from '../lib/json';
 
+/** The exercise screen's title for the day's physical activity. */
+export const activityTitle = 'Activité physique';
+
 /** The activity levels the exercise screen offers. */
 export const activityLevels = [
   { value: '0', label: "Pas d'activité" },
