@@ -8,6 +8,7 @@ import { Navigator } from './app/Navigator';
 import { isPageName, type PageName } from './app/screen';
 import { needsClient, prefetchAfter, screenLoaders } from './screenCatalogue';
 import { createVeil } from './app/veil';
+import type { ReminderOpening } from './reminders/reminderOpening';
 
 async function boot(): Promise<void> {
   const host = document.getElementById('app');
@@ -24,16 +25,20 @@ async function boot(): Promise<void> {
     apiRoot: () => store.get('db'),
     busy: createVeil(host),
   });
+  const clock = { now: () => new Date() };
+  // A tapped reminder opens its screen, through the sign-in when nobody is signed in.
+  let opening: ReminderOpening | undefined;
   const navigator = new Navigator({
     platform,
     store,
     server,
     settings,
-    clock: { now: () => new Date() },
+    clock,
     host,
     loaders: screenLoaders,
     shared: sharedWork,
     onSettled: prefetchAfter,
+    divert: (page) => opening?.divert(page) ?? page,
     remember: (page) => {
       // The entry's state is the platform's (it holds the back gesture's entry): it stays.
       window.history.replaceState(window.history.state, '', `#${page}`);
@@ -47,6 +52,14 @@ async function boot(): Promise<void> {
     if (needsClient(named) && !store.has('username')) return 'index';
     return named;
   };
+  const { notifications } = platform;
+  if (notifications) {
+    // Only the phone apps have reminders. The system holds the tap that started the app until
+    // they listen, which may so come after the start's first move.
+    void import('./reminders/reminderPlanner').then((m) => {
+      opening = m.reminderOpening({ notifications, store, clock, navigator, needsClient });
+    });
+  }
   void navigator.go(startPage());
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) void navigator.go(startPage());

@@ -39,6 +39,11 @@ export interface NavigatorDeps {
   onSettled?: (page: PageName) => void;
   /** How long after its building a new screen takes no tap (the time of a double tap); 0: none. */
   tapGuardMs?: number;
+  /**
+   * The page a move goes to, asked as the move is made: a tapped reminder's screen takes the
+   * dashboard's place once.
+   */
+  divert?: (page: PageName) => PageName;
 }
 
 /** A double tap's two taps lie within this time of each other. */
@@ -129,6 +134,7 @@ export class Navigator {
   private async enter(page: PageName, from: Current | undefined): Promise<void> {
     // Let the step that asked for the move finish before anything of its screen is torn down.
     await Promise.resolve();
+    page = this.deps.divert?.(page) ?? page;
     let module: ScreenModule;
     try {
       module = await this.deps.loaders[page]();

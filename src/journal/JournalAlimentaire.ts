@@ -4,6 +4,7 @@ import { icons } from '../app/icons';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { setMark } from './marks';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 import { dayLine, formatDate, weekWindow } from '../lib/dates';
 import {
   readActivities,
@@ -42,6 +43,9 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   let activities: JsonRecord[] | undefined;
   if (meals) activities = await readActivities(ctx.server, cliId, window);
   if (ctx.signal.aborted) return;
+  for (const { date } of days) {
+    if (meals && searchForDateParts(meals, date)) noteRecordedMeals(ctx, date, [0, 1, 2, 3, 4, 5]);
+  }
   if (meals && activities) {
     for (const { button, date } of days) {
       const done = searchForDateParts(meals, date) && searchForExerciseDate(activities, date);

@@ -7,6 +7,7 @@ import type { Json } from '../lib/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
 import { setMark } from './marks';
 import { dayLine } from '../lib/dates';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 
 export const page = 'journalAlimentaireDate';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
@@ -63,6 +64,11 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       if (button) setMark(button, recorded, ['enregistré', 'manquant']);
     });
     ctx.store.set('incompleteParts', incompletePartsText(status.recorded));
+    noteRecordedMeals(
+      ctx,
+      jaDate,
+      status.recorded.flatMap((done, part) => (done ? [part] : [])),
+    );
   } else {
     // A list from an earlier visit would lead the entry screens astray; without one they come
     // back here after a save.

@@ -39,6 +39,7 @@ import {
 } from './photos';
 import { dayLine } from '../lib/dates';
 import type { CaptureResult } from '../platform/camera';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 
 export const page = 'journalAlimentairePart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };
@@ -409,6 +410,9 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     place.part,
   ]);
   if (ctx.signal.aborted) return;
+  if (answer.outcome === 'Answered' && readMealEntry(answer.value)) {
+    noteRecordedMeals(ctx, place.day, [Number(place.part)]);
+  }
   const draft = findDraft(ctx.store, place, ctx.clock.now());
   const restored = draft ? readMealEntry([draft]) : undefined;
   const entry =

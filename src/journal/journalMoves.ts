@@ -4,6 +4,7 @@ import type { ScreenContext } from '../app/screen';
 import { nextMove } from './dayParts';
 import { dropDraft, keepDraft, type DraftPlace } from '../app/drafts';
 import type { JsonRecord } from '../lib/json';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 
 /** After a save of `jaPart`: shortens the day's list of missing parts and opens its next part. */
 function goToNextPart(ctx: ScreenContext, jaPart: string): void {
@@ -29,6 +30,7 @@ export async function saveThenNextPart(
   if (ctx.signal.aborted) return;
   if (outcome.outcome === 'Answered') {
     dropDraft(ctx.store, entry.place);
+    noteRecordedMeals(ctx, entry.place.day, [Number(entry.place.part)]);
   } else {
     keepDraft(ctx.store, entry.place, entry.draft);
     tellFailure();

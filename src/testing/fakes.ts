@@ -288,6 +288,8 @@ export interface TestAppOptions {
   tapGuardMs?: number;
   /** Loaders that replace the fakes' own for some pages (a load that fails). */
   loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
+  /** The navigator's diversion of a move (a tapped reminder's screen). */
+  divert?: (page: PageName) => PageName;
 }
 
 export interface TestApp {
@@ -348,6 +350,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     onError: (error) => errors.push(error),
     tapGuardMs: options.tapGuardMs ?? 0,
     ...(options.onSettled ? { onSettled: options.onSettled } : {}),
+    ...(options.divert ? { divert: options.divert } : {}),
   });
   return {
     platform,
