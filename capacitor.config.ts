@@ -23,6 +23,8 @@ const config: CapacitorConfig = {
     // plugin: off, so that anything else in the page stays bound by the Content-Security-Policy's
     // connect-src. `scripts/check-native.mjs` fails if it is turned on.
     CapacitorHttp: { enabled: false },
+    // The reminders' icon in the status bar (res/drawable), tinted with the app's blue.
+    LocalNotifications: { smallIcon: 'ic_stat_corvalune', iconColor: '#0575cb' },
   },
 };
 

@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const features = ['dashboard', 'athome', 'journal', 'dietplan', 'weightchart'];
+const features = ['dashboard', 'athome', 'journal', 'dietplan', 'weightchart', 'reminders'];
 
 /** The floor the screens stand on: the features, the entry screens and the side menu. */
 const floor = [...features, 'entry', 'menu'];

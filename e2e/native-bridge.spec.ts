@@ -1,4 +1,5 @@
-import { expect, test as base } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test as base, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -330,3 +331,285 @@ test.describe("the page's own fetch and XMLHttpRequest on the phone", () => {
     expect(phone.httpRequests.filter((r) => r.url.includes('elsewhere'))).toEqual([]);
   });
 });
+
+/** The page's and the demo server's clocks: Wednesday 8 January 2025, 08:00 in Paris. */
+const morning = new Date('2025-01-08T08:00:00+01:00');
+
+const atMorning = test.extend<{ server: DemoServer }>({
+  // eslint-disable-next-line no-empty-pattern -- the server needs no other fixture
+  server: async ({}, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvalune-e2e-db-'));
+    const started = Date.now();
+    const server = await startDemoServer({
+      port: 0,
+      dbPath: join(folder, 'demo.db'),
+      appDir,
+      recordRequests: true,
+      now: () => new Date(morning.getTime() + (Date.now() - started)),
+    });
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+});
+
+const remindersScreen = '.screen[data-page="reminders"]';
+const refusedLine =
+  'Les notifications sont désactivées pour Corvalune dans les réglages du téléphone.';
+
+/** A local time of 8 January 2025 onwards in Paris (UTC+1), as the bridge carries it. */
+const paris = (day: number, time: string) =>
+  new Date(`2025-01-${String(day).padStart(2, '0')}T${time}:00+01:00`).toISOString();
+
+/** The demo client signed in on the phone, as a sign-in leaves the stores. */
+function signedInOnPhone(phone: FakeAndroid): void {
+  for (const [key, value] of Object.entries({
+    username: 'demo',
+    cli_id: '1042',
+    cli_first_name: 'Marie',
+    cli_last_name: 'Martin',
+  })) {
+    phone.preferences.set(key, value);
+  }
+}
+
+/** The menu's "Rappels", and the screen it opens. */
+async function openReminders(page: Page) {
+  await page.locator('#menuToggle').click();
+  // The phone apps' own entry, after the others.
+  await expect(page.locator('#sideMenu .menu-entry:visible').last()).toHaveText('Rappels');
+  await page.locator('#sideMenu').getByRole('button', { name: 'Rappels' }).click();
+  const screen = page.locator(remindersScreen);
+  await expect(screen.getByRole('heading', { level: 1, name: 'Rappels' })).toBeVisible();
+  return screen;
+}
+
+/** The options of each call of `method` on LocalNotifications, in order. */
+function callsOf(phone: FakeAndroid, method: string) {
+  return phone.notificationCalls.filter((c) => c.method === method).map((c) => c.options);
+}
+
+atMorning.describe('the reminders on the LocalNotifications plugin', () => {
+  atMorning(
+    'each switch plans its notifications, and a meal the journal holds cancels its day',
+    async ({ page, server, phone }) => {
+      await page.clock.install({ time: morning });
+      signedInOnPhone(phone);
+      await page.goto(server.url);
+      await expect(page.locator(dashboard)).toBeVisible();
+      const screen = await openReminders(page);
+      await expect(screen.locator('#remindAtHome')).toBeVisible();
+      await expect(page).toHaveTitle('Rappels – Corvalune');
+
+      // Dinner: the permission is asked first, then the seven dinners from today.
+      const dinner = screen.getByRole('switch', { name: 'Dîner' });
+      await dinner.click();
+      const ask = await phone.next('LocalNotifications.requestPermissions');
+      phone.notificationPermission = 'granted';
+      await ask.answer({ data: { display: 'granted' } });
+      await expect(dinner).toBeChecked();
+      await expect.poll(() => callsOf(phone, 'schedule')).toHaveLength(1);
+      expect(callsOf(phone, 'schedule')[0]).toEqual({
+        notifications: [8, 9, 10, 11, 12, 13, 14].map((day) => ({
+          id: 202501004 + day * 10,
+          title: 'Journal Alimentaire',
+          body: 'Pensez à noter votre dîner dans votre journal.',
+          schedule: { at: paris(day, '20:30'), allowWhileIdle: false },
+          extra: {
+            open: 'journal',
+            day: `2025-01-${String(day).padStart(2, '0')}`,
+            client: '1042',
+          },
+          autoCancel: true,
+        })),
+      });
+
+      // Breakfast, allowed already: no second ask; today's 09:30 is still to come.
+      await screen.getByRole('switch', { name: 'Petit déjeuner' }).click();
+      await expect.poll(() => callsOf(phone, 'schedule')).toHaveLength(2);
+      const breakfast = callsOf(phone, 'schedule')[1]!.notifications as Record<string, unknown>[];
+      expect(breakfast.map((n) => [n.id, (n.schedule as { at: string }).at, n.body])).toEqual(
+        [8, 9, 10, 11, 12, 13, 14].map((day) => [
+          202501000 + day * 10,
+          paris(day, '09:30'),
+          'Pensez à noter votre petit déjeuner dans votre journal.',
+        ]),
+      );
+
+      // The weigh-in: the demo client's last one is 9 days old, overdue: this morning at 09:00.
+      await screen.getByRole('switch', { name: 'Pesée AtHome' }).click();
+      await expect.poll(() => callsOf(phone, 'schedule')).toHaveLength(3);
+      expect(callsOf(phone, 'schedule')[2]).toEqual({
+        notifications: [
+          {
+            id: 1,
+            title: 'Pesée AtHome',
+            body: "Votre pesée AtHome est à faire aujourd'hui.",
+            schedule: { at: paris(8, '09:00'), allowWhileIdle: false },
+            extra: { open: 'athome', client: '1042' },
+            autoCancel: true,
+          },
+        ],
+      });
+      expect(callsOf(phone, 'requestPermissions')).toHaveLength(1);
+      expect(phone.notifications.size).toBe(15);
+
+      // Today in the journal: its breakfast is recorded, so this morning's reminder goes.
+      await page.locator('#menuToggle').click();
+      await page.locator('#sideMenu').getByRole('button', { name: 'Accueil' }).click();
+      await page.locator(`${dashboard} #ja`).click();
+      await page.locator('.screen[data-page="journalAlimentaire"] #jaDate-6').click();
+      await expect(page.locator('.screen[data-page="journalAlimentaireDate"]')).toBeVisible();
+      await expect
+        .poll(() => callsOf(phone, 'cancel'))
+        .toEqual([{ notifications: [{ id: 202501080 }] }]);
+      expect(phone.notifications.has(202501080)).toBe(false);
+      expect(phone.notifications.has(202501084)).toBe(true);
+
+      // Off: that meal's seven days are cancelled.
+      const again = await openReminders(page);
+      await expect(again.getByRole('switch', { name: 'Dîner' })).toBeChecked();
+      await again.getByRole('switch', { name: 'Dîner' }).click();
+      await expect.poll(() => callsOf(phone, 'cancel')).toHaveLength(2);
+      expect(callsOf(phone, 'cancel')[1]).toEqual({
+        notifications: [8, 9, 10, 11, 12, 13, 14].map((day) => ({ id: 202501004 + day * 10 })),
+      });
+      expect([...phone.notifications.keys()].sort()).toEqual([
+        1, 202501090, 202501100, 202501110, 202501120, 202501130, 202501140,
+      ]);
+      expect(JSON.parse(phone.preferences.get('reminders') ?? '{}')).toMatchObject({
+        client: '1042',
+        atHome: true,
+        meals: { 0: { on: true, time: '09:30' }, 4: { on: false, time: '20:30' } },
+        recorded: ['2025-01-08:0'],
+      });
+
+      // A restart (here on the screen it left) plans again what is on, asking nothing.
+      const before = phone.notificationCalls.length;
+      await page.reload();
+      await expect(page.locator(remindersScreen)).toBeVisible();
+      await expect
+        .poll(() => phone.notificationCalls.slice(before).filter((c) => c.method === 'schedule'))
+        .toHaveLength(1);
+      const replanned = phone.notificationCalls.slice(before).find((c) => c.method === 'schedule')!
+        .options.notifications as { id: number }[];
+      expect(replanned.map((n) => n.id)).toEqual([
+        1, 202501090, 202501100, 202501110, 202501120, 202501130, 202501140,
+      ]);
+      expect(phone.notificationCalls.slice(before).map((c) => c.method)).not.toContain(
+        'requestPermissions',
+      );
+    },
+  );
+
+  atMorning(
+    'a tapped reminder opens its day of the journal, or the weigh-in',
+    async ({ page, server, phone }) => {
+      await page.clock.install({ time: morning });
+      signedInOnPhone(phone);
+      await page.goto(server.url);
+      await expect(page.locator(dashboard)).toBeVisible();
+      await phone.fire('LocalNotifications', 'localNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: {
+          id: 202501084,
+          extra: { open: 'journal', day: '2025-01-08', client: '1042' },
+        },
+      });
+      const day = page.locator('.screen[data-page="journalAlimentaireDate"]');
+      await expect(day.locator('#headerLines .header-extra')).toHaveText('Mercredi 08/01/2025');
+      await phone.fire('LocalNotifications', 'localNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: { id: 1, extra: { open: 'athome', client: '1042' } },
+      });
+      await expect(page.locator('.screen[data-page="athome"]')).toBeVisible();
+    },
+  );
+
+  atMorning(
+    'tapped while nobody is signed in, through the sign-in; the sign-out cancels everything',
+    async ({ page, server, phone }) => {
+      await page.clock.install({ time: morning });
+      await page.goto(server.url);
+      await expect(page.locator(entry)).toBeVisible();
+      await expect.poll(() => callsOf(phone, 'addListener')).toHaveLength(1);
+      await phone.fire('LocalNotifications', 'localNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: {
+          id: 202501082,
+          extra: { open: 'journal', day: '2025-01-07', client: '1042' },
+        },
+      });
+      await expect(page.locator(entry)).toBeVisible();
+      await page.getByRole('button', { name: 'Connexion' }).click();
+      const form = page.locator('#loginDialog');
+      await form.locator('#username').fill('demo');
+      await form.locator('#password').fill('demo');
+      await form.locator('#consent').check();
+      await form.getByRole('button', { name: 'Login' }).click();
+      const day = page.locator('.screen[data-page="journalAlimentaireDate"]');
+      await expect(day.locator('#headerLines .header-extra')).toHaveText('Mardi 07/01/2025');
+
+      const screen = await openReminders(page);
+      await screen.getByRole('switch', { name: 'Midi' }).click();
+      phone.notificationPermission = 'granted';
+      await (
+        await phone.next('LocalNotifications.requestPermissions')
+      ).answer({
+        data: { display: 'granted' },
+      });
+      await expect.poll(() => phone.notifications.size).toBe(7);
+
+      await page.locator('#menuToggle').click();
+      await page.locator('#sideMenu').getByRole('button', { name: 'Quitter', exact: true }).click();
+      await (
+        await phone.next('ActionSheet.showActions', (o) => o.title === 'Corvalune')
+      ).answer({ data: { index: 1 } });
+      await expect(page.locator(entry)).toBeVisible();
+      await expect.poll(() => phone.notifications.size).toBe(0);
+      expect(phone.notificationCalls.slice(-3).map((c) => c.method)).toEqual([
+        'getPending',
+        'cancel',
+        'removeAllDeliveredNotifications',
+      ]);
+      await expect.poll(() => phone.preferences.has('reminders')).toBe(false);
+    },
+  );
+
+  atMorning(
+    'a refused permission leaves the switch off with its line',
+    async ({ page, server, phone }) => {
+      await page.clock.install({ time: morning });
+      signedInOnPhone(phone);
+      await page.goto(server.url);
+      await expect(page.locator(dashboard)).toBeVisible();
+      const screen = await openReminders(page);
+      await expect(screen.getByText(refusedLine)).toBeHidden();
+      const lunch = screen.getByRole('switch', { name: 'Midi' });
+      await lunch.click();
+      phone.notificationPermission = 'denied';
+      await (
+        await phone.next('LocalNotifications.requestPermissions')
+      ).answer({
+        data: { display: 'denied' },
+      });
+      await expect(screen.getByText(refusedLine)).toBeVisible();
+      await expect(lunch).not.toBeChecked();
+      expect(callsOf(phone, 'schedule')).toEqual([]);
+      expect(await audit(page)).toEqual([]);
+    },
+  );
+});
+
+/** The WCAG 2.2 A and AA rules; a serious or critical finding fails. */
+async function audit(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

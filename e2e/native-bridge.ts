@@ -56,6 +56,19 @@ const headers: Record<string, { promise: string[]; callback?: string[] }> = {
     ],
   },
   CapacitorHttp: { promise: ['request'] },
+  LocalNotifications: {
+    promise: [
+      'schedule',
+      'getPending',
+      'cancel',
+      'checkPermissions',
+      'requestPermissions',
+      'removeAllDeliveredNotifications',
+      'removeListener',
+      'removeAllListeners',
+    ],
+    callback: ['addListener'],
+  },
 };
 
 export interface PendingCall {
@@ -71,6 +84,12 @@ export class FakeAndroid {
   readonly preferences = new Map<string, string>();
   readonly keystore = new Map<string, string>();
   network = { connected: true, connectionType: 'wifi' };
+  /** The app's notification permission, as the phone's settings hold it. */
+  notificationPermission: 'granted' | 'denied' | 'prompt' = 'prompt';
+  /** The notifications pending on the phone, by id, as the app planned them. */
+  readonly notifications = new Map<number, Record<string, unknown>>();
+  /** Every LocalNotifications call with its options, in order (the permission's reads aside). */
+  readonly notificationCalls: { method: string; options: Record<string, unknown> }[] = [];
   private readonly pending = new Map<string, PendingCall[]>();
   private readonly listeners = new Map<string, string>();
   private waiters: (() => void)[] = [];
@@ -133,6 +152,9 @@ export class FakeAndroid {
   private async receive(call: Call): Promise<void> {
     const name = `${call.pluginId}.${call.methodName}`;
     this.calls.push(name);
+    if (call.pluginId === 'LocalNotifications' && call.methodName !== 'checkPermissions') {
+      this.notificationCalls.push({ method: call.methodName, options: call.options });
+    }
     const answer = await this.answerAtOnce(call);
     if (answer === 'keep') return;
     if (answer === 'later') {
@@ -152,6 +174,7 @@ export class FakeAndroid {
       case 'App.addListener':
       case 'Network.addListener':
       case 'Browser.addListener':
+      case 'LocalNotifications.addListener':
         this.listeners.set(`${call.pluginId}.${String(o.eventName)}`, call.callbackId);
         return 'keep';
       case 'Network.getStatus':
@@ -184,6 +207,27 @@ export class FakeAndroid {
         return {};
       case 'CapacitorHttp.request':
         return this.http(o);
+      case 'LocalNotifications.checkPermissions':
+        return { data: { display: this.notificationPermission } };
+      case 'LocalNotifications.schedule': {
+        const planned = (o.notifications as Record<string, unknown>[] | undefined) ?? [];
+        if (this.notificationPermission !== 'granted') {
+          return { error: { message: 'Notifications not enabled on this device' } };
+        }
+        for (const n of planned) this.notifications.set(Number(n.id), n);
+        return { data: { notifications: planned.map((n) => ({ id: n.id })) } };
+      }
+      case 'LocalNotifications.cancel':
+        for (const n of (o.notifications as { id: number }[] | undefined) ?? []) {
+          this.notifications.delete(Number(n.id));
+        }
+        return {};
+      case 'LocalNotifications.getPending':
+        return { data: { notifications: [...this.notifications.values()] } };
+      case 'LocalNotifications.removeAllDeliveredNotifications':
+      case 'LocalNotifications.removeListener':
+      case 'LocalNotifications.removeAllListeners':
+        return {};
       case 'StatusBar.hide':
       case 'App.removeListener':
       case 'Browser.removeListener':

@@ -2,8 +2,9 @@
 // from) for the hardening that a regenerated or hand-edited project could lose: no app-data
 // backup, no cleartext traffic in release builds (only to loopback in debug builds), no web
 // contents debugging in release builds, the camera's permission texts, both orientations, the
-// page's fetch and XMLHttpRequest left to the browser (so that the connect-src holds), and no
-// health data in screenshots or the app switcher (Android's FLAG_SECURE, iOS's cover).
+// page's fetch and XMLHttpRequest left to the browser (so that the connect-src holds), no
+// health data in screenshots or the app switcher (Android's FLAG_SECURE, iOS's cover), and the
+// reminders' notifications without any exact alarm.
 //   node scripts/check-native.mjs      (npm run check:native)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -97,6 +98,36 @@ check(
   !/android:screenOrientation="(portrait|landscape|sensorPortrait|sensorLandscape|userPortrait|userLandscape|reversePortrait|reverseLandscape|locked)"/.test(
     manifest,
   ),
+);
+
+// The reminders: the notification permission (asked when a reminder is turned on), and no
+// exact alarm, neither asked by the app nor brought in by a library: a reminder may come late.
+const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/?>/g)].map((m) =>
+  Object.fromEntries([...m[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+);
+const declared = (name) =>
+  permissions.some((p) => p['android:name'] === name && p['tools:node'] !== 'remove');
+const removed = (name) =>
+  permissions.some((p) => p['android:name'] === name && p['tools:node'] === 'remove');
+check(
+  'android: notification permission (POST_NOTIFICATIONS)',
+  declared('android.permission.POST_NOTIFICATIONS'),
+);
+for (const alarm of ['SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM']) {
+  const name = `android.permission.${alarm}`;
+  check(`android: no exact alarm (${alarm} removed)`, !declared(name) && removed(name));
+}
+check(
+  'android: the tools namespace for the removals',
+  /<manifest\b[^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest),
+);
+const smallIcon = config.plugins?.LocalNotifications?.smallIcon;
+check(
+  "android: the reminders' status bar icon is a drawable of the app",
+  typeof smallIcon === 'string' &&
+    ['drawable', 'drawable-anydpi', 'drawable-v24'].some((folder) =>
+      ['xml', 'png'].some((ext) => existsSync(`${main}/res/${folder}/${smallIcon}.${ext}`)),
+    ),
 );
 
 const rulesName = app['android:dataExtractionRules']?.replace('@xml/', '');

@@ -8,6 +8,7 @@ import { Navigator } from './app/Navigator';
 import { sessionReturnMark, startPage } from './app/returnMark';
 import { needsClient, prefetchAfter, screenLoaders } from './screenCatalogue';
 import { createVeil } from './app/veil';
+import type { ReminderOpening } from './reminders/reminderOpening';
 
 async function boot(): Promise<void> {
   const host = document.getElementById('app');
@@ -25,16 +26,20 @@ async function boot(): Promise<void> {
     busy: createVeil(host),
   });
   const returnMark = sessionReturnMark(() => window.sessionStorage);
+  const clock = { now: () => new Date() };
+  // A tapped reminder opens its screen, through the sign-in when nobody is signed in.
+  let opening: ReminderOpening | undefined;
   const navigator = new Navigator({
     platform,
     store,
     server,
     settings,
-    clock: { now: () => new Date() },
+    clock,
     host,
     loaders: screenLoaders,
     shared: sharedWork,
     onSettled: prefetchAfter,
+    divert: (page) => opening?.divert(page) ?? page,
     remember: (page) => {
       // The entry's state is the platform's (it holds the back gesture's entry): it stays.
       window.history.replaceState(window.history.state, '', `#${page}`);
@@ -46,6 +51,14 @@ async function boot(): Promise<void> {
   // enters afresh the screen that opened it.
   const firstPage = () =>
     startPage(window.location.hash.slice(1), returnMark, store.has('username'), needsClient);
+  const { notifications } = platform;
+  if (notifications) {
+    // Only the phone apps have reminders. The system holds the tap that started the app until
+    // they listen, which may so come after the start's first move.
+    void import('./reminders/reminderPlanner').then((m) => {
+      opening = m.reminderOpening({ notifications, store, clock, navigator, needsClient });
+    });
+  }
   void navigator.go(firstPage());
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) void navigator.go(firstPage());

@@ -19,6 +19,7 @@ export const screenLoaders: ScreenLoaders = {
   journalAlimentairePart: () => import('./journal/JournalAlimentairePart'),
   journalAlimentaireExercise: () => import('./journal/JournalAlimentaireExercise'),
   weightChart: () => import('./weightchart/WeightChart'),
+  reminders: () => import('./reminders/Reminders'),
 };
 
 /** Screens that need a signed-in client; a reload on one without a client starts over. */

@@ -1,5 +1,6 @@
 import { fillHeaderLine } from './app/Header';
 import type { SharedWork } from './app/Navigator';
+import type { ScreenContext } from './app/screen';
 import { atHomeStatusForEntry } from './athome/schedule';
 import { wireChatButton } from './menu/Chat';
 import {
@@ -9,6 +10,14 @@ import {
   wireSideMenu,
   type AtHomeEntryShown,
 } from './menu/Navbar';
+
+type Planner = typeof import('./reminders/reminderPlanner');
+
+/** The reminders exist in the phone apps only: the web app never loads their planner. */
+function withReminders(ctx: ScreenContext, use: (planner: Planner) => Promise<void>): void {
+  if (!ctx.platform.notifications) return;
+  void import('./reminders/reminderPlanner').then(use).catch(() => undefined);
+}
 
 /**
  * The menu's AtHome entry shows while a weigh-in is due. It shares the dashboard's asking of the
@@ -33,10 +42,13 @@ export const sharedWork: SharedWork = {
     fillHeaderLine(ctx, frame);
   },
   platformReady(ctx, frame) {
+    if (!frame.signedIn) return;
     // The menu's AtHome reads go out first and busy only its toggle: the screen's own
     // platform-ready work follows at once, and the dashboard's waits on the same status.
     // They end as data (no answer hides the entry); the menu's elements are the frame's own.
-    if (frame.signedIn) void sideMenuPlatformReady(ctx, atHomeEntryShown).catch(() => undefined);
+    void sideMenuPlatformReady(ctx, atHomeEntryShown).catch(() => undefined);
+    // The reminders planned again at a start, and the weigh-in's with each new last weigh-in.
+    withReminders(ctx, (planner) => planner.onSignedInScreen(ctx));
   },
   back(ctx, frame, own) {
     if (frame.signedIn) sideMenuBack(ctx, own);

@@ -24,6 +24,8 @@ export const storeKeys = [
   'jaPhoto1',
   'jaPhoto2',
   'currentphoto',
+  // The signed-in client's reminders on the phone (which are on, their times).
+  'reminders',
 ] as const;
 
 export type StoreKey = (typeof storeKeys)[number];

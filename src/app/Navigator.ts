@@ -44,6 +44,11 @@ export interface NavigatorDeps {
    * a double tap); 0: none.
    */
   tapGuardMs?: number;
+  /**
+   * The page a move goes to, asked as the move is made: a tapped reminder's screen takes the
+   * dashboard's place once.
+   */
+  divert?: (page: PageName) => PageName;
 }
 
 /** Shown when the code of the next screen could not be fetched; the asking screen stays. */
@@ -83,6 +88,11 @@ interface Current {
  */
 export class Navigator {
   private current: Current | undefined;
+
+  /** The page shown, once the first screen is built. */
+  get page(): PageName | undefined {
+    return this.current?.page;
+  }
   private moves: Promise<void> = Promise.resolve();
   private stages: Promise<void> = Promise.resolve();
   private releaseBack: (() => void) | undefined;
@@ -124,6 +134,7 @@ export class Navigator {
   ): Promise<void> {
     // Let the step that asked for the move finish before anything of its screen is torn down.
     await Promise.resolve();
+    page = this.deps.divert?.(page) ?? page;
     let module: ScreenModule;
     try {
       module = await this.deps.loaders[page]();

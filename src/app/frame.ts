@@ -15,6 +15,7 @@ export const screenTitles: Record<PageName, string> = {
   journalAlimentairePart: 'Journal alimentaire : le repas',
   journalAlimentaireExercise: "Journal alimentaire : l'exercice",
   weightChart: 'Courbe de poids',
+  reminders: 'Rappels',
 };
 
 /** The window's title on a screen. */

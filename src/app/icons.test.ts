@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { iconNodes, icons } from './icons';
+import { iconNodes } from './icons';
+import { featureIcons } from './featureIcons';
 
 describe('icons set as nodes', () => {
   it('parses a markup once and hands out independent copies, as SVG of the same document', () => {
     const made = vi.spyOn(document, 'createElement');
-    const markup = icons.ticked('Enregistré');
+    const markup = featureIcons.ticked('Enregistré');
     const first = iconNodes(document, markup);
     const second = iconNodes(document, markup);
     expect(made.mock.calls.filter(([tag]) => tag === 'template')).toHaveLength(1);
@@ -23,8 +24,8 @@ describe('icons set as nodes', () => {
   });
 
   it('keeps different markups apart', () => {
-    const done = iconNodes(document, icons.ticked('Fait')).firstElementChild!;
-    const missing = iconNodes(document, icons.crossed('Manquant')).firstElementChild!;
+    const done = iconNodes(document, featureIcons.ticked('Fait')).firstElementChild!;
+    const missing = iconNodes(document, featureIcons.crossed('Manquant')).firstElementChild!;
     expect([done.getAttribute('aria-label'), missing.getAttribute('aria-label')]).toEqual([
       'Fait',
       'Manquant',

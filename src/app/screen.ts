@@ -20,6 +20,7 @@ export const pageNames = [
   'journalAlimentairePart',
   'journalAlimentaireExercise',
   'weightChart',
+  'reminders',
 ] as const;
 
 export type PageName = (typeof pageNames)[number];

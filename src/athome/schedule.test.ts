@@ -96,6 +96,7 @@ describe('getAtHomeStatus', () => {
     expect(outcome).toEqual({
       obtained: true,
       status: { followed: true, elapsedDays: 9, due: true, daysToNext: -2 },
+      lastWeighIn: Date.UTC(2024, 11, 30),
     });
     expect(platform.paths()).toEqual([
       'corvalune/CorvaluneAplClientAthome/42',

@@ -18,7 +18,17 @@ export interface AtHomeStatus {
  * menu entry. A followed client whose last weigh-in answer holds no readable date (one who has
  * never weighed in) is due: their first weigh-in is awaited.
  */
-export type AtHomeOutcome = { obtained: true; status: AtHomeStatus } | { obtained: false };
+export type AtHomeOutcome =
+  | {
+      obtained: true;
+      status: AtHomeStatus;
+      /**
+       * A followed client's last weigh-in as read, in ms; null when the answer holds no readable
+       * date. Absent for a client not followed.
+       */
+      lastWeighIn?: number | null;
+    }
+  | { obtained: false };
 
 const dayMs = 86_400_000;
 
@@ -98,9 +108,10 @@ export async function getAtHomeStatus(
     return {
       obtained: true,
       status: { followed: true, elapsedDays: Number.POSITIVE_INFINITY, due: true, daysToNext: 0 },
+      lastWeighIn: null,
     };
   }
-  return { obtained: true, status: statusFrom(when, now().getTime()) };
+  return { obtained: true, status: statusFrom(when, now().getTime()), lastWeighIn: when };
 }
 
 interface ScreenLike {

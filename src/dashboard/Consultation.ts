@@ -6,6 +6,7 @@ import { delay } from '../lib/timers';
 import { oneAtATime } from '../lib/oneAtATime';
 import type { ListPickerItem } from '../platform/listPicker';
 import { icons } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import {
   atHomePresentation,
@@ -29,12 +30,12 @@ export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: [
 
 export const markup = `
 <div class="dashboard">
-  <button type="button" id="dietPlan" class="big-button">${icons.list}<span>Plan diététique</span></button>
-  <button type="button" id="prescription" class="big-button" aria-controls="prescrProduct" aria-expanded="false">${icons.pills}<span>Prescription en cours</span></button>
+  <button type="button" id="dietPlan" class="big-button">${featureIcons.list}<span>Plan diététique</span></button>
+  <button type="button" id="prescription" class="big-button" aria-controls="prescrProduct" aria-expanded="false">${featureIcons.pills}<span>Prescription en cours</span></button>
   <div id="prescrProduct" class="prescr-product" aria-live="polite" role="region" aria-label="Prescription en cours" tabindex="0" hidden></div>
   <button type="button" id="docsPDF" class="big-button">${icons.cutlery}<span>Conseils - Recettes - Booster</span></button>
-  <button type="button" id="dietChart" class="big-button">${icons.lineChart}<span>Courbe de poids</span></button>
-  <button type="button" id="ja" class="big-button">${icons.newspaper}<span>Journal Alimentaire</span></button>
+  <button type="button" id="dietChart" class="big-button">${featureIcons.lineChart}<span>Courbe de poids</span></button>
+  <button type="button" id="ja" class="big-button">${featureIcons.newspaper}<span>Journal Alimentaire</span></button>
   <p id="jaAlert" class="strip ja-alert"><strong>Attention!</strong> Journal alimentaire incomplet.</p>
   <button type="button" id="athome" class="big-button athome-button" data-active="1"><span>Pesée AtHome</span></button>
   <p id="athomeAlert" class="strip athome-alert" hidden><strong>Attention!</strong><br>Veuillez compléter votre consultation AtHome.</p>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { icons } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 import { createTestApp } from '../testing/fakes';
 import * as dietPlanList from './DietPlanList';
 
@@ -25,7 +26,14 @@ describe('dietPlanList', () => {
       'Snack soir',
     ]);
     const iconOf = (b: HTMLButtonElement) => b.querySelector('svg')?.outerHTML;
-    const expected = [icons.cup, icons.cutlery, icons.sun, icons.apple, icons.moon, icons.cutlery];
+    const expected = [
+      featureIcons.cup,
+      icons.cutlery,
+      featureIcons.sun,
+      featureIcons.apple,
+      featureIcons.moon,
+      icons.cutlery,
+    ];
     const holder = document.createElement('div');
     expect(buttons.map(iconOf)).toEqual(
       expected.map((icon) => {

@@ -1,5 +1,6 @@
 import { readNumber } from '../lib/json';
 import { icons } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 
 /** One of the plan's six meals, numbered 0 to 5 in the app and 1 to 6 by the server. */
 export interface PlanMeal {
@@ -21,11 +22,11 @@ const meal = (label: string, title: string, icon: string): PlanMeal => ({
 });
 
 export const planMeals: readonly PlanMeal[] = [
-  meal('Matin', 'Matin', icons.cup),
+  meal('Matin', 'Matin', featureIcons.cup),
   meal('Collation', 'Collation', icons.cutlery),
-  meal('Midi', 'Midi', icons.sun),
-  meal('Goûter', 'Gouter', icons.apple),
-  meal('Soir', 'Soir', icons.moon),
+  meal('Midi', 'Midi', featureIcons.sun),
+  meal('Goûter', 'Gouter', featureIcons.apple),
+  meal('Soir', 'Soir', featureIcons.moon),
   meal('Snack soir', 'Snack soir', icons.cutlery),
 ];
 

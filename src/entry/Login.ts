@@ -183,5 +183,7 @@ export async function check_user(
   hideBand(ctx, down);
   showBand(ctx, wrong);
   ctx.store.clearAfterFailedSignIn(ctx.settings.apiRoot);
+  // Like the rest of the store, any reminder still planned on the phone goes.
+  void ctx.platform.notifications?.cancelAll();
   return false;
 }

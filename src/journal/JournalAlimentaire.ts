@@ -1,9 +1,10 @@
 import './journal.css';
 import type { JsonRecord } from '../lib/json';
-import { icons } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { setMark } from './marks';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 import { dayLine, formatDate, weekWindow } from '../lib/dates';
 import {
   readActivities,
@@ -16,7 +17,7 @@ export const page = 'journalAlimentaire';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
 
 const dayButton = (i: number): string =>
-  `<button type="button" class="ja-button" id="jaDate-${i}"><span class="ja-lead">${icons.calendar}</span><span class="ja-label"></span><span class="ja-mark"></span></button>`;
+  `<button type="button" class="ja-button" id="jaDate-${i}"><span class="ja-lead">${featureIcons.calendar}</span><span class="ja-label"></span><span class="ja-mark"></span></button>`;
 
 export const markup = `
 <div class="ja-list">${[0, 1, 2, 3, 4, 5, 6].map(dayButton).join('')}</div>
@@ -42,6 +43,9 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   let activities: JsonRecord[] | undefined;
   if (meals) activities = await readActivities(ctx.server, cliId, window);
   if (ctx.signal.aborted) return;
+  for (const { date } of days) {
+    if (meals && searchForDateParts(meals, date)) noteRecordedMeals(ctx, date, [0, 1, 2, 3, 4, 5]);
+  }
   if (meals && activities) {
     for (const { button, date } of days) {
       const done = searchForDateParts(meals, date) && searchForExerciseDate(activities, date);

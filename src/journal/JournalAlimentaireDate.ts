@@ -1,5 +1,6 @@
 import './journal.css';
 import { icons } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 import { addHeaderLine } from '../app/Header';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
@@ -7,18 +8,19 @@ import type { Json } from '../lib/json';
 import { activityPart, dayPartLabels, incompletePartsText, judgeDay } from './dayParts';
 import { setMark } from './marks';
 import { dayLine } from '../lib/dates';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 
 export const page = 'journalAlimentaireDate';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back'] };
 
 const leadingIcons = [
-  icons.cup,
+  featureIcons.cup,
   icons.cutlery,
-  icons.sun,
-  icons.apple,
-  icons.moon,
+  featureIcons.sun,
+  featureIcons.apple,
+  featureIcons.moon,
   icons.cutlery,
-  icons.bolt,
+  featureIcons.bolt,
 ];
 
 export const markup = `
@@ -63,6 +65,11 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
       if (button) setMark(button, recorded, ['enregistré', 'manquant']);
     });
     ctx.store.set('incompleteParts', incompletePartsText(status.recorded));
+    noteRecordedMeals(
+      ctx,
+      jaDate,
+      status.recorded.flatMap((done, part) => (done ? [part] : [])),
+    );
   } else {
     // A list from an earlier visit would lead the entry screens astray; without one they come
     // back here after a save.

@@ -1,6 +1,6 @@
 import './journal.css';
 import { addHeaderLine } from '../app/Header';
-import { icons } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
@@ -45,6 +45,7 @@ import {
 } from './photos';
 import { dayLine } from '../lib/dates';
 import type { CaptureResult } from '../platform/camera';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 
 export const page = 'journalAlimentairePart';
 export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['back', 'ok'] };
@@ -58,7 +59,7 @@ export const markup = `
     <label class="ja-field-label" for="jaTime">Heure :</label>
     <div class="ja-time">
       <input id="jaTime" class="ja-input" type="text" readonly tabindex="-1" inputmode="none" autocomplete="off" placeholder="--:--">
-      <button type="button" id="jaTimeButton" class="ja-time-button" aria-label="Choisir l'heure du repas" aria-haspopup="dialog">${icons.clock}</button>
+      <button type="button" id="jaTimeButton" class="ja-time-button" aria-label="Choisir l'heure du repas" aria-haspopup="dialog">${featureIcons.clock}</button>
     </div>
   </div>
   <div class="ja-field">
@@ -436,6 +437,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const value = answer.outcome === 'Answered' ? answer.value : undefined;
   const readable = isReadableAnswer(value);
   const stored = readable ? readMealEntry(value) : undefined;
+  if (stored) noteRecordedMeals(ctx, place.day, [Number(place.part)]);
   const draft = findDraft(ctx.store, place, ctx.clock.now());
   const opening = openEntry({
     found: draft && { draft, drop: () => dropDraft(ctx.store, place) },

@@ -3,6 +3,7 @@ import type { PostPath } from '../server/ServerClient';
 import type { ScreenContext } from '../app/screen';
 import { nextMove } from './dayParts';
 import { dropDraft, keepDraft, type Draft, type DraftPlace } from '../app/drafts';
+import { noteRecordedMeals } from '../reminders/reminderHooks';
 
 /** After a save of `jaPart`: shortens the day's list of missing parts and opens its next part. */
 function goToNextPart(ctx: ScreenContext, jaPart: string): void {
@@ -29,6 +30,7 @@ export async function saveThenNextPart(
   if (ctx.signal.aborted) return;
   if (outcome.outcome === 'Answered') {
     dropDraft(ctx.store, entry.place);
+    noteRecordedMeals(ctx, entry.place.day, [Number(entry.place.part)]);
   } else {
     keepDraft(ctx.store, entry.place, entry.draft);
     tellFailure(outcome.outcome);

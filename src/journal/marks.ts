@@ -1,4 +1,5 @@
-import { iconNodes, icons } from '../app/icons';
+import { iconNodes } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 
 /** The accessible names of a mark's two icons: [recorded, missing]. */
 export type MarkNames = readonly [done: string, missing: string];
@@ -13,7 +14,7 @@ export function setMark(button: HTMLElement, done: boolean, names: MarkNames): v
   const mark = button.querySelector('.ja-mark');
   // Our own static icons, named by one of two fixed words.
   if (mark) {
-    const icon = done ? icons.ticked(names[0]) : icons.crossed(names[1]);
+    const icon = done ? featureIcons.ticked(names[0]) : featureIcons.crossed(names[1]);
     mark.replaceChildren(iconNodes(mark.ownerDocument, icon));
   }
 }

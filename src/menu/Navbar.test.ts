@@ -201,6 +201,7 @@ describe('side menu', () => {
       ['navbar_about', 'A propos'],
       ['navbar_privacy', 'Charte de confidentialité'],
       ['disconnect', 'Quitter'],
+      ['navbar_reminders', 'Rappels'],
     ]);
     expect(el('navbar_privacy').querySelector('svg')).toBeNull();
     expect(el('navbar_home').querySelector('svg')).not.toBeNull();

@@ -14,7 +14,8 @@ type EntryId =
   | 'navbar_advises'
   | 'navbar_about'
   | 'navbar_privacy'
-  | 'disconnect';
+  | 'disconnect'
+  | 'navbar_reminders';
 
 const entries: readonly { id: EntryId; label: string; icon: string }[] = [
   { id: 'navbar_home', label: 'Accueil', icon: icons.house },
@@ -24,7 +25,12 @@ const entries: readonly { id: EntryId; label: string; icon: string }[] = [
   { id: 'navbar_about', label: 'A propos', icon: icons.info },
   { id: 'navbar_privacy', label: 'Charte de confidentialité', icon: '' },
   { id: 'disconnect', label: 'Quitter', icon: icons.power },
+  // Only in the phone apps, which the system can wake at a reminder's time.
+  { id: 'navbar_reminders', label: 'Rappels', icon: icons.bell },
 ];
+
+/** The entries hidden until their screen's work decides. */
+const hiddenAtFirst: ReadonlySet<EntryId> = new Set(['navbar_athome', 'navbar_reminders']);
 
 /** The screen's buttons that opening the menu puts behind the page, beside the toggle. */
 const coveredButtons = ['back', 'ok', 'prev', 'next'] as const;
@@ -42,7 +48,7 @@ export function sideMenuMarkup(): string {
       .map(
         (e) =>
           `<li><button type="button" id="${e.id}" class="menu-entry"${
-            e.id === 'navbar_athome' ? ' hidden' : ''
+            hiddenAtFirst.has(e.id) ? ' hidden' : ''
           }><span class="menu-icon">${e.icon}</span><span class="menu-label">${e.label}</span></button></li>`,
       )
       .join('')}</ul>` +
@@ -172,7 +178,9 @@ export function wireSideMenu(ctx: ScreenContext): void {
     navbar_advises: () => ctx.ui.openVarnelleSite(site + sitePages.advice),
     navbar_about: () => openAboutBox(ctx),
     navbar_privacy: () => ctx.ui.openVarnelleSite(site + sitePages.privacy),
+    navbar_reminders: () => ctx.go('reminders'),
   };
+  setShown(m.entries.navbar_reminders, ctx.platform.notifications !== undefined);
   for (const [id, action] of Object.entries(actions) as [EntryId, () => void][]) {
     on(ctx, m.entries[id], 'click', () => chooseEntry(m, action));
   }
@@ -193,6 +201,8 @@ function openQuitSheet(ctx: ScreenContext): void {
     if (index === 1) ctx.exit();
     else if (index === 2) {
       ctx.store.eraseSavedData();
+      // The reminders were the client's: none comes once they have signed out.
+      void ctx.platform.notifications?.cancelAll();
       ctx.go('index');
     }
   });

@@ -4,6 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
@@ -19,6 +20,7 @@ import { createWebDom } from './dom/web';
 import type { Platform, PlatformSettings } from './platform';
 import { createNativeHttp } from './http/native';
 import { createWebListPicker } from './listPicker/web';
+import { createNativeNotifications } from './notifications/native';
 import { createNativeStore } from './store/native';
 import { createWebTimePicker } from './timePicker/web';
 
@@ -46,6 +48,7 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     chart: createWebBarChart(),
     chat: createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
     dom: createWebDom(),
+    notifications: createNativeNotifications(LocalNotifications),
     ready: () => Promise.resolve(),
   };
 }

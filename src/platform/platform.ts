@@ -8,6 +8,7 @@ import type { Dialogs } from './dialogs';
 import type { Dom } from './dom';
 import type { Http } from './http';
 import type { ListPicker } from './listPicker';
+import type { Notifications } from './notifications';
 import type { KeyValueStore } from './store';
 import type { TimePicker } from './timePicker';
 
@@ -25,6 +26,8 @@ export interface Platform {
   chart: BarChart;
   chat: ChatClient;
   dom: Dom;
+  /** Reminders shown by the system at their time; none on the web, which cannot be woken. */
+  notifications?: Notifications | undefined;
   /** Resolves once the platform's services (sheets, dialogs, network, browser, camera, chat) can be used. */
   ready(): Promise<void>;
 }

@@ -13,6 +13,12 @@ import type { CaptureOptions, CaptureResult } from '../platform/camera';
 import type { TimePickerOptions, TimePickerResult } from '../platform/timePicker';
 import type { BarChartOptions } from '../platform/chart';
 import type { ChatUser } from '../platform/chat';
+import type {
+  NotificationPermission,
+  Notifications,
+  PlannedNotification,
+  TappedNotification,
+} from '../platform/notifications';
 import { ServerClient } from '../server/ServerClient';
 import { isSecretKey, LocalStore } from '../app/LocalStore';
 import { Navigator, type SharedWork } from '../app/Navigator';
@@ -67,6 +73,66 @@ export function json(value: unknown, status = 200): HttpResult {
 }
 
 export const noReply: HttpResult = { kind: 'noReply' };
+
+/** A call made on the fake notifications, in order. */
+export type NotificationCall =
+  { schedule: number[] } | { cancel: number[] } | { cancelAll: true } | { ask: true };
+
+/**
+ * The phone's notifications: what is pending, the permission, and the user's answer when the
+ * app asks for it.
+ */
+export class FakeNotifications implements Notifications {
+  state: NotificationPermission = 'prompt';
+  /** What the user answers the system's permission dialog. */
+  answer: 'granted' | 'denied' = 'granted';
+  /** The system refuses every schedule (notifications turned off for the app). */
+  refuseSchedule = false;
+  readonly pending = new Map<number, PlannedNotification>();
+  readonly calls: NotificationCall[] = [];
+  private readonly tapListeners = new Set<(tap: TappedNotification) => void>();
+
+  permission() {
+    return Promise.resolve({ state: this.state });
+  }
+  requestPermission() {
+    if (this.state === 'prompt') {
+      this.calls.push({ ask: true });
+      this.state = this.answer;
+    }
+    return Promise.resolve({ state: this.state });
+  }
+  schedule({ notifications }: { notifications: readonly PlannedNotification[] }) {
+    this.calls.push({ schedule: notifications.map((n) => n.id) });
+    if (this.refuseSchedule) return Promise.resolve({ planned: false });
+    for (const n of notifications) this.pending.set(n.id, n);
+    return Promise.resolve({ planned: true });
+  }
+  cancel({ ids }: { ids: readonly number[] }) {
+    this.calls.push({ cancel: [...ids] });
+    for (const id of ids) this.pending.delete(id);
+    return Promise.resolve({ canceled: true });
+  }
+  cancelAll() {
+    this.calls.push({ cancelAll: true });
+    this.pending.clear();
+    return Promise.resolve({ canceled: true });
+  }
+  onTapped(listener: (tap: TappedNotification) => void) {
+    this.tapListeners.add(listener);
+    return () => {
+      this.tapListeners.delete(listener);
+    };
+  }
+  /** The user taps a notification. */
+  tap(tap: TappedNotification): void {
+    for (const listener of [...this.tapListeners]) listener(tap);
+  }
+  /** The pending notifications' ids, in ascending order. */
+  ids(): number[] {
+    return [...this.pending.keys()].sort((a, b) => a - b);
+  }
+}
 
 export class FakePlatform implements Platform {
   readonly sheets: PendingSheet[] = [];
@@ -179,6 +245,8 @@ export class FakePlatform implements Platform {
     },
   };
   dom = createWebDom();
+  /** None, as on the web, unless the test gives the phone's. */
+  notifications: FakeNotifications | undefined = undefined;
   ready = () => Promise.resolve();
 
   /** The paths (after the API root) of the requests sent, in order. */
@@ -222,6 +290,8 @@ export interface TestAppOptions {
   leavingForSite?: (page: PageName) => void;
   /** Loaders that replace the fakes' own for some pages (a load that fails). */
   loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
+  /** The navigator's diversion of a move (a tapped reminder's screen). */
+  divert?: (page: PageName) => PageName;
 }
 
 export interface TestApp {
@@ -283,6 +353,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     tapGuardMs: options.tapGuardMs ?? 0,
     ...(options.onSettled ? { onSettled: options.onSettled } : {}),
     ...(options.leavingForSite ? { leavingForSite: options.leavingForSite } : {}),
+    ...(options.divert ? { divert: options.divert } : {}),
   });
   return {
     platform,
