@@ -587,6 +587,49 @@ test.describe('food journal', () => {
     expect(Object.keys(await app.localStorage()).filter((k) => k.startsWith('draft:'))).toEqual([]);
   });
 
+  test('a meal whose save is still out when the app is started again comes back as typed', async ({
+    app,
+    page,
+  }) => {
+    const week = await openWeek(app, page);
+    await week.day(6).click();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(3).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await meal.fill({ hours: '16', minutes: '12', menu: 'Pomme', feeling: 'Super' });
+    // Accepted and never answered: the app is ended while it waits.
+    await page.route('**/CorvaluneUpdateJa', () => {});
+    await meal.ok.click();
+    await expect(page.locator('#veil')).toBeAttached();
+    expect(await app.drafts()).toEqual(['draft:1042:2025-01-08:3']);
+
+    // Started again; the request that was out dies with the page and never reaches the server.
+    await app.launch();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    expect(mealSaves(app)).toHaveLength(0);
+    // Still signed in: the dashboard (its reminder waits three minutes between two showings).
+    await expect(screen(page, 'landingPage')).toBeVisible();
+    await expect(app.sheet()).toHaveCount(0);
+    await screen(page, 'landingPage').locator('#ja').click();
+    await week.ready();
+    await week.day(6).click();
+    await day.ready();
+    await day.part(3).click();
+    await meal.ready();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Goûter']);
+    await expect(meal.entryLine).toHaveText(restoredLine);
+    await expect(meal.time).toHaveValue('16:12');
+    await expect(meal.menu).toHaveValue('Pomme');
+    await meal.ok.click();
+    await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
+    const saves = mealSaves(app);
+    expect(saves).toHaveLength(1);
+    expect(new URLSearchParams(saves[0]!.body).get('menu')).toBe('Pomme');
+    expect(await app.drafts()).toEqual([]);
+  });
+
   test('a meal refused by the server, then recorded from another phone: reopening shows that one and says the draft went', async ({
     app,
     page,

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, holdPosts, json, noReply } from '../testing/fakes';
+import {
+  createTestApp,
+  FakePlatform,
+  flush,
+  holdPosts,
+  json,
+  MemoryMedium,
+  noReply,
+} from '../testing/fakes';
 import { root, routes, signedIn, texts } from './screenTesting';
 import * as exercise from './JournalAlimentaireExercise';
 
@@ -286,5 +294,34 @@ describe('the exercise screen reopened after a failed save', () => {
     const opened = await reopened(first, then);
     expect([opened.shown, opened.line]).toEqual([shown, line]);
     expect(opened.app.store.draftKeys()).toHaveLength(kept);
+  });
+
+  it('an app that ends while the save is out keeps the level for the next start', async () => {
+    const now = new Date('2017-10-20T09:00:00');
+    const app = await createTestApp({
+      screens: [exercise],
+      store,
+      now,
+      route: routes({ [readPath]: level('0') }),
+    });
+    await app.enter('journalAlimentaireExercise');
+    app.root().querySelector<HTMLSelectElement>('#jaExercise')!.value = '2';
+    const held = holdPosts(app);
+    app.root().querySelector<HTMLButtonElement>('#ok')!.click();
+    await flush(10);
+    expect(held.sent).toHaveLength(1);
+    await app.store.settled();
+    const platform = new FakePlatform();
+    platform.plainMedium = new MemoryMedium(Object.fromEntries(app.platform.plainMedium.data));
+    const later = await createTestApp({
+      screens: [exercise],
+      platform,
+      now,
+      route: routes({ [readPath]: level('0') }),
+    });
+    await later.enter('journalAlimentaireExercise');
+    const line = later.root().querySelector<HTMLElement>('#jaEntryLine')!;
+    expect(line.textContent).toBe(restoredText);
+    expect(later.root().querySelector<HTMLSelectElement>('#jaExercise')!.value).toBe('2');
   });
 });

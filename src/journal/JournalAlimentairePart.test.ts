@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, holdPosts, json, noReply } from '../testing/fakes';
+import {
+  createTestApp,
+  FakePlatform,
+  flush,
+  holdPosts,
+  json,
+  MemoryMedium,
+  noReply,
+} from '../testing/fakes';
 import { root, routes, signedIn, texts } from './screenTesting';
 import * as part from './JournalAlimentairePart';
 
@@ -726,6 +734,37 @@ describe('the meal screen', () => {
       ]);
       await reopen(json([newer]));
       expect(line()).toBe('');
+    });
+
+    it('an app that ends while the save is out keeps the entry: it comes back at the next start', async () => {
+      const { app, el, press } = await open({ now: today, read: json([stored]) });
+      el('jaTime').click();
+      app.platform.times[0]!.answer({ canceled: false, value: '10:15' });
+      await flush();
+      el<HTMLTextAreaElement>('jaMenu').value = 'Soupe\npain';
+      el<HTMLSelectElement>('jaSensations').value = '0';
+      const held = holdPosts(app);
+      await press('ok');
+      expect(held.sent).toHaveLength(1);
+      // The request hangs; the app is ended meanwhile and started again from its store alone.
+      await app.store.settled();
+      const platform = new FakePlatform();
+      platform.plainMedium = new MemoryMedium(Object.fromEntries(app.platform.plainMedium.data));
+      const later = await createTestApp({
+        screens: [part],
+        platform,
+        now: today,
+        route: routes({ [readPath]: json([stored]) }),
+      });
+      await later.enter('journalAlimentairePart');
+      const r = later.root();
+      expect(r.querySelector('#jaEntryLine')!.textContent).toBe(restoredText);
+      expect(r.querySelector<HTMLTextAreaElement>('#jaMenu')!.value).toBe('Soupe\npain');
+      // Once a save gets through, nothing is kept.
+      held.release(json('ok'));
+      await flush(10);
+      await app.idle();
+      expect(app.store.draftKeys()).toEqual([]);
     });
 
     it('a read that fails on reopening keeps the draft unseen, until a read shows it again', async () => {

@@ -14,10 +14,11 @@ function goToNextPart(ctx: ScreenContext, jaPart: string): void {
 }
 
 /**
- * Sends an entry and moves on to the next missing part whatever came back. A save that failed
- * (no answer, or an error status) keeps the entry as a draft, with the server's copy the screen
- * opened on, and tells the failure first; one that reached the server removes the draft.
- * Nothing of it runs once the screen is left.
+ * Sends an entry and moves on to the next missing part whatever came back. The entry is kept as
+ * a draft, with the server's copy the screen opened on, from before the request goes out: an app
+ * that ends while it waits (up to the time limit) keeps it too. A save that reached the server
+ * removes the draft; one that failed (no answer, or an error status) leaves it and tells the
+ * failure first. Nothing but that removal runs once the screen is left.
  */
 export async function saveThenNextPart(
   ctx: ScreenContext,
@@ -26,15 +27,13 @@ export async function saveThenNextPart(
   entry: { place: DraftPlace; draft: Draft },
   tellFailure: (outcome: 'NoAnswer' | 'ErrorStatus') => void,
 ): Promise<void> {
+  keepDraft(ctx.store, entry.place, entry.draft);
   const outcome = await ctx.server.post(path, body, { leadingAmpersand: true });
+  if (outcome.outcome === 'Answered') dropDraft(ctx.store, entry.place);
   if (ctx.signal.aborted) return;
-  if (outcome.outcome === 'Answered') {
-    dropDraft(ctx.store, entry.place);
+  if (outcome.outcome === 'Answered')
     noteRecordedMeals(ctx, entry.place.day, [Number(entry.place.part)]);
-  } else {
-    keepDraft(ctx.store, entry.place, entry.draft);
-    tellFailure(outcome.outcome);
-  }
+  else tellFailure(outcome.outcome);
   goToNextPart(ctx, entry.place.part);
 }
 
