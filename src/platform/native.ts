@@ -19,6 +19,7 @@ import { createWebDom } from './dom/web';
 import type { Platform, PlatformSettings } from './platform';
 import { createNativeHttp } from './http/native';
 import { createWebListPicker } from './listPicker/web';
+import { createNativeSealer, sealingKeyName } from './sealing/native';
 import { createNativeStore } from './store/native';
 import { createWebTimePicker } from './timePicker/web';
 
@@ -33,7 +34,8 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     listPicker: createWebListPicker(),
     timePicker: createWebTimePicker(),
     store: createNativeStore(Preferences, settings.ownsStoreKey),
-    credentials: createNativeCredentials(SecureStorage),
+    credentials: createNativeCredentials(SecureStorage, (key) => key !== sealingKeyName),
+    sealer: createNativeSealer(SecureStorage),
     http,
     device: createNativeDevice({
       network: Network,

@@ -8,6 +8,7 @@ import type { Dialogs } from './dialogs';
 import type { Dom } from './dom';
 import type { Http } from './http';
 import type { ListPicker } from './listPicker';
+import type { Sealer } from './sealing';
 import type { KeyValueStore } from './store';
 import type { TimePicker } from './timePicker';
 
@@ -18,6 +19,8 @@ export interface Platform {
   timePicker: TimePicker;
   store: KeyValueStore;
   credentials: CredentialStore;
+  /** Seals the health data kept in the plain store (drafts, the plan's offline copy). */
+  sealer: Sealer;
   http: Http;
   device: Device;
   browser: Browser;
