@@ -277,7 +277,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     const medium = isSecretKey(key) ? platform.secretMedium : platform.plainMedium;
     medium.data.set(key, value);
   }
-  const store = await LocalStore.open(platform.store, platform.credentials);
+  const store = await LocalStore.open(platform.store, platform.credentials, platform.sealer);
   const server = new ServerClient({ http: platform.http, apiRoot: () => store.get('db') });
   const host = document.createElement('div');
   document.body.replaceChildren(host);
