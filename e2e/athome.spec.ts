@@ -306,7 +306,11 @@ test.describe('AtHome weigh-in', () => {
       await page.unroute('**/client/update_corvalune');
       const dashboard = new DashboardPage(page);
       await dashboard.ready();
-      expect(await app.drafts()).toEqual(['draft:1042:2025-01-08:athome']);
+      await expect.poll(() => app.drafts()).toEqual(['draft:1042:2025-01-08:athome']);
+      // Sealed at rest: the weights typed are nowhere in the plain store.
+      const stored = await app.localStorage();
+      expect(stored['draft:1042:2025-01-08:athome']).toMatch(/^sealed1:/);
+      expect(JSON.stringify(stored)).not.toMatch(/weightkg|"80"|"28"/);
       return dashboard;
     }
 
@@ -329,7 +333,7 @@ test.describe('AtHome weigh-in', () => {
         .getByRole('button', { name: 'Continuer' })
         .click();
       await dashboard.ready();
-      expect(await app.drafts()).toEqual([]);
+      await expect.poll(() => app.drafts()).toEqual([]);
       await dashboard.button('athome').click();
       await athome.ready();
       await expect(athome.entryLine).toBeHidden();
@@ -355,7 +359,7 @@ test.describe('AtHome weigh-in', () => {
       await expect(athome.field('weightkg')).toHaveValue('79');
       await expect(athome.field('weightg')).toHaveValue('500');
       await expect(athome.field('pcfat')).toHaveValue('27');
-      expect(await app.drafts()).toEqual([]);
+      await expect.poll(() => app.drafts()).toEqual([]);
       // Only the other phone's weigh-in reached the server.
       expect(app.requests('client/update_corvalune').map((r) => r.body)).toEqual([
         new URLSearchParams(elsewhere).toString(),

@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test';
 import { expect, screen, test } from './fixtures';
+import { DashboardPage } from './pages/dashboard';
 import { DietPlanListPage, DietPlanPage, holderIds, listLabels } from './pages/dietplan';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
@@ -122,6 +124,92 @@ test.describe('diet plan', () => {
     await viewer.expectPart(5);
     await viewer.back.click();
     await expect(screen(page, 'dietPlanList')).toBeVisible();
+  });
+
+  test.describe('without a network', () => {
+    const unavailable = 'Impossible de récupérer votre plan diététique pour le moment.';
+    /** The centres' API out of reach, as in a shop with no signal: the app's own files still come. */
+    const networkGone = (page: Page) =>
+      page.route('**/index.php/**', (r) => r.abort('internetdisconnected'));
+
+    test('a plan read once comes back at the next start, with the day and time it was read', async ({
+      app,
+      page,
+      signedIn,
+    }) => {
+      const dashboard = await signedIn();
+      await dashboard.button('dietPlan').click();
+      const list = new DietPlanListPage(page);
+      await list.meal('Midi').click();
+      const viewer = new DietPlanPage(page);
+      await viewer.ready();
+      await expect(viewer.message).toBeHidden();
+      await expect(viewer.shownSection.locator('li').first()).toHaveText(
+        "Crudités avec 1 cuillère à café d'huile d'olive",
+      );
+      // Kept sealed: nothing of the plan in the clear in the plain store.
+      await expect
+        .poll(async () => Object.keys(await app.localStorage()))
+        .toContain('planCopy:1042');
+      const stored = await app.localStorage();
+      expect(stored['planCopy:1042']).toMatch(/^sealed1:/);
+      expect(JSON.stringify(stored)).not.toMatch(/Crudités|infusion|part_container/);
+      const read = app.requests('CorvaluneDietPlan').length;
+
+      await networkGone(page);
+      await app.launch();
+      const offline = new DashboardPage(page);
+      await expect(offline.root).toBeVisible();
+      await offline.button('dietPlan').click();
+      await list.meal('Soir').click();
+      await viewer.ready();
+      await viewer.expectPart(4);
+      await expect(viewer.message).toHaveText('Hors connexion : plan du 08/01/2025 à 10:00.');
+      await expect(viewer.shownSection.locator('li[type="square"]').first()).toBeVisible();
+      await viewer.next.click();
+      await viewer.expectPart(5);
+      await expect(viewer.shownSection.locator('li')).toHaveText([
+        '1 infusion verveine',
+        '1 fromage blanc nature 100 g',
+      ]);
+      // The line stands above the plan.
+      const [line, title, section] = await Promise.all(
+        [viewer.message, viewer.titleBar, viewer.shownSection].map(
+          async (l) => (await l.boundingBox())!,
+        ),
+      );
+      expect(line!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1);
+      expect(line!.y + line!.height).toBeLessThanOrEqual(section!.y + 1);
+      expect(app.requests('CorvaluneDietPlan')).toHaveLength(read);
+
+      // An error status is an answer: the copy is not shown.
+      await page.unroute('**/index.php/**');
+      await page.route('**/CorvaluneDietPlan/**', (r) => r.fulfill({ status: 500 }));
+      await viewer.back.click();
+      await list.meal('Matin').click();
+      await viewer.ready();
+      await expect(viewer.message).toHaveText(unavailable);
+      await expect(viewer.shownSection).toHaveText('');
+    });
+
+    test('with no copy kept, the viewer says the plan cannot be read', async ({
+      app,
+      page,
+      signedIn,
+    }) => {
+      const dashboard = await signedIn();
+      await networkGone(page);
+      await dashboard.button('dietPlan').click();
+      await new DietPlanListPage(page).meal('Midi').click();
+      const viewer = new DietPlanPage(page);
+      await viewer.ready();
+      await viewer.expectPart(2);
+      await expect(viewer.message).toHaveText(unavailable);
+      await expect(viewer.shownSection).toHaveText('');
+      expect(Object.keys(await app.localStorage())).not.toContain('planCopy:1042');
+      await viewer.next.click();
+      await viewer.expectPart(3);
+    });
   });
 
   // A long meal goes in a slice at a time, each sanitised as it goes in: 700 nodes before the

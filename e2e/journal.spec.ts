@@ -535,12 +535,21 @@ test.describe('food journal', () => {
     await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
     await notice.locator('.sheet-cancel').click();
     expect(mealSaves(app)).toHaveLength(0);
-    // The draft is the client's entry, kept in the plain store as the photo keys are.
-    const drafts = Object.entries(await app.localStorage()).filter(([k]) => k.startsWith('draft:'));
-    expect(drafts.map(([k]) => k)).toEqual(['draft:1042:2025-01-08:3']);
-    expect(JSON.parse(drafts[0]![1]).entry.photo1).toBe(picture);
+    // The draft is the client's entry, kept in the plain store sealed: no menu, feeling or
+    // emotion in the clear there.
+    await expect.poll(() => app.drafts()).toEqual(['draft:1042:2025-01-08:3']);
+    const stored = await app.localStorage();
+    expect(stored['draft:1042:2025-01-08:3']).toMatch(/^sealed1:[A-Za-z0-9+/]+=*$/);
+    const { jaPhoto0, ...others } = stored;
+    expect(jaPhoto0).toBe(picture);
+    for (const clear of ['Yaourt', 'Noix', 'Pas très bien', 'fatigue', '16:12', 'menu']) {
+      expect(JSON.stringify(others)).not.toContain(clear);
+    }
 
+    // A restart opens it again from the store.
     await page.context().setOffline(false);
+    await page.reload();
+    await meal.ready();
     await meal.root.locator('#back').click();
     await day.ready();
     await day.part(3).click();
@@ -653,7 +662,7 @@ test.describe('food journal', () => {
     expect(await notice.locator('.sheet-option').textContent()).toBe(`\n${refusedSave}\n`);
     await expect(meal.headerLines).toHaveText(['Mercredi 08/01/2025', 'Collation']);
     await notice.locator('.sheet-cancel').click();
-    expect(await app.drafts()).toEqual(['draft:1042:2025-01-08:3']);
+    await expect.poll(() => app.drafts()).toEqual(['draft:1042:2025-01-08:3']);
     await page.unroute(/\/CorvaluneUpdateJa$/);
 
     // The same meal, recorded meanwhile from another phone.
@@ -674,7 +683,7 @@ test.describe('food journal', () => {
     await expect(meal.time).toHaveValue('17:05');
     await expect(meal.menu).toHaveValue('Pomme');
     await expect(meal.feelings.locator('option:checked')).toHaveText('Couci couçà');
-    expect(await app.drafts()).toEqual([]);
+    await expect.poll(() => app.drafts()).toEqual([]);
 
     // OK sends the entry shown, the newer one, and nothing of the draft.
     await meal.ok.click();
@@ -742,7 +751,7 @@ test.describe('food journal', () => {
     await day.part(6).click();
     await expect(exercise.entryLine).toHaveText(supersededLine);
     await expect(exercise.picker.locator('option:checked')).toHaveText("Pas d'activité");
-    expect(await app.drafts()).toEqual([]);
+    await expect.poll(() => app.drafts()).toEqual([]);
   });
 
   test('an entry whose read fails says so and stays usable; its save replaces what is stored', async ({

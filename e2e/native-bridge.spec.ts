@@ -9,6 +9,7 @@ import { returnMarkKey } from '../src/app/returnMark';
 import { FakeAndroid } from './native-bridge';
 import { ChatView } from './pages/chat';
 import { DashboardPage } from './pages/dashboard';
+import { JournalDayPage, MealPage } from './pages/journal';
 
 /**
  * The app built for the phones, run in Chromium as the Android app runs it: Capacitor's bridge
@@ -243,6 +244,70 @@ test.describe('the Android app on its plugins', () => {
     // Drawn once more in the page: fitted into 640×480, whatever the plugin handed back.
     expect(size).toEqual([640, 480]);
     await expect.poll(() => phone.preferences.get('jaPhoto0')).toBe(await slot.getAttribute('src'));
+  });
+});
+
+test.describe('health data at rest on the phone', () => {
+  test('a meal kept as a draft rests sealed in the preferences, under a key the keystore holds', async ({
+    page,
+    server,
+    phone,
+  }) => {
+    // Today as the phone sees it (the browser's time zone), so that no draft is stale.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+    const signedIn = {
+      db: 'https://centres.invalid/index.php/',
+      username: 'demo',
+      cli_id: '1',
+      cli_first_name: 'Marie',
+      cli_last_name: 'Martin',
+      jaDate: today,
+      jaPart: '3',
+    };
+    for (const [key, value] of Object.entries(signedIn)) phone.preferences.set(key, value);
+    // A draft that an earlier version of the app kept in the clear.
+    const earlier = `draft:1:${today}:4`;
+    phone.preferences.set(earlier, JSON.stringify({ entry: { time: '19:30', menu: 'Omelette' } }));
+
+    await page.goto(`${server.url}#journalAlimentairePart`);
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect.poll(() => phone.preferences.get(earlier)).toMatch(/^sealed1:[A-Za-z0-9+/]+=*$/);
+    phone.unreachable = (r) => r.method === 'POST';
+    await meal.fill({ hours: '16', minutes: '12', menu: 'Yaourt aux noix', feeling: 'Super' });
+    await meal.ok.click();
+    const notice = await phone.next(
+      'ActionSheet.showActions',
+      (o) => o.title === 'Transmission des données',
+    );
+    await notice.answer({ data: { index: 1 } });
+    expect(phone.httpRequests.filter((r) => r.method === 'POST')).toHaveLength(1);
+
+    const kept = `draft:1:${today}:3`;
+    await expect.poll(() => phone.preferences.get(kept)).toMatch(/^sealed1:[A-Za-z0-9+/]+=*$/);
+    const preferences = JSON.stringify(Object.fromEntries(phone.preferences));
+    for (const clear of ['Yaourt', 'Omelette', '16:12', '19:30', 'menu']) {
+      expect(preferences).not.toContain(clear);
+    }
+    // The key is the keystore's (256 bits), beside the passwords, never in the preferences.
+    const key = phone.keystore.get('capacitor-storage_sealing-key')!;
+    expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    expect(preferences).not.toContain(key);
+
+    // A restart opens the draft again from the preferences: the app comes back on the day,
+    // where the meal reopens with it.
+    phone.unreachable = () => false;
+    await page.reload();
+    const day = new JournalDayPage(page);
+    await day.ready();
+    await day.part(3).click();
+    await meal.ready();
+    await expect(meal.entryLine).toHaveText(
+      "Votre saisie n'a pas été transmise : elle a été restaurée.",
+    );
+    await expect(meal.menu).toHaveValue('Yaourt aux noix');
+    await expect(meal.time).toHaveValue('16:12');
+    expect(phone.keystore.get('capacitor-storage_sealing-key')).toBe(key);
   });
 });
 

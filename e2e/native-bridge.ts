@@ -90,6 +90,8 @@ export class FakeAndroid {
   readonly notifications = new Map<number, Record<string, unknown>>();
   /** Every LocalNotifications call with its options, in order (the permission's reads aside). */
   readonly notificationCalls: { method: string; options: Record<string, unknown> }[] = [];
+  /** Requests the phone's HTTP stack fails, as it does with no signal: none by default. */
+  unreachable: (request: { method: string; url: string }) => boolean = () => false;
   private readonly pending = new Map<string, PendingCall[]>();
   private readonly listeners = new Map<string, string>();
   private waiters: (() => void)[] = [];
@@ -239,7 +241,10 @@ export class FakeAndroid {
 
   /** The phone's HTTP stack: the request goes to the demo server; a JSON answer comes back parsed. */
   private async http(o: Record<string, unknown>): Promise<Answer> {
-    this.httpRequests.push({ method: String(o.method ?? 'GET'), url: String(o.url) });
+    const request = { method: String(o.method ?? 'GET'), url: String(o.url) };
+    this.httpRequests.push(request);
+    if (this.unreachable(request))
+      return { error: { message: 'The Internet connection appears to be offline.' } };
     const url = String(o.url).replace('https://centres.invalid/', this.serverUrl);
     try {
       const response = await fetch(url, {

@@ -19,7 +19,7 @@ async function boot(): Promise<void> {
     chatAppId: settings.chatAppId,
     ownsStoreKey: isStoreKey,
   });
-  const store = await LocalStore.open(platform.store, platform.credentials);
+  const store = await LocalStore.open(platform.store, platform.credentials, platform.sealer);
   const server = new ServerClient({
     http: platform.http,
     apiRoot: () => store.get('db'),

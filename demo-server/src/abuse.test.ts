@@ -312,7 +312,8 @@ describe('bad input', () => {
       ),
       { numRuns: 600 },
     );
-  });
+    // 600 requests over loopback take about 2 s alone; a machine busy with other suites needs room.
+  }, 30_000);
 });
 
 describe('a write sent again', () => {

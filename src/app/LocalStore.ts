@@ -1,4 +1,5 @@
 import type { CredentialStore } from '../platform/credentials';
+import type { Sealer } from '../platform/sealing';
 import type { KeyValueStore } from '../platform/store';
 
 /** Every key a screen reads or writes. */
@@ -46,13 +47,27 @@ export function isDraftKey(key: string): key is DraftKey {
   return key.startsWith('draft:');
 }
 
+/** The diet plan as last read for a client, shown when the plan cannot be read. */
+export type PlanCopyKey = `planCopy:${string}`;
+
+/** Every key the store holds: the named ones, the drafts and the plan's copies. */
+export type AnyStoreKey = StoreKey | DraftKey | PlanCopyKey;
+
 /**
- * Whether a key of the origin's storage is the app's (a named key or a draft): the store reads and
- * clears only these and leaves the other pages' keys alone. A key the app stops using stays
- * listed, so that the clears still remove it.
+ * The keys that hold health data the client typed or read (drafts, the plan's copy): they reach
+ * the plain store sealed, never in the clear.
+ */
+export function isSealedKey(key: string): boolean {
+  return isDraftKey(key) || key.startsWith('planCopy:');
+}
+
+/**
+ * Whether a key of the origin's storage is the app's (a named key, a draft or a plan's copy): the
+ * store reads and clears only these and leaves the other pages' keys alone. A key the app stops
+ * using stays listed, so that the clears still remove it.
  */
 export function isStoreKey(key: string): boolean {
-  return ownKeys.has(key) || isDraftKey(key);
+  return ownKeys.has(key) || isSealedKey(key);
 }
 
 /** The two keys that hold the password live in the credential store, never in the plain one. */
@@ -67,6 +82,12 @@ export function isSecretKey(key: string): boolean {
  * value. Both media are read into memory at start, so reads and writes are synchronous for the
  * screens; the media are written behind, in order. A write the medium refuses keeps the value in
  * memory for the session and never reaches a screen as an error.
+ *
+ * Drafts and the plan's copy are sealed on their way to the plain store and opened as it is read
+ * at start. One that cannot be sealed (no key this time, no room) stays in memory for the session
+ * and leaves nothing behind it in the medium, not even its earlier sealed value; one that cannot
+ * be opened (sealed under a key this phone no longer holds) is left out. A draft kept in the clear
+ * by an earlier version is read as it is and sealed in its place.
  */
 export class LocalStore {
   private readonly values = new Map<string, string>();
@@ -75,18 +96,22 @@ export class LocalStore {
   private constructor(
     private readonly plain: KeyValueStore,
     private readonly secrets: CredentialStore,
+    private readonly sealer: Sealer,
   ) {}
 
-  static async open(plain: KeyValueStore, secrets: CredentialStore): Promise<LocalStore> {
-    const store = new LocalStore(plain, secrets);
+  static async open(
+    plain: KeyValueStore,
+    secrets: CredentialStore,
+    sealer: Sealer,
+  ): Promise<LocalStore> {
+    const store = new LocalStore(plain, secrets, sealer);
     const [plainValues, secretValues] = await Promise.all([
       plain.loadAll().catch(() => new Map<string, string>()),
       secrets.loadAll().catch(() => new Map<string, string>()),
     ]);
-    for (const [key, value] of plainValues) {
-      // A password never belongs in the plain store; one found there is dropped at once.
-      if (isSecretKey(key)) store.queue(() => plain.remove(key));
-      else store.values.set(key, value);
+    for (const [key, stored] of plainValues) {
+      const value = await store.opening(key, stored);
+      if (value !== undefined) store.values.set(key, value);
     }
     for (const [key, value] of secretValues) {
       if (isSecretKey(key)) store.values.set(key, value);
@@ -94,20 +119,22 @@ export class LocalStore {
     return store;
   }
 
-  get(key: StoreKey | DraftKey): string | undefined {
+  get(key: AnyStoreKey): string | undefined {
     return this.values.get(key);
   }
 
-  has(key: StoreKey | DraftKey): boolean {
+  has(key: AnyStoreKey): boolean {
     return this.values.has(key);
   }
 
-  set(key: StoreKey | DraftKey, value: string): void {
+  set(key: AnyStoreKey, value: string): void {
     this.values.set(key, value);
-    this.queue(() => this.mediumFor(key).set(key, value));
+    this.queue(() =>
+      isSealedKey(key) ? this.writeSealed(key, value) : this.mediumFor(key).set(key, value),
+    );
   }
 
-  remove(key: StoreKey | DraftKey): void {
+  remove(key: AnyStoreKey): void {
     this.values.delete(key);
     this.queue(() => this.mediumFor(key).remove(key));
   }
@@ -117,9 +144,14 @@ export class LocalStore {
     return [...this.values.keys()].filter(isDraftKey);
   }
 
-  /** Removes every key, in both stores; drafts by name too, whatever the medium's clear keeps. */
+  /**
+   * Removes every key, in both stores; drafts and the plan's copies by name too, whatever the
+   * medium's clear keeps.
+   */
   removeAll(): void {
-    for (const key of this.draftKeys()) this.queue(() => this.plain.remove(key));
+    for (const key of this.values.keys()) {
+      if (isSealedKey(key)) this.queue(() => this.plain.remove(key));
+    }
     this.values.clear();
     this.queue(() => this.plain.clear());
     this.queue(() => this.secrets.clear());
@@ -148,6 +180,39 @@ export class LocalStore {
   /** Resolves once every write so far has reached its medium (or been refused by it). */
   settled(): Promise<void> {
     return this.pending;
+  }
+
+  /** What the plain store's value of `key` reads as at start; undefined leaves it out. */
+  private async opening(key: string, value: string): Promise<string | undefined> {
+    // A password never belongs in the plain store; one found there is dropped at once.
+    if (isSecretKey(key)) {
+      this.queue(() => this.plain.remove(key));
+      return undefined;
+    }
+    if (!isSealedKey(key)) return value;
+    if (value.startsWith('{')) {
+      // A draft that an earlier version kept in the clear (a JSON record; a sealed text never
+      // starts so): sealed in its place, or removed.
+      this.queue(() => this.writeSealed(key, value));
+      return value;
+    }
+    try {
+      return await this.sealer.unseal(key, value);
+    } catch {
+      // Sealed under a key this phone no longer holds, or not reachable now: left where it is,
+      // unread, until a write or a clear replaces it.
+      return undefined;
+    }
+  }
+
+  private async writeSealed(key: string, value: string): Promise<void> {
+    try {
+      await this.plain.set(key, await this.sealer.seal(key, value));
+    } catch {
+      // Not sealed (no key this time) or no room for it: nothing in the clear, and no earlier
+      // value left to come back in its place at the next start.
+      await this.plain.remove(key);
+    }
   }
 
   private mediumFor(key: string): KeyValueStore | CredentialStore {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryMedium } from '../testing/fakes';
+import { FakeSealer, MemoryMedium } from '../testing/fakes';
 import {
   dropDraft,
   dropDrafts,
@@ -24,13 +24,14 @@ const meal = { cliId: '1042', day: '2025-01-08', part: '3' };
 async function openStore(initial: Record<string, string> = {}) {
   const plain = new MemoryMedium(initial);
   const secrets = new MemoryMedium();
-  const store = await LocalStore.open(plain, secrets);
-  return { store, plain, secrets };
+  const sealer = new FakeSealer();
+  const store = await LocalStore.open(plain, secrets, sealer);
+  return { store, plain, secrets, sealer };
 }
 
 describe('drafts', () => {
   it('a kept draft is found for its client, day and part only, and goes once dropped', async () => {
-    const { store, plain } = await openStore();
+    const { store, plain, sealer } = await openStore();
     keepDraft(store, meal, { entry: { menu: 'Soupe' }, server: 'abc' });
     expect(findDraft(store, meal, today)).toEqual({ entry: { menu: 'Soupe' }, server: 'abc' });
     for (const other of [
@@ -41,7 +42,9 @@ describe('drafts', () => {
       expect(findDraft(store, other, today)).toBeUndefined();
     }
     await store.settled();
-    expect(plain.data.get(draftKey('1042', '2025-01-08', '3'))).toBe(
+    const stored = plain.data.get(draftKey('1042', '2025-01-08', '3'))!;
+    expect(stored).not.toContain('Soupe');
+    expect(await sealer.unseal(draftKey('1042', '2025-01-08', '3'), stored)).toBe(
       '{"entry":{"menu":"Soupe"},"server":"abc"}',
     );
     dropDraft(store, meal);

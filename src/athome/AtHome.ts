@@ -422,6 +422,8 @@ function wirePageWalk(ctx: ScreenContext, view: AtHomeView, start: WalkStart): v
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
   const view = lookUp(ctx.root);
+  // A failed save is kept as a sealed draft, perhaps with no network: sealing gets ready now.
+  ctx.platform.sealer.prepare().catch(() => undefined);
   setShown(view.ok, true);
   setShown(view.back, true);
   const last = await readLastRecord(ctx, view);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
 import * as dietPlan from './DietPlan';
+import { planCopyKeys } from './planCopy';
 
 const root = 'https://server.example/index.php/';
 const sections = ['matin', 'collation', 'midi', 'gouter', 'soir', 'snacksoir'];
@@ -233,5 +234,87 @@ describe('a long meal', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.runAllTimersAsync();
     expect(ids(long)).toHaveLength(14);
+  });
+});
+
+describe('the plan without a network', () => {
+  const readAt = new Date('2025-01-08T07:05:00');
+  const later = new Date('2025-01-09T18:40:00');
+
+  /** The viewer entered once with `first` answering, then again with `then`, a day later. */
+  async function readThenOpen(first: HttpResult, then: HttpResult, cliId = '1042') {
+    let now = readAt;
+    const app = await createTestApp({
+      screens: [dietPlan],
+      store: { db: root, cli_id: '1042', planPart: '2' },
+      route: () => first,
+      now: () => now,
+    });
+    await app.enter('dietPlan');
+    app.platform.route = () => then;
+    app.store.set('cli_id', cliId);
+    now = later;
+    await app.enter('dietPlan');
+    const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
+    const message = () =>
+      app.platform.dom.isShown($('planMessage')) ? $('planMessage').textContent : null;
+    return { app, $, message };
+  }
+
+  it('no answer: the plan last read, with when it was read above it', async () => {
+    const { app, $, message } = await readThenOpen(json(fullPlan), noReply);
+    expect(message()).toBe('Hors connexion : plan du 08/01/2025 à 07:05.');
+    expect($('MidiText').textContent).toBe('plan Midi');
+    expect($('MidiText').innerHTML).not.toContain('print_plans_parts');
+    $('next').click();
+    expect($('GouterText').textContent).toBe('plan Gouter');
+    expect(app.platform.paths(root)).toEqual([
+      'corvalune/CorvaluneDietPlan/1042',
+      'corvalune/CorvaluneDietPlan/1042',
+    ]);
+  });
+
+  it('a plan read as null comes back as no plan, with the line', async () => {
+    const { $, message } = await readThenOpen(json(null), noReply);
+    expect(message()).toBe('Hors connexion : plan du 08/01/2025 à 07:05.');
+    expect(holders.map((id) => $(id).textContent)).toEqual(['', '', '', '', '', '']);
+  });
+
+  it.each([
+    { name: 'an error status keeps the message', first: json(fullPlan), then: json({}, 503) },
+    { name: 'no copy keeps the message', first: noReply, then: noReply },
+    { name: 'an unreadable answer is not kept', first: json(fullPlan[0]), then: noReply },
+  ])('$name, and the meals stay empty', async ({ first, then }) => {
+    const { $, message } = await readThenOpen(first, then);
+    expect(message()).toBe('Impossible de récupérer votre plan diététique pour le moment.');
+    expect(holders.map((id) => $(id).textContent)).toEqual(['', '', '', '', '', '']);
+  });
+
+  it("another client's copy is never shown", async () => {
+    const { $, message } = await readThenOpen(json(fullPlan), noReply, '2077');
+    expect(message()).toBe('Impossible de récupérer votre plan diététique pour le moment.');
+    expect($('MidiText').textContent).toBe('');
+  });
+
+  it('a fresh answer replaces the copy and its time', async () => {
+    const newer = fullPlan.map((r) => ({ ...r, part_container: item('nouveau') }));
+    const { app, $, message } = await readThenOpen(json(fullPlan), json(newer));
+    expect(message()).toBeNull();
+    app.platform.route = () => noReply;
+    await app.enter('dietPlan');
+    expect(message()).toBe('Hors connexion : plan du 09/01/2025 à 18:40.');
+    expect($('MidiText').textContent).toBe('nouveau');
+  });
+
+  it('a plan too large to keep is shown, not kept, and no older copy stands in for it', async () => {
+    const huge = [{ dietpl_part_type: 3, part_container: item('x'.repeat(1_000_000)) }];
+    const { app, $, message } = await readThenOpen(json(fullPlan), json(huge));
+    expect(message()).toBeNull();
+    expect($('MidiText').textContent).toHaveLength(1_000_000);
+    expect(planCopyKeys(app.store)).toEqual([]);
+    app.platform.route = () => noReply;
+    await app.enter('dietPlan');
+    expect(message()).toBe('Impossible de récupérer votre plan diététique pour le moment.');
+    expect(app.errors).toEqual([]);
   });
 });

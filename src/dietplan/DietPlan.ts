@@ -2,6 +2,7 @@ import { readNumber, records, type Json } from '../lib/json';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';
+import { findPlanCopy, keepPlanCopy, offlineLine } from './planCopy';
 import { sanitizedSlices, type PlanSlices } from './sanitize';
 import './dietplan.css';
 import { setShown } from '../lib/el';
@@ -149,14 +150,22 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const { dom } = ctx.platform;
   dom.show(byId(ctx.root, 'next'));
   dom.show(byId(ctx.root, 'back'));
-  const answer = await ctx.server.read('corvalune/CorvaluneDietPlan/', [
-    ctx.store.get('cli_id') ?? '',
-  ]);
+  const cliId = ctx.store.get('cli_id') ?? '';
+  const answer = await ctx.server.read('corvalune/CorvaluneDietPlan/', [cliId]);
   if (ctx.signal.aborted) return;
+  // Without a network, the plan last read on this phone, said to be so; an error status is no
+  // reason to show an old plan.
+  const copy = answer.outcome === 'NoAnswer' ? findPlanCopy(ctx.store, cliId) : undefined;
   // null is the server's way of saying there is no plan: empty meals, not a failure.
   let plan: PlanTexts | undefined;
   if (answer.outcome === 'Answered' && (answer.value === null || Array.isArray(answer.value))) {
+    keepPlanCopy(ctx.store, cliId, answer.value, ctx.clock.now());
     plan = planTexts(ctx.root, answer.value, ctx.signal);
+  } else if (copy) {
+    plan = planTexts(ctx.root, copy.answer, ctx.signal);
+    const message = byId(ctx.root, 'planMessage');
+    message.textContent = offlineLine(copy.readAt);
+    dom.show(message);
   } else {
     const message = byId(ctx.root, 'planMessage');
     message.textContent = unavailable;

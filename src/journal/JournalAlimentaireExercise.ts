@@ -105,6 +105,8 @@ function wireSave(
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
   const place = entryPlace(ctx);
+  // A failed save is kept as a sealed draft, perhaps with no network: sealing gets ready now.
+  ctx.platform.sealer.prepare().catch(() => undefined);
   addHeaderLine(ctx, dayLine(place.day));
   addHeaderLine(ctx, activityTitle, true);
   const view = lookUp(ctx.root);

@@ -3,6 +3,7 @@ import type { ChatClient, ChatUser } from './chat';
 import type { Http } from './http';
 import {
   createPlatform,
+  firstUseSealer,
   firstUseWebServices,
   isNativeWindow,
   onFirstUse,
@@ -11,6 +12,7 @@ import {
   type PlatformChoice,
 } from './index';
 import type { ListPicker, ListPickerOptions } from './listPicker';
+import type { Sealer } from './sealing';
 import type { TimePicker } from './timePicker';
 
 const settings = {
@@ -163,5 +165,26 @@ describe('web services loaded on first use', () => {
     finish('ready');
     expect(await Promise.all([first, second])).toEqual(['ready', 'ready']);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sealer loaded on first use', () => {
+  it('loads nothing until asked; code that cannot load seals nothing and is tried again', async () => {
+    const loaded: Sealer = {
+      prepare: () => Promise.resolve(),
+      seal: (name, text) => Promise.resolve(`${name}|${text}`),
+      unseal: (name, sealed) => Promise.resolve(sealed.slice(name.length + 1)),
+    };
+    const load = vi
+      .fn<() => Promise<Sealer>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(loaded);
+    const sealer = firstUseSealer(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(sealer.seal('draft:1', 'Soupe')).rejects.toThrow('offline');
+    await sealer.prepare();
+    expect(await sealer.seal('draft:1', 'Soupe')).toBe('draft:1|Soupe');
+    expect(await sealer.unseal('draft:1', 'draft:1|Soupe')).toBe('Soupe');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

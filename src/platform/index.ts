@@ -10,6 +10,7 @@ import { createWebDom } from './dom/web';
 import type { Http } from './http';
 import { createWebHttp } from './http/web';
 import type { ListPicker, ListPickerResult } from './listPicker';
+import type { Sealer } from './sealing';
 import { createWebStore } from './store/web';
 import type { TimePicker, TimePickerResult } from './timePicker';
 import type { Platform, PlatformSettings } from './platform';
@@ -115,6 +116,21 @@ export function firstUseWebServices(
   };
 }
 
+/**
+ * The sealer whose code (Web Crypto, IndexedDB) loads on its first seal or unseal: a start with
+ * no draft and no plan copy never fetches it.
+ */
+export function firstUseSealer(
+  load: () => Promise<Sealer> = () => import('./sealing/web').then((m) => m.createWebSealer()),
+): Sealer {
+  const sealer = onFirstUse(load);
+  return {
+    prepare: () => sealer().then((s) => s.prepare()),
+    seal: (name, text) => sealer().then((s) => s.seal(name, text)),
+    unseal: (name, sealed) => sealer().then((s) => s.unseal(name, sealed)),
+  };
+}
+
 /** The browser's implementation of every service. */
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
@@ -126,6 +142,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     dialogs: createWebDialogs(),
     store: createWebStore(() => window.localStorage, settings.ownsStoreKey),
     credentials: createWebCredentials(),
+    sealer: firstUseSealer(),
     http,
     device: createWebDevice(),
     browser: createWebBrowser(),

@@ -21,6 +21,7 @@ import type { Platform, PlatformSettings } from './platform';
 import { createNativeHttp } from './http/native';
 import { createWebListPicker } from './listPicker/web';
 import { createNativeNotifications } from './notifications/native';
+import { createNativeSealer, sealingKeyName } from './sealing/native';
 import { createNativeStore } from './store/native';
 import { createWebTimePicker } from './timePicker/web';
 
@@ -35,7 +36,8 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     listPicker: createWebListPicker(),
     timePicker: createWebTimePicker(),
     store: createNativeStore(Preferences, settings.ownsStoreKey),
-    credentials: createNativeCredentials(SecureStorage),
+    credentials: createNativeCredentials(SecureStorage, (key) => key !== sealingKeyName),
+    sealer: createNativeSealer(SecureStorage),
     http,
     device: createNativeDevice({
       network: Network,

@@ -9,6 +9,7 @@ import type { Dom } from './dom';
 import type { Http } from './http';
 import type { ListPicker } from './listPicker';
 import type { Notifications } from './notifications';
+import type { Sealer } from './sealing';
 import type { KeyValueStore } from './store';
 import type { TimePicker } from './timePicker';
 
@@ -19,6 +20,8 @@ export interface Platform {
   timePicker: TimePicker;
   store: KeyValueStore;
   credentials: CredentialStore;
+  /** Seals the health data kept in the plain store (drafts, the plan's offline copy). */
+  sealer: Sealer;
   http: Http;
   device: Device;
   browser: Browser;

@@ -48,6 +48,37 @@ export class MemoryMedium {
   }
 }
 
+/**
+ * A sealer that hides the text from a look at the medium (Base64 of its UTF-8 behind a mark, bound
+ * to its name) without any key; `refuse` makes it fail as a keystore out of reach does.
+ */
+export class FakeSealer {
+  refuse = false;
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+  seal(name: string, text: string): Promise<string> {
+    if (this.refuse) return Promise.reject(new Error('keystore unavailable'));
+    return Promise.resolve(`fake-sealed:${base64(name)}:${base64(text)}`);
+  }
+  unseal(name: string, sealed: string): Promise<string> {
+    const [mark, boundTo, text] = sealed.split(':');
+    if (this.refuse || mark !== 'fake-sealed' || boundTo !== base64(name) || text === undefined) {
+      return Promise.reject(new Error('cannot open'));
+    }
+    const binary = atob(text);
+    return Promise.resolve(
+      new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))),
+    );
+  }
+}
+
+function base64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
 /** A sheet the code put up, waiting for the test's answer. */
 export interface PendingSheet extends ActionSheetOptions {
   answer(index: number): void;
@@ -154,6 +185,7 @@ export class FakePlatform implements Platform {
   route: FakeRoute = () => json([]);
   plainMedium = new MemoryMedium();
   secretMedium = new MemoryMedium();
+  sealer = new FakeSealer();
 
   dialogs = {
     actionSheet: (options: ActionSheetOptions) =>
@@ -317,7 +349,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     const medium = isSecretKey(key) ? platform.secretMedium : platform.plainMedium;
     medium.data.set(key, value);
   }
-  const store = await LocalStore.open(platform.store, platform.credentials);
+  const store = await LocalStore.open(platform.store, platform.credentials, platform.sealer);
   const server = new ServerClient({ http: platform.http, apiRoot: () => store.get('db') });
   const host = document.createElement('div');
   document.body.replaceChildren(host);

@@ -29,10 +29,6 @@ function fakeKeychain(initial: Record<string, string> = {}) {
       values.delete(key);
       return Promise.resolve();
     },
-    clear: () => {
-      values.clear();
-      return Promise.resolve();
-    },
   };
   return { values, settings, unreadable, plugin };
 }
@@ -59,6 +55,14 @@ describe('the native credential store', () => {
     const { settings, plugin } = fakeKeychain();
     await createNativeCredentials(plugin).set('pwd', 'x');
     expect(settings).toEqual({ access: KeychainAccess.whenUnlockedThisDeviceOnly, sync: false });
+  });
+
+  it("reads and clears only its own entries: the keystore's other entries stay", async () => {
+    const { values, plugin } = fakeKeychain({ pwd: 'a', 'sealing-key': 'k' });
+    const store = createNativeCredentials(plugin, (key) => key !== 'sealing-key');
+    expect(await store.loadAll()).toEqual(new Map([['pwd', 'a']]));
+    await store.clear();
+    expect(Object.fromEntries(values)).toEqual({ 'sealing-key': 'k' });
   });
 
   it('a secret the keystore can no longer open is left out', async () => {

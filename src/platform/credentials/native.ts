@@ -4,21 +4,20 @@ import type { CredentialStore } from './index';
 /** What the credential store uses of the secure storage plugin. */
 export type SecureStorageLike = Pick<
   SecureStoragePlugin,
-  | 'setDefaultKeychainAccess'
-  | 'setSynchronize'
-  | 'keys'
-  | 'getItem'
-  | 'setItem'
-  | 'removeItem'
-  | 'clear'
+  'setDefaultKeychainAccess' | 'setSynchronize' | 'keys' | 'getItem' | 'setItem' | 'removeItem'
 >;
 
 /**
  * The iOS Keychain and the Android Keystore (values encrypted under a key the Keystore holds),
  * through the secure storage plugin. Secrets stay on this device: never synchronised to iCloud,
  * readable only while the phone is unlocked, and left out of backups and transfers to a new phone.
+ * The plugin's entries also hold what is not a secret of this store (the sealing key): the store
+ * reads and clears only the entries that `ownsKey` names as its own.
  */
-export function createNativeCredentials(plugin: SecureStorageLike): CredentialStore {
+export function createNativeCredentials(
+  plugin: SecureStorageLike,
+  ownsKey: (key: string) => boolean = () => true,
+): CredentialStore {
   let ready: Promise<void> | undefined;
   const open = (): Promise<void> => {
     ready ??= Promise.all([
@@ -32,6 +31,7 @@ export function createNativeCredentials(plugin: SecureStorageLike): CredentialSt
       await open();
       const all = new Map<string, string>();
       for (const key of await plugin.keys()) {
+        if (!ownsKey(key)) continue;
         try {
           const value = await plugin.getItem(key);
           if (value !== null) all.set(key, value);
@@ -51,8 +51,9 @@ export function createNativeCredentials(plugin: SecureStorageLike): CredentialSt
     },
     async clear() {
       await open();
-      // The plugin clears only the entries under its own prefix: the app's secrets alone.
-      await plugin.clear();
+      for (const key of await plugin.keys()) {
+        if (ownsKey(key)) await plugin.removeItem(key);
+      }
     },
   };
 }
