@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, holdPosts, json, noReply, testSettings } from '../testing/fakes';
+import {
+  createTestApp,
+  FakePlatform,
+  flush,
+  holdPosts,
+  json,
+  MemoryMedium,
+  noReply,
+  testSettings,
+} from '../testing/fakes';
 import * as athome from './AtHome';
 import { exampleWeekForm } from '../testing/exampleWeek';
 
@@ -532,6 +541,35 @@ describe('a failed send', () => {
       expect(s.app.root().querySelector<HTMLInputElement>('#weightkg')!.value).toBe('82');
     },
   );
+  it('an app that ends while the form is out keeps the weigh-in for the next start', async () => {
+    const s = await openScreen();
+    s.type('weightkg', '80');
+    s.type('weightg', '300');
+    s.type('pcfat', '28');
+    await walkToQuestion5(s);
+    const held = holdPosts(s.app);
+    await answer(s, 'Q55');
+    expect(held.sent).toHaveLength(1);
+    await s.app.store.settled();
+    // The app ends here, before any answer: the next start reads only what the phone kept.
+    const platform = new FakePlatform();
+    platform.plainMedium = new MemoryMedium(Object.fromEntries(s.app.platform.plainMedium.data));
+    const later = await createTestApp({
+      screens: [athome],
+      platform,
+      route: (request) => (request.method === 'POST' ? json('ok') : json([record])),
+    });
+    await later.enter('athome');
+    const root = later.root();
+    expect(root.querySelector<HTMLElement>('#athomeEntryLine')!.textContent).toBe(
+      "Votre saisie n'a pas été transmise : elle a été restaurée.",
+    );
+    expect(
+      ['weightkg', 'weightg', 'pcfat'].map(
+        (id) => root.querySelector<HTMLInputElement>(`#${id}`)!.value,
+      ),
+    ).toEqual(['80', '300', '28']);
+  });
 });
 
 describe('a failed send, reopened', () => {

@@ -361,18 +361,24 @@ async function send(
   });
   // The weight page lets no field without a number through, so the form is always built.
   if (!form) return;
-  const result = await ctx.server.post('client/update_corvalune', form.fields);
+  // The weigh-in is kept on the phone until the server has answered, so that an app ended while
+  // the form is out (a request may take up to its time limit) still has it at the next start.
   const cliId = ctx.store.get('cli_id') ?? '';
+  const day = formatDate(ctx.clock.now(), 'YYYY-mm-dd');
+  keepDraft(
+    ctx.store,
+    { cliId, day, part: draftPart },
+    { entry: weighInDraft(view), server },
+    true,
+  );
+  const result = await ctx.server.post('client/update_corvalune', form.fields);
   if (result.outcome === 'Answered') {
     ctx.ui.showNotice(sendingTitle, sentMessage);
     ctx.store.remove('startTimer');
     dropDrafts(ctx.store, cliId, draftPart);
   } else {
-    // No answer or an error status: the same notice, and the weigh-in is kept for next time.
+    // No answer or an error status: the same notice, and the weigh-in stays kept for next time.
     ctx.ui.showNotice(sendingTitle, notSentMessage);
-    const day = formatDate(ctx.clock.now(), 'YYYY-mm-dd');
-    const draft = { entry: weighInDraft(view), server };
-    keepDraft(ctx.store, { cliId, day, part: draftPart }, draft, true);
   }
   ctx.go('landingPage');
 }
