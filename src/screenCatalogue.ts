@@ -1,5 +1,5 @@
-import * as index from './entry/Index';
-import * as landingPageNotConnected from './entry/LandingPageNotConnected';
+import * as index from './entry/Index.screen';
+import * as landingPageNotConnected from './entry/LandingPageNotConnected.screen';
 import type { PageName, ScreenLoaders } from './app/screen';
 
 /**
@@ -10,15 +10,15 @@ import type { PageName, ScreenLoaders } from './app/screen';
 export const screenLoaders: ScreenLoaders = {
   index: () => Promise.resolve(index),
   landingPageNotConnected: () => Promise.resolve(landingPageNotConnected),
-  landingPage: () => import('./dashboard/Consultation'),
-  athome: () => import('./athome/AtHome'),
-  dietPlanList: () => import('./dietplan/DietPlanList'),
-  dietPlan: () => import('./dietplan/DietPlan'),
-  journalAlimentaire: () => import('./journal/JournalAlimentaire'),
-  journalAlimentaireDate: () => import('./journal/JournalAlimentaireDate'),
-  journalAlimentairePart: () => import('./journal/JournalAlimentairePart'),
-  journalAlimentaireExercise: () => import('./journal/JournalAlimentaireExercise'),
-  weightChart: () => import('./weightchart/WeightChart'),
+  landingPage: () => import('./dashboard/LandingPage.screen'),
+  athome: () => import('./athome/AtHome.screen'),
+  dietPlanList: () => import('./dietplan/DietPlanList.screen'),
+  dietPlan: () => import('./dietplan/DietPlan.screen'),
+  journalAlimentaire: () => import('./journal/JournalAlimentaire.screen'),
+  journalAlimentaireDate: () => import('./journal/JournalAlimentaireDate.screen'),
+  journalAlimentairePart: () => import('./journal/JournalAlimentairePart.screen'),
+  journalAlimentaireExercise: () => import('./journal/JournalAlimentaireExercise.screen'),
+  weightChart: () => import('./weightchart/WeightChart.screen'),
 };
 
 /** Screens that need a signed-in client; a reload on one without a client starts over. */

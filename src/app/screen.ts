@@ -104,7 +104,7 @@ export interface ScreenModule {
 
 /**
  * One loader per page name, each of which can only load the module whose `page` is that name:
- * `athome: () => import('../dietplan/DietPlan')` does not compile.
+ * `athome: () => import('../dietplan/DietPlan.screen')` does not compile.
  */
 export type ScreenLoaders = {
   readonly [P in PageName]: () => Promise<ScreenModule & { readonly page: P }>;

@@ -6,7 +6,7 @@ import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } fro
 import { wireBack, type ScreenModule } from '../app/screen';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createWebTimePicker } from '../platform/timePicker/web';
-import * as entry from '../entry/LandingPageNotConnected';
+import * as entry from '../entry/LandingPageNotConnected.screen';
 import { atHomeEntryShown } from '../sharedWork';
 
 const menuOnly: SharedWork = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, flush, holdPosts, json, noReply } from '../testing/fakes';
 import { root, routes, signedIn, texts } from './screenTesting';
-import * as exercise from './JournalAlimentaireExercise';
+import * as exercise from './JournalAlimentaireExercise.screen';
 
 describe('the exercise screen', () => {
   const readPath = 'corvalune/CorvaluneAplGetDateValues/1/2017-10-18';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
-import * as dietPlan from './DietPlan';
+import * as dietPlan from './DietPlan.screen';
 
 const root = 'https://server.example/index.php/';
 const sections = ['matin', 'collation', 'midi', 'gouter', 'soir', 'snacksoir'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
 import { markOf, routes, signedIn, texts } from './screenTesting';
-import * as week from './JournalAlimentaire';
+import * as week from './JournalAlimentaire.screen';
 
 describe('the week screen', () => {
   const window = '1/2025-01-02/2025-01-08';

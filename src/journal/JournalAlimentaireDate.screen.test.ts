@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
 import { markOf, routes, signedIn, texts } from './screenTesting';
-import * as day from './JournalAlimentaireDate';
+import * as day from './JournalAlimentaireDate.screen';
 
 describe('the day screen', () => {
   const partsCheck = 'corvalune/CorvaluneAplGetPartsCheck/1/2017-10-18';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, flush, holdPosts, json, noReply } from '../testing/fakes';
 import { root, routes, signedIn, texts } from './screenTesting';
-import * as part from './JournalAlimentairePart';
+import * as part from './JournalAlimentairePart.screen';
 
 describe('the meal screen', () => {
   const readPath = 'corvalune/CorvaluneGetJaPart/1/2017-10-18/1';

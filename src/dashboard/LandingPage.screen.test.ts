@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, flush, json, noReply, type FakePlatform } from '../testing/fakes';
-import * as consultation from './Consultation';
+import * as consultation from './LandingPage.screen';
 
 const signedIn = {
   db: 'https://server.example/index.php/',

@@ -3,7 +3,7 @@ import type { BarChartOptions } from '../platform/chart';
 import { testHooks } from '../lib/testHooks';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, FakePlatform, json, noReply, type TestApp } from '../testing/fakes';
-import * as weightChart from './WeightChart';
+import * as weightChart from './WeightChart.screen';
 
 const root = 'https://server.example/index.php/';
 const orange = 'rgba(239, 141, 7, 1)';

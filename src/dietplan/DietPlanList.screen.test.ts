@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { icons } from '../app/icons';
 import { createTestApp } from '../testing/fakes';
-import * as dietPlanList from './DietPlanList';
+import * as dietPlanList from './DietPlanList.screen';
 
 async function openList() {
   const app = await createTestApp({

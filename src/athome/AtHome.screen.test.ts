@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, flush, holdPosts, json, noReply, testSettings } from '../testing/fakes';
-import * as athome from './AtHome';
+import * as athome from './AtHome.screen';
 import { exampleWeekForm } from '../testing/exampleWeek';
 
 const lastValues = 'corvalune/CorvaluneAplLastAthomeData/1042';
