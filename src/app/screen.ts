@@ -1,5 +1,5 @@
 import type { AppSettings } from '../config';
-import type { ListPickerOptions, ListPickerResult } from '../platform/listPicker';
+import type { ListPickerOptions, ListPickerResult } from '../widgets/listPicker';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
 import type { LocalStore } from './LocalStore';

@@ -4,7 +4,7 @@ import { readMealCounts } from '../journal/weekStatus';
 import { weekWindow } from '../lib/dates';
 import { delay } from '../lib/timers';
 import { oneAtATime } from '../lib/oneAtATime';
-import type { ListPickerItem } from '../platform/listPicker';
+import type { ListPickerItem } from '../widgets/listPicker';
 import { icons } from '../app/icons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import {

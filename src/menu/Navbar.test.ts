@@ -5,7 +5,7 @@ import type { SharedWork } from '../app/Navigator';
 import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
 import { wireBack, type ScreenModule } from '../app/screen';
 import { createWebDialogs } from '../platform/dialogs/web';
-import { createWebTimePicker } from '../platform/timePicker/web';
+import { createWebTimePicker } from '../widgets/timePicker/timePicker';
 import * as entry from '../entry/LandingPageNotConnected.screen';
 import { atHomeEntryShown } from '../sharedWork';
 

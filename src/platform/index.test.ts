@@ -10,8 +10,8 @@ import {
   type Platform,
   type PlatformChoice,
 } from './index';
-import type { ListPicker, ListPickerOptions } from './listPicker';
-import type { TimePicker } from './timePicker';
+import type { ListPicker, ListPickerOptions } from '../widgets/listPicker';
+import type { TimePicker } from '../widgets/timePicker';
 
 const settings = {
   chatUrl: 'https://chat.example/',

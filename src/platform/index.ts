@@ -1,7 +1,7 @@
 import { registerAppWorker } from './appWorker';
 import { createWebBrowser } from './browser/web';
 import { createWebCamera } from './camera/web';
-import { createWebBarChart } from './chart/web';
+import { createWebBarChart } from '../widgets/barChart/barChart';
 import type { ChatClient, ChatResult } from './chat';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
@@ -9,9 +9,9 @@ import { createWebDialogs } from './dialogs/web';
 import { createWebDom } from './dom/web';
 import type { Http } from './http';
 import { createWebHttp } from './http/web';
-import type { ListPicker, ListPickerResult } from './listPicker';
+import type { ListPicker, ListPickerResult } from '../widgets/listPicker';
 import { createWebStore } from './store/web';
-import type { TimePicker, TimePickerResult } from './timePicker';
+import type { TimePicker, TimePickerResult } from '../widgets/timePicker';
 import type { Platform, PlatformSettings } from './platform';
 
 export type { Platform, PlatformSettings };
@@ -81,8 +81,8 @@ export interface LazyWebServices {
 }
 
 const webServiceCode: LazyWebServices = {
-  listPicker: () => import('./listPicker/web').then((m) => m.createWebListPicker()),
-  timePicker: () => import('./timePicker/web').then((m) => m.createWebTimePicker()),
+  listPicker: () => import('../widgets/listPicker/listPicker').then((m) => m.createWebListPicker()),
+  timePicker: () => import('../widgets/timePicker/timePicker').then((m) => m.createWebTimePicker()),
   chat: (settings, http) =>
     import('./chat/web').then((m) =>
       m.createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),

@@ -10,7 +10,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createNativeBrowser } from './browser/native';
 import { createNativeCamera } from './camera/native';
-import { createWebBarChart } from './chart/web';
+import { createWebBarChart } from '../widgets/barChart/barChart';
 import { createWebChat } from './chat/web';
 import { createNativeCredentials } from './credentials/native';
 import { createNativeDevice } from './device/native';
@@ -18,9 +18,9 @@ import { createNativeDialogs } from './dialogs/native';
 import { createWebDom } from './dom/web';
 import type { Platform, PlatformSettings } from './platform';
 import { createNativeHttp } from './http/native';
-import { createWebListPicker } from './listPicker/web';
+import { createWebListPicker } from '../widgets/listPicker/listPicker';
 import { createNativeStore } from './store/native';
-import { createWebTimePicker } from './timePicker/web';
+import { createWebTimePicker } from '../widgets/timePicker/timePicker';
 
 /**
  * The Android and iOS app's services: the Capacitor plugins where one serves the kind; the list

@@ -1,15 +1,15 @@
 import type { Browser } from './browser';
 import type { Camera } from './camera';
-import type { BarChart } from './chart';
+import type { BarChart } from '../widgets/barChart';
 import type { ChatClient } from './chat';
 import type { CredentialStore } from './credentials';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { Dom } from './dom';
 import type { Http } from './http';
-import type { ListPicker } from './listPicker';
+import type { ListPicker } from '../widgets/listPicker';
 import type { KeyValueStore } from './store';
-import type { TimePicker } from './timePicker';
+import type { TimePicker } from '../widgets/timePicker';
 
 /** Every platform service the app uses, built once at start. */
 export interface Platform {

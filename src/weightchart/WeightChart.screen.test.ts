@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BarChartOptions } from '../platform/chart';
+import type { BarChartOptions } from '../widgets/barChart';
 import { testHooks } from '../lib/testHooks';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, FakePlatform, json, noReply, type TestApp } from '../testing/fakes';

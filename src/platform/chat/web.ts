@@ -11,7 +11,7 @@ import {
   type ChatMessage,
   type ChatSession,
 } from './rest';
-import type { ConversationView, ConversationViewOptions } from './view';
+import type { ConversationView, ConversationViewOptions } from '../../widgets/chatView/chatView';
 
 export interface ChatSettings {
   /** Root of the chat service's REST API, ending in "/". */
@@ -62,7 +62,7 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps): ChatCl
   const openView =
     deps.openView ??
     (async (options: ConversationViewOptions) =>
-      (await import('./view')).openConversationView(options));
+      (await import('../../widgets/chatView/chatView')).openConversationView(options));
   const { chatUrl, applicationId } = settings;
 
   /**

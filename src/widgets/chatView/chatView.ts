@@ -4,9 +4,9 @@
  */
 import { formatDate, formatTime, sameDay } from '../../lib/dates';
 import { elIn } from '../../lib/el';
-import { closeModal, openModal } from '../overlay';
-import type { ChatMessage } from './rest';
-import './chat.css';
+import { closeModal, openModal } from '../../platform/overlay';
+import type { ChatMessage } from '../../platform/chat/rest';
+import './chatView.css';
 
 export const chatTexts = {
   title: 'Votre diététicienne',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebListPicker } from './web';
+import { createWebListPicker } from './listPicker';
 
 const options = {
   title: 'Choisissez un document',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebTimePicker } from './web';
+import { createWebTimePicker } from './timePicker';
 
 function setUp(value = '') {
   document.body.innerHTML = '<input id="t" readonly>';

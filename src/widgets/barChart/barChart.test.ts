@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BarChartHandle, BarChartOptions } from './index';
 import { barChartConfig, chartPixelRatio } from './barChartLibrary';
-import { createWebBarChart } from './web';
+import { createWebBarChart } from './barChart';
 
 type Library = typeof import('./barChartLibrary');
 

@@ -1,6 +1,6 @@
 import { twoDigits } from '../../lib/dates';
 import { elIn } from '../../lib/el';
-import { giveFocusBack, overlayLayer, trackOverlay } from '../overlay';
+import { giveFocusBack, overlayLayer, trackOverlay } from '../../platform/overlay';
 import './timePicker.css';
 import type { TimePicker, TimePickerOptions, TimePickerResult } from './index';
 import { wrapTab } from '../../lib/wrapTab';

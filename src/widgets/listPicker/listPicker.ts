@@ -1,5 +1,5 @@
 import './listPicker.css';
-import { closeModal, openModal } from '../overlay';
+import { closeModal, openModal } from '../../platform/overlay';
 import type { ListPicker, ListPickerOptions, ListPickerResult } from './index';
 
 let pickers = 0;
