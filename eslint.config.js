@@ -17,13 +17,12 @@ const platformInternals = {
   message: 'Screens use the Platform built in platform/index.ts, never an implementation.',
 };
 
-/** Screens (PascalCase modules) of another folder on the floor may not be imported; their rules may. */
+/** Screens (`*.screen` modules) of another folder on the floor may not be imported; their rules may. */
 const otherScreens = (own) =>
   floor
     .filter((f) => f !== own)
     .map((f) => ({
-      group: [`../${f}/[A-Z]*`, ...(own === 'menu' && f === 'entry' ? ['!../entry/About'] : [])],
-      caseSensitive: true,
+      group: [`../${f}/*.screen`],
       message: 'A feature reaches another only through its exported rules, never its screens.',
     }));
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { createTestApp, flush, json, noReply, type FakePlatform } from '../testing/fakes';
-import * as consultation from './LandingPage.screen';
+import * as landingPage from './LandingPage.screen';
 
 const signedIn = {
   db: 'https://server.example/index.php/',
@@ -35,7 +35,7 @@ async function dashboard(
   platform?: FakePlatform,
 ) {
   const app = await createTestApp({
-    screens: [consultation],
+    screens: [landingPage],
     store: { ...signedIn, ...store },
     route: route(routes),
     now: () => new Date(now.getTime()),
@@ -295,7 +295,7 @@ describe('documents', () => {
     let ready!: () => void;
     platform.ready = () => new Promise<void>((resolve) => (ready = resolve));
     const app = await createTestApp({
-      screens: [consultation],
+      screens: [landingPage],
       store: signedIn,
       platform,
       route: route({}),
