@@ -1,5 +1,5 @@
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
-import { setShown } from '../lib/el';
+import { markInvalid, setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import {
   dropDrafts,
@@ -199,8 +199,8 @@ async function readLastRecord(
  * An empty field, or one that does not begin with a number, is left as typed and marked as
  * failing; OK refuses the weight page while one is there, so it is never sent.
  */
-function mark(ctx: ScreenContext, input: HTMLInputElement, readable: boolean): void {
-  ctx.platform.dom.markInvalid(input, !readable);
+function mark(input: HTMLInputElement, readable: boolean): void {
+  markInvalid(input, !readable);
 }
 
 /**
@@ -224,7 +224,7 @@ function wireWeightPage(ctx: ScreenContext, view: AtHomeView): void {
       if (!input) return;
       const text = clampText(input.value, s);
       if (text !== undefined) input.value = text;
-      mark(ctx, input, text !== undefined);
+      mark(input, text !== undefined);
       tellValue(input);
     });
   };
@@ -239,7 +239,7 @@ function wireWeightPage(ctx: ScreenContext, view: AtHomeView): void {
           ? s.minimum
           : setMinMaxWeight(direction, s.minimum, s.maximum, s.step, value),
       );
-      mark(ctx, controls.field, true);
+      mark(controls.field, true);
       tellValue(controls.field);
     };
     on(ctx, controls.field, 'blur', clampAll);
@@ -250,12 +250,12 @@ function wireWeightPage(ctx: ScreenContext, view: AtHomeView): void {
         ArrowDown: press(-1),
         Home: () => {
           controls.field.value = writeNumber(s.minimum);
-          mark(ctx, controls.field, true);
+          mark(controls.field, true);
           tellValue(controls.field);
         },
         End: () => {
           controls.field.value = writeNumber(s.maximum);
-          mark(ctx, controls.field, true);
+          mark(controls.field, true);
           tellValue(controls.field);
         },
       };
@@ -285,7 +285,7 @@ function checkWeightPage(ctx: ScreenContext, view: AtHomeView, previous: Previou
   );
   view.spinners.forEach((s, i) => {
     const failed = (i === 0 && failures.includes(1)) || (i === 2 && failures.includes(2));
-    mark(ctx, s.field, values[i] !== undefined && !failed);
+    mark(s.field, values[i] !== undefined && !failed);
   });
   if (!missing && failures.length === 0) return true;
   ctx.ui.showNotice(

@@ -20,7 +20,7 @@ import {
   documentItems,
   renderPrescription,
 } from './prescription';
-import { el, setShown } from '../lib/el';
+import { el, fadeOut, isShown, setShown } from '../lib/el';
 import { setTestHook, testHooks } from '../lib/testHooks';
 
 export const page = 'landingPage';
@@ -140,9 +140,8 @@ function heldWhileInside(ctx: ScreenContext, element: HTMLElement): () => Promis
 export async function pageReady(ctx: ScreenContext): Promise<void> {
   const block = byId(ctx.root, 'prescrProduct');
   const toggle = byId(ctx.root, 'prescription');
-  ctx.platform.dom.hide(block);
-  const expanded = (): void =>
-    toggle.setAttribute('aria-expanded', String(ctx.platform.dom.isShown(block)));
+  setShown(block, false);
+  const expanded = (): void => toggle.setAttribute('aria-expanded', String(isShown(block)));
   const released = heldWhileInside(ctx, block);
 
   // Each press queues a 10-second wait and a fade behind the pending ones, never postponing them.
@@ -152,16 +151,14 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     void fetching.run(async () => {
       await getLastPrescription(ctx, block);
       if (ctx.signal.aborted) return;
-      ctx.platform.dom.show(block);
+      setShown(block, true);
       expanded();
       // The wait is over only once focus and pointer have left the block.
       steps = steps
         .then(() => delay(prescriptionShownMs, ctx.signal))
         .then(released)
         .then(() =>
-          ctx.signal.aborted
-            ? undefined
-            : ctx.platform.dom.fadeOut(block, prescriptionFadeMs, ctx.signal),
+          ctx.signal.aborted ? undefined : fadeOut(block, prescriptionFadeMs, ctx.signal),
         )
         .then(() => {
           if (!ctx.signal.aborted) expanded();
@@ -187,28 +184,27 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
 function presentAtHome(ctx: ScreenContext, presentation: ReturnType<typeof atHomePresentation>) {
   const button = byId(ctx.root, 'athome');
   const strip = byId(ctx.root, 'athomeAlert');
-  const { dom } = ctx.platform;
   switch (presentation.kind) {
     case 'notFollowed':
-      dom.hide(button);
-      dom.hide(strip);
+      setShown(button, false);
+      setShown(strip, false);
       button.dataset.active = '0';
       break;
     case 'due':
       if (reminderDue(ctx.store.get('startTimer'), ctx.clock.now())) notifyAtHome(ctx);
-      dom.show(strip);
-      dom.show(button);
+      setShown(strip, true);
+      setShown(button, true);
       button.dataset.active = '1';
       break;
     case 'next':
       strip.classList.add('green');
       button.dataset.active = '0';
       strip.textContent = nextWeighInText(presentation.daysToNext);
-      dom.show(strip);
-      dom.show(button);
+      setShown(strip, true);
+      setShown(button, true);
       break;
     case 'unknown':
-      dom.hide(strip);
+      setShown(strip, false);
       break;
   }
   // Absent rather than "false" when active, so that nothing above it is overruled.

@@ -146,9 +146,8 @@ export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1, plan?: Plan
 }
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
-  const { dom } = ctx.platform;
-  dom.show(byId(ctx.root, 'next'));
-  dom.show(byId(ctx.root, 'back'));
+  setShown(byId(ctx.root, 'next'), true);
+  setShown(byId(ctx.root, 'back'), true);
   const answer = await ctx.server.read('corvalune/CorvaluneDietPlan/', [
     ctx.store.get('cli_id') ?? '',
   ]);
@@ -160,11 +159,11 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   } else {
     const message = byId(ctx.root, 'planMessage');
     message.textContent = unavailable;
-    dom.show(message);
+    setShown(message, true);
   }
   wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('dietPlanList'));
   pageNavigation(ctx, 0, plan);
-  dom.show(byId(ctx.root, 'topDietPlan'));
+  setShown(byId(ctx.root, 'topDietPlan'), true);
   on(ctx, byId(ctx.root, 'prev'), 'click', () => pageNavigation(ctx, -1, plan));
   on(ctx, byId(ctx.root, 'next'), 'click', () => pageNavigation(ctx, 1, plan));
 }

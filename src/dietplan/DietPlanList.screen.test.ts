@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { icons } from '../app/icons';
 import { createTestApp } from '../testing/fakes';
+import { isShown } from '../lib/el';
 import * as dietPlanList from './DietPlanList.screen';
 
 async function openList() {
@@ -33,7 +34,7 @@ describe('dietPlanList', () => {
         return holder.firstElementChild?.outerHTML;
       }),
     );
-    expect(app.platform.dom.isShown(app.root().querySelector('#back')!)).toBe(true);
+    expect(isShown(app.root().querySelector('#back')!)).toBe(true);
     expect(app.platform.requests).toHaveLength(0);
   });
 

@@ -1,6 +1,7 @@
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { planMeals } from './mealParts';
 import './dietplan.css';
+import { setShown } from '../lib/el';
 
 export const page = 'dietPlanList';
 export const frame: ScreenFrame = { header: 'hello', signedIn: true, floating: ['back'] };
@@ -17,7 +18,7 @@ export const markup = `
 
 export function pageReady(ctx: ScreenContext): void {
   const back = byId(ctx.root, 'back');
-  ctx.platform.dom.show(back);
+  setShown(back, true);
   planMeals.forEach((_meal, part) => {
     on(ctx, byId(ctx.root, `planMeal${part}`), 'click', () => {
       ctx.store.set('planPart', String(part));

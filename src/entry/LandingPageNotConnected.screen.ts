@@ -3,6 +3,7 @@ import { startCarousel } from './carousel';
 import { openSignInForm, setUpSignInForm, signInMarkup } from './Login';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { sitePages } from './sitePages';
+import { setShown } from '../lib/el';
 
 export const page = 'landingPageNotConnected';
 export const frame: ScreenFrame = { header: 'none', signedIn: false, floating: [] };
@@ -48,7 +49,7 @@ export function pageReady(ctx: ScreenContext): void {
     ctx.go('landingPage');
     return;
   }
-  ctx.platform.dom.show(byId(ctx.root, 'entryContent'));
+  setShown(byId(ctx.root, 'entryContent'), true);
   startCarousel(ctx, byId(ctx.root, 'carousel'));
   const site = ctx.settings.siteUrl;
   on(ctx, byId(ctx.root, 'connexion'), 'click', () => openSignInForm(ctx));

@@ -75,7 +75,7 @@ function wireSave(
   on(ctx, view.ok, 'click', () => {
     void saving.run(async () => {
       const failed = view.picker.value === '';
-      markField(ctx.platform.dom, view.picker, failed ? fieldErrors.exercise : undefined);
+      markField(view.picker, failed ? fieldErrors.exercise : undefined);
       if (failed) {
         ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
         return;

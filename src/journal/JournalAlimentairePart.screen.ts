@@ -2,7 +2,7 @@ import './journal.css';
 import { addHeaderLine } from '../app/Header';
 import { icons } from '../app/icons';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
-import { setShown } from '../lib/el';
+import { isShown, setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { dropDraft, findDraft, openEntry, type DraftPlace } from '../app/drafts';
 import {
@@ -232,9 +232,7 @@ function wireTimeField(ctx: ScreenContext, view: MealView, picked: () => void): 
 
 /** The emotions show only while the feeling is "unwell"; leaving it clears them. */
 function wireEmotions(ctx: ScreenContext, view: MealView): void {
-  on(ctx, view.moodElems, 'click', () =>
-    openEmotionList(view, !ctx.platform.dom.isShown(view.moodList)),
-  );
+  on(ctx, view.moodElems, 'click', () => openEmotionList(view, !isShown(view.moodList)));
   for (const box of view.moodBoxes) on(ctx, box, 'change', () => showEmotionSummary(view));
   on(ctx, view.sensations, 'change', () => {
     showFeeling(view);
@@ -246,7 +244,7 @@ function wireEmotions(ctx: ScreenContext, view: MealView): void {
     for (const box of view.moodBoxes) box.checked = false;
     showEmotionSummary(view);
     openEmotionList(view, false);
-    markField(ctx.platform.dom, view.moodElems, undefined);
+    markField(view.moodElems, undefined);
   });
 }
 
@@ -341,17 +339,16 @@ function dropMendedLines(view: MealView): void {
 }
 
 /** Runs every rule, marks each field it tests, and tells whether any failed. */
-function checkData(ctx: ScreenContext, view: MealView): boolean {
-  const { dom } = ctx.platform;
+function checkData(view: MealView): boolean {
   const check = checkFields(view);
   const error = (failed: boolean | undefined, text: string): string | undefined =>
     failed ? text : undefined;
   // The time field itself takes no focus: its picker button carries the description too.
-  markField(dom, view.time, error(check.time, fieldErrors.time), [view.time, view.timeButton]);
-  markField(dom, view.menu, error(check.menu, fieldErrors.menu));
-  markField(dom, view.sensations, error(check.mood, fieldErrors.mood));
+  markField(view.time, error(check.time, fieldErrors.time), [view.time, view.timeButton]);
+  markField(view.menu, error(check.menu, fieldErrors.menu));
+  markField(view.sensations, error(check.mood, fieldErrors.mood));
   if (check.moodValues !== undefined) {
-    markField(dom, view.moodElems, error(check.moodValues, fieldErrors.moodValues));
+    markField(view.moodElems, error(check.moodValues, fieldErrors.moodValues));
   }
   return mealCheckFails(check);
 }
@@ -380,7 +377,7 @@ function wireSave(
   const saving = oneAtATime();
   const save = (): void => {
     void saving.run(async () => {
-      if (checkData(ctx, view)) {
+      if (checkData(view)) {
         ctx.ui.showNotice(incompleteNotice.title, incompleteNotice.message);
         return;
       }

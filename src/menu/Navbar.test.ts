@@ -4,6 +4,7 @@ import { createTestApp, FakePlatform, flush, json, noReply, testSettings } from 
 import type { SharedWork } from '../app/Navigator';
 import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
 import { wireBack, type ScreenModule } from '../app/screen';
+import { setShown } from '../lib/el';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createWebTimePicker } from '../widgets/timePicker/timePicker';
 import * as entry from '../entry/LandingPageNotConnected.screen';
@@ -28,8 +29,8 @@ const planLike: ScreenModule = {
   markup: '<p>plan</p>',
   frame: { header: 'none', signedIn: true, floating: ['prev', 'next', 'back'] },
   pageReady(ctx) {
-    ctx.platform.dom.show(ctx.root.querySelector('#next')!);
-    ctx.platform.dom.show(ctx.root.querySelector('#back')!);
+    setShown(ctx.root.querySelector('#next')!, true);
+    setShown(ctx.root.querySelector('#back')!, true);
   },
 };
 

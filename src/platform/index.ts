@@ -6,7 +6,6 @@ import type { ChatClient, ChatResult } from './chat';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
 import { createWebDialogs } from './dialogs/web';
-import { createWebDom } from './dom/web';
 import type { Http } from './http';
 import { createWebHttp } from './http/web';
 import type { ListPicker, ListPickerResult } from '../widgets/listPicker';
@@ -131,7 +130,6 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     browser: createWebBrowser(),
     // The chart's own code is small; its library already loads on first use.
     chart: createWebBarChart(),
-    dom: createWebDom(),
     ready: () => Promise.resolve(),
   };
 }

@@ -15,7 +15,6 @@ import { createWebChat } from './chat/web';
 import { createNativeCredentials } from './credentials/native';
 import { createNativeDevice } from './device/native';
 import { createNativeDialogs } from './dialogs/native';
-import { createWebDom } from './dom/web';
 import type { Platform, PlatformSettings } from './platform';
 import { createNativeHttp } from './http/native';
 import { createWebListPicker } from '../widgets/listPicker/listPicker';
@@ -45,7 +44,6 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     camera: createNativeCamera(Camera),
     chart: createWebBarChart(),
     chat: createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
-    dom: createWebDom(),
     ready: () => Promise.resolve(),
   };
 }

@@ -5,7 +5,6 @@ import type { ChatClient } from './chat';
 import type { CredentialStore } from './credentials';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
-import type { Dom } from './dom';
 import type { Http } from './http';
 import type { ListPicker } from '../widgets/listPicker';
 import type { KeyValueStore } from './store';
@@ -24,7 +23,6 @@ export interface Platform {
   camera: Camera;
   chart: BarChart;
   chat: ChatClient;
-  dom: Dom;
   /** Resolves once the platform's services (sheets, dialogs, network, browser, camera, chat) can be used. */
   ready(): Promise<void>;
 }

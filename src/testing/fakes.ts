@@ -6,7 +6,6 @@
 import { resolveSettings, type AppSettings } from '../config';
 import type { Platform } from '../platform';
 import type { ActionSheetOptions, AlertOptions } from '../platform/dialogs';
-import { createWebDom } from '../platform/dom/web';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import type { ListPickerOptions, ListPickerResult } from '../widgets/listPicker';
 import type { CaptureOptions, CaptureResult } from '../platform/camera';
@@ -178,7 +177,6 @@ export class FakePlatform implements Platform {
       return Promise.resolve({ ok: this.chatAnswers.open });
     },
   };
-  dom = createWebDom();
   ready = () => Promise.resolve();
 
   /** The paths (after the API root) of the requests sent, in order. */

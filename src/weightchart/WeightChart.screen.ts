@@ -1,7 +1,7 @@
 import { byId, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
 import { weightSeries, type WeightSeries } from './weightSeries';
 import './weightchart.css';
-import { el } from '../lib/el';
+import { el, setShown } from '../lib/el';
 import { setTestHook, testHooks } from '../lib/testHooks';
 import { delay } from '../lib/timers';
 
@@ -33,7 +33,7 @@ const kilos = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
 function showMessage(ctx: ScreenContext, text: string): void {
   const message = byId(ctx.root, 'chartMessage');
   message.textContent = text;
-  ctx.platform.dom.show(message);
+  setShown(message, true);
 }
 
 /** Rows of the weights' table built per task: a long list takes several short tasks. */
@@ -69,7 +69,7 @@ async function fillTable(ctx: ScreenContext, series: WeightSeries): Promise<void
 async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.root, 'myChart');
   // No weights, no table; otherwise its summary stands under the chart while its rows are built.
-  ctx.platform.dom[series.labels.length ? 'show' : 'hide'](byId(ctx.root, 'chartValues'));
+  setShown(byId(ctx.root, 'chartValues'), series.labels.length > 0);
   try {
     const drawn = await ctx.platform.chart.draw({
       canvas,
@@ -85,7 +85,7 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
   } catch {
     if (ctx.signal.aborted) return;
     // The chart library could not be loaded (a lost connection): say so instead of a blank area.
-    ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
+    setShown(byId(ctx.root, 'chartBox'), false);
     showMessage(ctx, messages.notDrawn);
     // The table needs no library: the weights stay readable, open.
     byId<HTMLDetailsElement>(ctx.root, 'chartValues').open = true;
@@ -106,13 +106,13 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     await drawChart(ctx, series);
     if (ctx.signal.aborted) return;
   } else {
-    ctx.platform.dom.hide(byId(ctx.root, 'chartBox'));
-    ctx.platform.dom.hide(byId(ctx.root, 'chartValues'));
+    setShown(byId(ctx.root, 'chartBox'), false);
+    setShown(byId(ctx.root, 'chartValues'), false);
     showMessage(ctx, messages.unavailable);
   }
   wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('landingPage'));
 }
 
 export function platformReady(ctx: ScreenContext): void {
-  ctx.platform.dom.show(byId(ctx.root, 'back'));
+  setShown(byId(ctx.root, 'back'), true);
 }
