@@ -1,6 +1,7 @@
 import './styles/base.css';
 import { buildSettings } from './config';
 import { createPlatform } from './platform';
+import { createWidgets, openChatView } from './widgets';
 import { ServerClient } from './server/ServerClient';
 import { sharedWork } from './sharedWork';
 import { isStoreKey, LocalStore } from './app/LocalStore';
@@ -16,6 +17,7 @@ async function boot(): Promise<void> {
   const platform = await createPlatform({
     chatUrl: settings.chatUrl,
     chatAppId: settings.chatAppId,
+    chatView: openChatView,
     ownsStoreKey: isStoreKey,
   });
   const store = await LocalStore.open(platform.store, platform.credentials);
@@ -27,6 +29,7 @@ async function boot(): Promise<void> {
   const returnMark = sessionReturnMark(() => window.sessionStorage);
   const navigator = new Navigator({
     platform,
+    widgets: createWidgets(),
     store,
     server,
     settings,

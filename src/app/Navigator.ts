@@ -1,6 +1,7 @@
 import type { AppSettings } from '../config';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
+import type { Widgets } from '../widgets';
 import { cancelTopOverlay, canTakeFocus, focusHomeSelector } from '../platform/overlay';
 import { buildScreenRoot, documentTitle } from './frame';
 import type { LocalStore } from './LocalStore';
@@ -23,6 +24,7 @@ export interface SharedWork {
 
 export interface NavigatorDeps {
   platform: Platform;
+  widgets: Widgets;
   store: LocalStore;
   server: ServerClient;
   settings: AppSettings;
@@ -91,7 +93,7 @@ export class Navigator {
   private readonly taps: TapGuard;
 
   constructor(private readonly deps: NavigatorDeps) {
-    this.ui = createUi(deps.platform, deps.store, new AbortController().signal);
+    this.ui = createUi(deps.platform, deps.widgets, deps.store, new AbortController().signal);
     this.taps = createTapGuard(deps.host, deps.tapGuardMs ?? doubleTapMs);
   }
 
@@ -214,8 +216,8 @@ export class Navigator {
     guard: GuardedScreen,
     self: () => Current,
   ): ScreenContext {
-    const { platform, store, server, settings, clock } = this.deps;
-    const ui = createUi(platform, store, signal, {
+    const { platform, widgets, store, server, settings, clock } = this.deps;
+    const ui = createUi(platform, widgets, store, signal, {
       leaving: () => guard.leaving,
       beforeSite: () => this.deps.leavingForSite?.(page),
     });
@@ -226,6 +228,7 @@ export class Navigator {
       settings,
       clock,
       platform,
+      widgets,
       signal,
       root,
       ui,

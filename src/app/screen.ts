@@ -2,6 +2,7 @@ import type { AppSettings } from '../config';
 import type { ListPickerOptions, ListPickerResult } from '../widgets/listPicker';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
+import type { Widgets } from '../widgets';
 import type { LocalStore } from './LocalStore';
 
 /**
@@ -74,6 +75,8 @@ export interface ScreenContext {
   readonly ui: Ui;
   readonly clock: Clock;
   readonly platform: Platform;
+  /** The pickers and the chart, drawn by the app itself on every platform. */
+  readonly widgets: Widgets;
   readonly settings: AppSettings;
   /** Aborted when the screen is left: every timer, listener and pending answer hangs on it. */
   readonly signal: AbortSignal;

@@ -20,7 +20,7 @@ import {
   documentItems,
   renderPrescription,
 } from './prescription';
-import { el, fadeOut, isShown, setShown } from '../lib/el';
+import { el, fadeOut, setShown } from '../lib/el';
 import { setTestHook, testHooks } from '../lib/testHooks';
 
 export const page = 'landingPage';
@@ -141,7 +141,8 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   const block = byId(ctx.root, 'prescrProduct');
   const toggle = byId(ctx.root, 'prescription');
   setShown(block, false);
-  const expanded = (): void => toggle.setAttribute('aria-expanded', String(isShown(block)));
+  const expanded = (): void =>
+    toggle.setAttribute('aria-expanded', String(!block.hasAttribute('hidden')));
   const released = heldWhileInside(ctx, block);
 
   // Each press queues a 10-second wait and a fade behind the pending ones, never postponing them.
@@ -239,5 +240,5 @@ export async function platformReady(ctx: ScreenContext): Promise<void> {
 
   // The chart's code (its library is most of it) comes while the client reads the dashboard, so
   // that the first visit of the chart does not wait for it.
-  whenSettled(ctx, () => void ctx.platform.chart.prepare());
+  whenSettled(ctx, () => void ctx.widgets.chart.prepare());
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
-import { isShown } from '../lib/el';
 import * as dietPlan from './DietPlan.screen';
 
 const root = 'https://server.example/index.php/';
@@ -30,7 +29,7 @@ async function openViewer(planPart: string | undefined, answer: HttpResult = jso
   });
   await app.enter('dietPlan');
   const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
-  const shown = (id: string) => isShown($(id));
+  const shown = (id: string) => !$(id).hasAttribute('hidden');
   const view = () => ({
     title: $('planPartTitle').textContent,
     prev: shown('prev'),

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { icons } from '../app/icons';
 import { createTestApp } from '../testing/fakes';
-import { isShown } from '../lib/el';
 import * as dietPlanList from './DietPlanList.screen';
 
 async function openList() {
@@ -34,7 +33,7 @@ describe('dietPlanList', () => {
         return holder.firstElementChild?.outerHTML;
       }),
     );
-    expect(isShown(app.root().querySelector('#back')!)).toBe(true);
+    expect(app.root().querySelector('#back')!.hasAttribute('hidden')).toBe(false);
     expect(app.platform.requests).toHaveLength(0);
   });
 

@@ -2,7 +2,7 @@ import './journal.css';
 import { addHeaderLine } from '../app/Header';
 import { icons } from '../app/icons';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
-import { isShown, setShown } from '../lib/el';
+import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
 import { dropDraft, findDraft, openEntry, type DraftPlace } from '../app/drafts';
 import {
@@ -217,7 +217,7 @@ function wireTimeField(ctx: ScreenContext, view: MealView, picked: () => void): 
   const picking = oneAtATime();
   const pickTime = (): void =>
     void picking.run(async () => {
-      const result = await ctx.platform.timePicker.pick({
+      const result = await ctx.widgets.timePicker.pick({
         field: view.time,
         value: view.time.value,
         signal: ctx.signal,
@@ -232,7 +232,9 @@ function wireTimeField(ctx: ScreenContext, view: MealView, picked: () => void): 
 
 /** The emotions show only while the feeling is "unwell"; leaving it clears them. */
 function wireEmotions(ctx: ScreenContext, view: MealView): void {
-  on(ctx, view.moodElems, 'click', () => openEmotionList(view, !isShown(view.moodList)));
+  on(ctx, view.moodElems, 'click', () =>
+    openEmotionList(view, view.moodList.hasAttribute('hidden')),
+  );
   for (const box of view.moodBoxes) on(ctx, box, 'change', () => showEmotionSummary(view));
   on(ctx, view.sensations, 'change', () => {
     showFeeling(view);

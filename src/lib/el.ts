@@ -53,11 +53,6 @@ export function setShown(element: Element, shown: boolean): void {
   element.classList.remove('fading');
 }
 
-/** Whether an element is shown: it carries no `hidden` attribute. */
-export function isShown(element: Element): boolean {
-  return !element.hasAttribute('hidden');
-}
-
 /** Fades an element out over `ms` milliseconds, then hides it; resolves at the end. */
 export async function fadeOut(element: Element, ms: number, signal: AbortSignal): Promise<void> {
   if (element.hasAttribute('hidden')) return;

@@ -5,6 +5,7 @@
  */
 import { resolveSettings, type AppSettings } from '../config';
 import type { Platform } from '../platform';
+import type { Widgets } from '../widgets';
 import type { ActionSheetOptions, AlertOptions } from '../platform/dialogs';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import type { ListPickerOptions, ListPickerResult } from '../widgets/listPicker';
@@ -67,7 +68,8 @@ export function json(value: unknown, status = 200): HttpResult {
 
 export const noReply: HttpResult = { kind: 'noReply' };
 
-export class FakePlatform implements Platform {
+/** The platform's services and the widgets, answered by the test. */
+export class FakePlatform implements Platform, Widgets {
   readonly sheets: PendingSheet[] = [];
   readonly alerts: PendingAlert[] = [];
   readonly picks: PendingPick[] = [];
@@ -270,6 +272,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   ) as Record<PageName, () => Promise<ScreenModule>>;
   const navigator = new Navigator({
     platform,
+    widgets: platform,
     store,
     server,
     settings: testSettings,

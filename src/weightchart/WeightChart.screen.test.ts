@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BarChartOptions } from '../widgets/barChart';
 import { testHooks } from '../lib/testHooks';
-import { isShown } from '../lib/el';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, FakePlatform, json, noReply, type TestApp } from '../testing/fakes';
 import * as weightChart from './WeightChart.screen';
@@ -39,7 +38,7 @@ async function openChart(
   });
   await app.enter('weightChart');
   const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
-  return { app, drawn, events, $, shown: (id: string) => isShown($(id)) };
+  return { app, drawn, events, $, shown: (id: string) => !$(id).hasAttribute('hidden') };
 }
 
 describe('weightChart', () => {

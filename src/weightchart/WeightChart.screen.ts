@@ -71,7 +71,7 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
   // No weights, no table; otherwise its summary stands under the chart while its rows are built.
   setShown(byId(ctx.root, 'chartValues'), series.labels.length > 0);
   try {
-    const drawn = await ctx.platform.chart.draw({
+    const drawn = await ctx.widgets.chart.draw({
       canvas,
       labels: series.labels,
       series: { label: 'Poids', values: series.values, colors: series.colors },
@@ -95,7 +95,7 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
 
 export async function pageReady(ctx: ScreenContext): Promise<void> {
   // The chart library loads while the weights are read, not after them.
-  void ctx.platform.chart.prepare();
+  void ctx.widgets.chart.prepare();
   const answer = await ctx.server.read('corvalune/CVLlast16ConsDatesApl/', [
     ctx.store.get('cli_id') ?? '',
   ]);

@@ -1,3 +1,4 @@
+import { onFirstUse } from '../../platform';
 import type { BarChart } from './index';
 
 type Library = typeof import('./barChartLibrary');
@@ -9,14 +10,7 @@ type Library = typeof import('./barChartLibrary');
 export function createWebBarChart(
   load: () => Promise<Library> = () => import('./barChartLibrary'),
 ): BarChart {
-  let library: Promise<Library> | undefined;
-  const loaded = (): Promise<Library> => {
-    library ??= load().catch((error: unknown) => {
-      library = undefined;
-      throw error;
-    });
-    return library;
-  };
+  const loaded = onFirstUse(load);
   return {
     prepare: () =>
       loaded().then(

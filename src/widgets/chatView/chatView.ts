@@ -5,7 +5,7 @@
 import { formatDate, formatTime, sameDay } from '../../lib/dates';
 import { elIn } from '../../lib/el';
 import { closeModal, openModal } from '../../platform/overlay';
-import type { ChatMessage } from '../../platform/chat/rest';
+import type { ChatMessage, ConversationView, ConversationViewOptions } from '../../platform/chat';
 import './chatView.css';
 
 export const chatTexts = {
@@ -19,28 +19,6 @@ export const chatTexts = {
   mine: 'Vous',
   theirs: 'Votre diététicienne',
 } as const;
-
-export interface ConversationViewOptions {
-  /** Sends the text; resolves true once the service took it. */
-  onSend(text: string): Promise<boolean>;
-  /** Runs once, when the user leaves the conversation. */
-  onClose(): void;
-  /** The text the composer opens with: what was left unsent last time. Empty by default. */
-  draft?: string;
-  /** The composer's text, each time it changes and when the view closes; "" once it is sent. */
-  onDraft?(text: string): void;
-  now?: () => Date;
-  doc?: Document;
-}
-
-export interface ConversationView {
-  /** Shows the conversation's messages, oldest first; only new keys are added. */
-  update(messages: readonly ChatMessage[]): void;
-  /** Closes the view and gives focus back to where it was. */
-  close(): void;
-  readonly closed: boolean;
-  readonly dialog: HTMLDialogElement;
-}
 
 /** The composer grows with the text up to this height, then scrolls. */
 const composerMaxPx = 140;
