@@ -1,6 +1,6 @@
 import { fillHeaderLine } from './app/Header';
 import type { SharedWork } from './app/Navigator';
-import { atHomeStatusForEntry } from './athome/schedule';
+import { atHomeStatusOf, weighInDue } from './athome/schedule';
 import { wireChatButton } from './menu/Chat';
 import {
   sideMenuBack,
@@ -11,16 +11,13 @@ import {
 } from './menu/Navbar';
 
 /**
- * The menu's AtHome entry shows while a weigh-in is due. It shares the dashboard's asking of the
- * status on the same entry of a screen, so the two reads go out once. Elsewhere they are the
- * menu's own and busy only its toggle; on the dashboard they are the screen's own too (its
- * AtHome button and reminder wait on them), so they hold the screen there.
+ * The menu's AtHome entry shows while a weigh-in is due. A screen that asks the status for its
+ * own use in this visit (the dashboard: its AtHome button and reminder wait on it) hands it over,
+ * so the reads go out once and hold that screen; elsewhere they are the menu's own and busy only
+ * its toggle.
  */
-export const atHomeEntryShown: AtHomeEntryShown = async (ctx, menuServer) => {
-  const server = ctx.page === 'landingPage' ? ctx.server : menuServer;
-  const outcome = await atHomeStatusForEntry({ ...ctx, server });
-  return outcome.obtained && outcome.status.due;
-};
+export const atHomeEntryShown: AtHomeEntryShown = (ctx, menuServer) =>
+  ctx.visit.weighInDue?.(ctx) ?? weighInDue(atHomeStatusOf({ ...ctx, server: menuServer }));
 
 /** The work shared by the screens: menu and chat on signed-in screens, the header line where there is one. */
 export const sharedWork: SharedWork = {

@@ -5,7 +5,15 @@ import type { Widgets } from '../widgets';
 import { cancelTopOverlay, canTakeFocus, focusHomeSelector } from '../platform/overlay';
 import { buildScreenRoot, documentTitle } from './frame';
 import type { LocalStore } from './LocalStore';
-import type { Clock, PageName, ScreenContext, ScreenFrame, ScreenModule, Ui } from './screen';
+import type {
+  Clock,
+  PageName,
+  ScreenContext,
+  ScreenFrame,
+  ScreenModule,
+  Ui,
+  Visit,
+} from './screen';
 import { createTapGuard, doubleTapMs, type GuardedScreen, type TapGuard } from './tapGuard';
 import { createUi } from './ui';
 
@@ -143,7 +151,9 @@ export class Navigator {
     }
     const controller = new AbortController();
     let root: HTMLElement;
+    let visit: Visit;
     try {
+      visit = module.visit?.() ?? {};
       root = buildScreenRoot(
         this.deps.host.ownerDocument,
         module,
@@ -163,7 +173,7 @@ export class Navigator {
       controller,
       root,
       guard,
-      ctx: this.context(page, root, controller.signal, guard, () => current),
+      ctx: this.context(page, root, controller.signal, guard, visit, () => current),
       back: undefined,
     };
     this.current = current;
@@ -214,6 +224,7 @@ export class Navigator {
     root: HTMLElement,
     signal: AbortSignal,
     guard: GuardedScreen,
+    visit: Visit,
     self: () => Current,
   ): ScreenContext {
     const { platform, widgets, store, server, settings, clock } = this.deps;
@@ -231,6 +242,7 @@ export class Navigator {
       widgets,
       signal,
       root,
+      visit,
       ui,
       go: (next) => {
         if (signal.aborted || guard.leaving) return;

@@ -68,7 +68,22 @@ export interface ScreenFrame {
   floating: readonly FloatingButton[];
 }
 
-export interface ScreenContext {
+/**
+ * What one visit of a screen, from its entry to its leaving, hands to the work shared by the
+ * signed-in screens. A screen that hands anything over makes it afresh for each visit (its
+ * `visit()`); the others hand over nothing.
+ */
+export interface Visit {
+  /**
+   * Whether a weigh-in is due, from the screen's own asking of the AtHome status in this visit:
+   * the side menu's AtHome entry shows from it and asks nothing itself, so the reads go out once
+   * and hold the screen, which waits on them anyway. Without it the menu asks on its own, and
+   * its reads busy only its toggle.
+   */
+  weighInDue?(ctx: ScreenContext): Promise<boolean>;
+}
+
+export interface ScreenContext<V extends Visit = Visit> {
   readonly page: PageName;
   readonly store: LocalStore;
   readonly server: ServerClient;
@@ -82,6 +97,8 @@ export interface ScreenContext {
   readonly signal: AbortSignal;
   /** The screen's root element; everything of the screen lives below it. */
   readonly root: HTMLElement;
+  /** What this visit hands over, as the screen's `visit()` made it (nothing without one). */
+  readonly visit: V;
   /**
    * Moves to a screen once the current step has finished. From the call on, nothing of this screen
    * reacts any more and a further call is ignored.
@@ -101,6 +118,8 @@ export interface ScreenModule {
   readonly page: PageName;
   readonly markup: string;
   readonly frame: ScreenFrame;
+  /** Makes what this visit of the screen hands over, at its entry, before its stages run. */
+  visit?(): Visit;
   pageReady?(ctx: ScreenContext): Promise<void> | void;
   platformReady?(ctx: ScreenContext): Promise<void> | void;
 }

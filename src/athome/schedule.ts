@@ -107,22 +107,15 @@ interface ScreenLike {
   server: ServerClient;
   store: { get(key: 'cli_id'): string | undefined };
   clock: { now(): Date };
-  /** Identifies one entry of one screen. */
-  signal: AbortSignal;
 }
 
-const askedPerEntry = new WeakMap<AbortSignal, Promise<AtHomeOutcome>>();
+/** The status of the signed-in client, asked with the screen's server. */
+export function atHomeStatusOf(screen: ScreenLike): Promise<AtHomeOutcome> {
+  return getAtHomeStatus(screen.server, screen.store.get('cli_id'), () => screen.clock.now());
+}
 
-/**
- * The status for one entry of a screen. The side menu and the dashboard both need it in the same
- * platform-ready stage: they share one asking of it (two reads at most), and the next entry asks
- * afresh.
- */
-export function atHomeStatusForEntry(screen: ScreenLike): Promise<AtHomeOutcome> {
-  let asked = askedPerEntry.get(screen.signal);
-  if (!asked) {
-    asked = getAtHomeStatus(screen.server, screen.store.get('cli_id'), () => screen.clock.now());
-    askedPerEntry.set(screen.signal, asked);
-  }
-  return asked;
+/** Whether a weigh-in is due, as the menu's AtHome entry shows it: not when the status is unknown. */
+export async function weighInDue(status: Promise<AtHomeOutcome>): Promise<boolean> {
+  const outcome = await status;
+  return outcome.obtained && outcome.status.due;
 }

@@ -1,12 +1,12 @@
 import './dashboard.css';
-import { atHomeStatusForEntry } from '../athome/schedule';
+import { atHomeStatusOf, weighInDue, type AtHomeOutcome } from '../athome/schedule';
 import { readMealCounts } from '../journal/weekStatus';
 import { weekWindow } from '../lib/dates';
 import { delay } from '../lib/timers';
 import { oneAtATime } from '../lib/oneAtATime';
 import type { ListPickerItem } from '../widgets/listPicker';
 import { icons } from '../app/icons';
-import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { byId, on, type ScreenContext, type ScreenFrame, type Visit } from '../app/screen';
 import {
   atHomePresentation,
   journalReminderShown,
@@ -213,8 +213,21 @@ function presentAtHome(ctx: ScreenContext, presentation: ReturnType<typeof atHom
   else button.setAttribute('aria-disabled', 'true');
 }
 
-export async function platformReady(ctx: ScreenContext): Promise<void> {
-  const outcome = await atHomeStatusForEntry(ctx);
+/** What a visit of the dashboard hands to the side menu: the AtHome status both show from. */
+export interface LandingPageVisit extends Visit {
+  /** The status of this visit, asked once, by the menu's entry or the screen, whichever comes first. */
+  atHomeStatus(ctx: ScreenContext): Promise<AtHomeOutcome>;
+}
+
+/** Each visit asks afresh: the first asking (two reads at most) answers both. */
+export function visit(): LandingPageVisit {
+  let asked: Promise<AtHomeOutcome> | undefined;
+  const atHomeStatus = (ctx: ScreenContext) => (asked ??= atHomeStatusOf(ctx));
+  return { atHomeStatus, weighInDue: (ctx) => weighInDue(atHomeStatus(ctx)) };
+}
+
+export async function platformReady(ctx: ScreenContext<LandingPageVisit>): Promise<void> {
+  const outcome = await ctx.visit.atHomeStatus(ctx);
   if (ctx.signal.aborted) return;
   presentAtHome(ctx, atHomePresentation(outcome));
 
