@@ -17,13 +17,12 @@ const platformInternals = {
   message: 'Screens use the Platform built in platform/index.ts, never an implementation.',
 };
 
-/** Screens (PascalCase modules) of another folder on the floor may not be imported; their rules may. */
+/** Screens (`*.screen` modules) of another folder on the floor may not be imported; their rules may. */
 const otherScreens = (own) =>
   floor
     .filter((f) => f !== own)
     .map((f) => ({
-      group: [`../${f}/[A-Z]*`, ...(own === 'menu' && f === 'entry' ? ['!../entry/About'] : [])],
-      caseSensitive: true,
+      group: [`../${f}/*.screen`],
       message: 'A feature reaches another only through its exported rules, never its screens.',
     }));
 
@@ -31,6 +30,17 @@ const otherScreens = (own) =>
 const noFeatures = {
   group: features.map((f) => `../${f}/*`),
   message: 'The entry screens and the side menu import no feature.',
+};
+
+const platformKnowsNoApp = {
+  group: ['**/app/*', '**/server/*', '**/config', ...top, ...floor.map((f) => `**/${f}/*`)],
+  message: 'The platform layer knows nothing of the app; it imports only lib/.',
+};
+
+/** Widgets stand on the platform: the app hands the platform's chat client its view. */
+const noWidgets = {
+  group: ['**/widgets', '**/widgets/*', '**/widgets/**'],
+  message: 'The platform layer imports no widget; the app hands over what it must draw with.',
 };
 
 const restrict = (...patterns) => ({
@@ -133,17 +143,35 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/index.ts'],
-    rules: restrict({
-      group: ['**/app/*', '**/server/*', '**/config', ...top, ...floor.map((f) => `**/${f}/*`)],
-      message: 'The platform layer knows nothing of the app; it imports only lib/.',
-    }),
+    rules: restrict(platformKnowsNoApp),
+  },
+  {
+    // The chat client's own tests draw with the real chat view.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/index.ts', 'src/**/*.test.ts'],
+    rules: restrict(platformKnowsNoApp, noWidgets),
+  },
+  {
+    files: ['src/platform/index.ts'],
+    rules: restrict(noWidgets),
+  },
+  {
+    files: ['src/widgets/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrict(
+      {
+        group: ['**/app/*', '**/server/*', '**/config', ...top, ...floor.map((f) => `**/${f}/*`)],
+        message: 'Widgets stand on platform/ and lib/ only.',
+      },
+      platformInternals,
+    ),
   },
   {
     files: ['src/server/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: restrict(
       {
-        group: ['**/app/*', ...top, ...floor.map((f) => `**/${f}/*`)],
+        group: ['**/app/*', '**/widgets', '**/widgets/*', ...top, ...floor.map((f) => `**/${f}/*`)],
         message: 'The server client sits below the screens.',
       },
       platformInternals,

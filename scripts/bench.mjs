@@ -73,7 +73,10 @@ function buildPeer() {
   copyFileSync(join(nm, 'chart.js', 'dist', 'chart.umd.min.js'), join(lib, 'chart.min.js'));
   cpSync(join(repo, 'public', 'img'), join(peerDir, 'img'), { recursive: true });
   // The entry screen's own texts and pictures, as our markup has them.
-  const source = readFileSync(join(repo, 'src', 'entry', 'LandingPageNotConnected.ts'), 'utf8');
+  const source = readFileSync(
+    join(repo, 'src', 'entry', 'LandingPageNotConnected.screen.ts'),
+    'utf8',
+  );
   const slides = [...source.matchAll(/src: '(img\/slide-\d\.svg)', alt: '([^']+)'/g)].map((m) => ({
     src: m[1],
     alt: m[2],

@@ -1,8 +1,9 @@
 import './styles/base.css';
 import { buildSettings } from './config';
 import { createPlatform } from './platform';
+import { createWidgets, openChatView } from './widgets';
 import { ServerClient } from './server/ServerClient';
-import { sharedWork } from './sharedWork';
+import { sharedWorkOnDemand } from './sharedWorkOnDemand';
 import { isStoreKey, LocalStore } from './app/LocalStore';
 import { Navigator } from './app/Navigator';
 import { sessionReturnMark, startPage } from './app/returnMark';
@@ -17,6 +18,7 @@ async function boot(): Promise<void> {
   const platform = await createPlatform({
     chatUrl: settings.chatUrl,
     chatAppId: settings.chatAppId,
+    chatView: openChatView,
     ownsStoreKey: isStoreKey,
   });
   const store = await LocalStore.open(platform.store, platform.credentials, platform.sealer);
@@ -31,13 +33,14 @@ async function boot(): Promise<void> {
   let opening: ReminderOpening | undefined;
   const navigator = new Navigator({
     platform,
+    widgets: createWidgets(),
     store,
     server,
     settings,
     clock,
     host,
     loaders: screenLoaders,
-    shared: sharedWork,
+    shared: sharedWorkOnDemand,
     onSettled: prefetchAfter,
     divert: (page) => opening?.divert(page) ?? page,
     remember: (page) => {

@@ -10,7 +10,7 @@ describe('the screen catalogue', () => {
   it('lets no page name load another screen (checked by the type check)', () => {
     const wrong: Pick<ScreenLoaders, 'athome'> = {
       // @ts-expect-error the diet plan's module names itself 'dietPlan', not 'athome'
-      athome: () => import('./dietplan/DietPlan'),
+      athome: () => import('./dietplan/DietPlan.screen'),
     };
     expect(Object.keys(wrong)).toEqual(['athome']);
   });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createTestApp, flush, FakePlatform } from '../testing/fakes';
-import * as entry from '../entry/LandingPageNotConnected';
-import * as index from '../entry/Index';
+import * as entry from '../entry/LandingPageNotConnected.screen';
+import * as index from '../entry/Index.screen';
 import { screenModule } from '../testing/screenModule';
 import type { ScreenContext, ScreenModule } from './screen';
 import { loadFailure, screenFailure } from './Navigator';

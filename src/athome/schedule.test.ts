@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { ServerClient } from '../server/ServerClient';
 import { FakePlatform, json, noReply } from '../testing/fakes';
-import { atHomeStatusForEntry, getAtHomeStatus, parseWeighInDate, statusFrom } from './schedule';
+import { getAtHomeStatus, parseWeighInDate, statusFrom } from './schedule';
 
 const day = 86_400_000;
 const hour = 3_600_000;
@@ -149,25 +149,5 @@ describe('getAtHomeStatus', () => {
     });
     const outcome = await getAtHomeStatus(server, '42', now);
     expect(outcome.obtained && outcome.status.due).toBe(true);
-  });
-});
-
-describe('one asking per screen entry', () => {
-  it('the menu and the dashboard of one entry share it; the next entry asks afresh', async () => {
-    const { platform, server } = serverAnswering({
-      CorvaluneAplClientAthome: json([{ atHome: '1' }]),
-      CorvaluneAplLastAthome: json([{ date: '2024-12-30' }]),
-    });
-    const store = { get: () => '42' };
-    const clock = { now };
-    const first = new AbortController().signal;
-    const [menu, dashboard] = await Promise.all([
-      atHomeStatusForEntry({ server, store, clock, signal: first }),
-      atHomeStatusForEntry({ server, store, clock, signal: first }),
-    ]);
-    expect(menu).toEqual(dashboard);
-    expect(platform.requests).toHaveLength(2);
-    await atHomeStatusForEntry({ server, store, clock, signal: new AbortController().signal });
-    expect(platform.requests).toHaveLength(4);
   });
 });

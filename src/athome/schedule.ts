@@ -1,5 +1,6 @@
 import { firstRecord, readText } from '../lib/json';
 import type { ServerClient } from '../server/ServerClient';
+import type { Visit } from '../app/screen';
 
 export interface AtHomeStatus {
   /** The client is followed at home. */
@@ -118,22 +119,35 @@ interface ScreenLike {
   server: ServerClient;
   store: { get(key: 'cli_id'): string | undefined };
   clock: { now(): Date };
-  /** Identifies one entry of one screen. */
-  signal: AbortSignal;
 }
 
-const askedPerEntry = new WeakMap<AbortSignal, Promise<AtHomeOutcome>>();
+/** The status of the signed-in client, asked with the screen's server. */
+export function atHomeStatusOf(screen: ScreenLike): Promise<AtHomeOutcome> {
+  return getAtHomeStatus(screen.server, screen.store.get('cli_id'), () => screen.clock.now());
+}
+
+/** Whether a weigh-in is due, as the menu's AtHome entry shows it: not when the status is unknown. */
+export async function weighInDue(status: Promise<AtHomeOutcome>): Promise<boolean> {
+  const outcome = await status;
+  return outcome.obtained && outcome.status.due;
+}
 
 /**
- * The status for one entry of a screen. The side menu and the dashboard both need it in the same
- * platform-ready stage: they share one asking of it (two reads at most), and the next entry asks
- * afresh.
+ * A visit that asks the AtHome status for its own use (the dashboard, the reminders): one asking,
+ * on the screen's server, answers the screen, the side menu's entry and the reminders alike.
  */
-export function atHomeStatusForEntry(screen: ScreenLike): Promise<AtHomeOutcome> {
-  let asked = askedPerEntry.get(screen.signal);
-  if (!asked) {
-    asked = getAtHomeStatus(screen.server, screen.store.get('cli_id'), () => screen.clock.now());
-    askedPerEntry.set(screen.signal, asked);
-  }
-  return asked;
+export interface AtHomeVisit extends Visit {
+  atHomeStatus(screen: ScreenLike): Promise<AtHomeOutcome>;
+}
+
+/** Each visit asks afresh: the first asking (two reads at most) answers every one. */
+export function atHomeVisit(): AtHomeVisit {
+  let asked: Promise<AtHomeOutcome> | undefined;
+  const atHomeStatus = (screen: ScreenLike) => (asked ??= atHomeStatusOf(screen));
+  return { atHomeStatus, weighInDue: (ctx) => weighInDue(atHomeStatus(ctx)) };
+}
+
+/** Whether the visit asks the status for its own use. */
+export function isAtHomeVisit(visit: Visit): visit is AtHomeVisit {
+  return 'atHomeStatus' in visit && typeof visit.atHomeStatus === 'function';
 }

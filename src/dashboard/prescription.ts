@@ -1,4 +1,4 @@
-import type { ListPickerItem } from '../platform/listPicker';
+import type { ListPickerItem } from '../widgets/listPicker';
 import { encodePathSegment } from '../server/encoding';
 import { asArray, readNumber, readText, records } from '../lib/json';
 import { el } from '../lib/el';

@@ -3,7 +3,7 @@ import type { DraftPlace } from '../app/drafts';
 import { draftKey } from '../app/LocalStore';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, flush, json } from '../testing/fakes';
-import * as consultation from './Consultation';
+import * as consultation from './LandingPage.screen';
 import { unsentEntries } from './unsentEntries';
 
 // A Wednesday.

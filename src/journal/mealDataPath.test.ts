@@ -40,7 +40,7 @@ import {
   type TestApp,
 } from '../testing/fakes';
 import { root, signedIn } from './screenTesting';
-import * as part from './JournalAlimentairePart';
+import * as part from './JournalAlimentairePart.screen';
 
 const day = '2025-01-08';
 const now = new Date('2025-01-08T10:00:00');
@@ -1011,7 +1011,8 @@ describe('the meal data path under random steps', () => {
     vi.useRealTimers();
   });
 
-  const runs = Number(process.env.MEAL_MODEL_RUNS ?? 100);
+  // Unit tests run in Node: a deeper run by hand is MEAL_MODEL_RUNS=3000 npx vitest run …
+  const runs = Number(globalThis.process.env.MEAL_MODEL_RUNS ?? 100);
 
   it(
     'loses nothing sent, overwrites nothing unseen, and tells each outcome its own way',

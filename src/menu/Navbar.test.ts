@@ -4,9 +4,10 @@ import { createTestApp, FakePlatform, flush, json, noReply, testSettings } from 
 import type { SharedWork } from '../app/Navigator';
 import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
 import { wireBack, type ScreenModule } from '../app/screen';
+import { setShown } from '../lib/el';
 import { createWebDialogs } from '../platform/dialogs/web';
-import { createWebTimePicker } from '../platform/timePicker/web';
-import * as entry from '../entry/LandingPageNotConnected';
+import { createWebTimePicker } from '../widgets/timePicker/timePicker';
+import * as entry from '../entry/LandingPageNotConnected.screen';
 import { atHomeEntryShown } from '../sharedWork';
 
 const menuOnly: SharedWork = {
@@ -15,7 +16,7 @@ const menuOnly: SharedWork = {
     if (frame.signedIn) wireSideMenu(ctx);
   },
   platformReady: async (ctx, frame) => {
-    if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown);
+    if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown());
   },
   back: (ctx, frame, own) => {
     if (frame.signedIn) sideMenuBack(ctx, own);
@@ -28,8 +29,8 @@ const planLike: ScreenModule = {
   markup: '<p>plan</p>',
   frame: { header: 'none', signedIn: true, floating: ['prev', 'next', 'back'] },
   pageReady(ctx) {
-    ctx.platform.dom.show(ctx.root.querySelector('#next')!);
-    ctx.platform.dom.show(ctx.root.querySelector('#back')!);
+    setShown(ctx.root.querySelector('#next')!, true);
+    setShown(ctx.root.querySelector('#back')!, true);
   },
 };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext, ScreenModule } from '../app/screen';
-import * as week from '../journal/JournalAlimentaire';
-import * as day from '../journal/JournalAlimentaireDate';
-import * as meal from '../journal/JournalAlimentairePart';
+import * as week from '../journal/JournalAlimentaire.screen';
+import * as day from '../journal/JournalAlimentaireDate.screen';
+import * as meal from '../journal/JournalAlimentairePart.screen';
 import { check_user, setUpSignInForm, signInMarkup } from '../entry/Login';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { sharedWork } from '../sharedWork';

@@ -5,13 +5,13 @@
  */
 import { resolveSettings, type AppSettings } from '../config';
 import type { Platform } from '../platform';
+import type { Widgets } from '../widgets';
 import type { ActionSheetOptions, AlertOptions } from '../platform/dialogs';
-import { createWebDom } from '../platform/dom/web';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import type { ListPickerOptions, ListPickerResult } from '../platform/listPicker';
+import type { ListPickerOptions, ListPickerResult } from '../widgets/listPicker';
 import type { CaptureOptions, CaptureResult } from '../platform/camera';
-import type { TimePickerOptions, TimePickerResult } from '../platform/timePicker';
-import type { BarChartOptions } from '../platform/chart';
+import type { TimePickerOptions, TimePickerResult } from '../widgets/timePicker';
+import type { BarChartOptions } from '../widgets/barChart';
 import type { ChatUser } from '../platform/chat';
 import type {
   NotificationPermission,
@@ -165,7 +165,8 @@ export class FakeNotifications implements Notifications {
   }
 }
 
-export class FakePlatform implements Platform {
+/** The platform's services and the widgets, answered by the test. */
+export class FakePlatform implements Platform, Widgets {
   readonly sheets: PendingSheet[] = [];
   readonly alerts: PendingAlert[] = [];
   readonly picks: PendingPick[] = [];
@@ -276,7 +277,6 @@ export class FakePlatform implements Platform {
       return Promise.resolve({ ok: this.chatAnswers.open });
     },
   };
-  dom = createWebDom();
   /** None, as on the web, unless the test gives the phone's. */
   notifications: FakeNotifications | undefined = undefined;
   ready = () => Promise.resolve();
@@ -374,6 +374,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   ) as Record<PageName, () => Promise<ScreenModule>>;
   const navigator = new Navigator({
     platform,
+    widgets: platform,
     store,
     server,
     settings: testSettings,
