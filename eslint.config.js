@@ -56,6 +56,9 @@ export default tseslint.config(
       'node_modules/',
       'test-results/',
       'playwright-report/',
+      // Mutation testing's reports and sandbox.
+      'reports/',
+      '.stryker-tmp/',
       'public/',
       // The native projects (and the web build that cap sync copies into them).
       'android/',

@@ -55,6 +55,15 @@ describe('the questions', () => {
     );
   });
 
+  it('each ask something and give each option its own label', () => {
+    for (const q of questions) {
+      const labels = q.options.map((o) => o.label);
+      expect(q.text.trim()).not.toBe('');
+      expect(labels.every((label) => label.trim() !== '')).toBe(true);
+      expect(new Set(labels).size).toBe(labels.length);
+    }
+  });
+
   it('keep the score between -16 and 7', () => {
     const scores = questions.slice(1).map((q) => q.options.map((o) => o.note));
     const [q2 = [], q3 = [], q4 = [], q5 = []] = scores;

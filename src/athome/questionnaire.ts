@@ -112,6 +112,7 @@ export const questions: readonly Question[] = [
 
 export function question(n: Question['n']): Question {
   const found = questions[n - 1];
+  // Stryker disable next-line ConditionalExpression, StringLiteral: n is 1 to 5, each one found
   if (!found) throw new Error(`no question ${n}`);
   return found;
 }
@@ -130,10 +131,13 @@ export interface Answers {
  * ticked, and any change to another option clears the exclusive one.
  */
 export function optionsToUntick(q: Question, changed: number, nowTicked: boolean): string[] {
+  // Stryker disable next-line ConditionalExpression: without one, the lookup below finds nothing
   if (q.exclusive === undefined) return [];
   if (changed === q.exclusive) {
     return nowTicked ? q.options.filter((_, i) => i + 1 !== q.exclusive).map((o) => o.id) : [];
   }
+  // The exclusive option is always one of the question's own.
+  // Stryker disable next-line MethodExpression, OptionalChaining, StringLiteral: it is always found
   return [q.options[q.exclusive - 1]?.id ?? ''].filter(Boolean);
 }
 
@@ -187,6 +191,7 @@ export function prepareQuestions(
   let score = 0;
   for (let option = 1; option <= count; option++) {
     if (!ticked.includes(option)) continue;
+    // Stryker disable next-line OptionalChaining: option runs over the question's own options
     score += q.options[option - 1]?.note ?? 0;
     numbers.push(option);
   }
@@ -212,6 +217,7 @@ export function formatAndSendData(weighIn: WeighIn): WeighInForm | undefined {
     ['store_id', weighIn.storeId],
     ['weight', weight],
     ['fat', weighIn.fatText],
+    // Stryker disable next-line ConditionalExpression: a number is never above undefined either
     ['athome_weight_alert', flag(alert !== undefined && Number(weight) > alert)],
   ];
   const hungry = [1, 2, 3, 4, 5, 6].filter((o) => weighIn.answers.ticked[1].includes(o));

@@ -51,25 +51,45 @@ export function parseWeighInDate(text: string): number | undefined {
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  // The calendar round trips below (the day read back must be the day written) reject day 0,
+  // days past a month's end and hours past 23 as well.
+  if (
+    month < 1 ||
+    month > 12 ||
+    // Stryker disable next-line ConditionalExpression: the round trip below rejects day 0
+    day < 1 ||
+    // Stryker disable next-line ConditionalExpression: the round trip below rejects day 32 and on
+    day > 31
+  )
+    return undefined;
   if (h === undefined) {
     const ms = Date.UTC(year, month - 1, day);
     return new Date(ms).getUTCDate() === day ? ms : undefined;
   }
   const hours = Number(h);
   const minutes = Number(mi);
+  // Stryker disable next-line StringLiteral: Number('') is 0 as well
   const seconds = Number(s ?? '0');
+  // Stryker disable next-line StringLiteral: Number('0.') is 0 as well
   const millis = Math.floor(Number(`0.${frac ?? '0'}`) * 1000);
-  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  if (
+    // Stryker disable next-line ConditionalExpression: from 24 on, the round trip rejects it
+    hours > 23 ||
+    minutes > 59 ||
+    seconds > 59
+  )
+    return undefined;
   if (zone === undefined) {
     const local = new Date(year, month - 1, day, hours, minutes, seconds, millis);
     return local.getDate() === day ? local.getTime() : undefined;
   }
   const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
   if (new Date(utc).getUTCDate() !== day) return undefined;
+  // Stryker disable next-line ConditionalExpression, StringLiteral: "Z" read as an offset is +0
   if (zone === 'Z') return utc;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
+  // Stryker disable next-line StringLiteral: Number('') is 0 as well
   const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
   return utc - sign * offset;
 }
@@ -96,6 +116,7 @@ export async function getAtHomeStatus(
 ): Promise<AtHomeOutcome> {
   if (cliId === undefined) return { obtained: false };
   const membership = await server.read('corvalune/CorvaluneAplClientAthome/', [cliId]);
+  // Stryker disable next-line ConditionalExpression: any other outcome has no value, so no record
   if (membership.outcome !== 'Answered') return { obtained: false };
   const member = firstRecord(membership.value);
   if (!member) return { obtained: false };
