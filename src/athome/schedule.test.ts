@@ -161,6 +161,7 @@ describe('getAtHomeStatus', () => {
     expect(await getAtHomeStatus(server, '42', now)).toEqual({
       obtained: true,
       status: { followed: true, elapsedDays: Number.POSITIVE_INFINITY, due: true, daysToNext: 0 },
+      lastWeighIn: null,
     });
   });
 
