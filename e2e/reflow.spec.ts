@@ -121,8 +121,9 @@ function textFaults(page: Page): Promise<string[]> {
         const value = node.nodeValue ?? '';
         const room = roomFor(parent);
         text += value;
-        // Words are what stands between spaces; a no-break space joins its two sides.
-        for (const match of value.matchAll(/[^ \t\n\r\f]+/g)) {
+        // Words are what stands between spaces (no-break spaces too: a line that breaks at one,
+        // for want of room, breaks no word).
+        for (const match of value.matchAll(/\S+/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
@@ -230,7 +231,7 @@ async function expectFloatingGaps(page: Page): Promise<void> {
   }
 }
 
-/** No label is covered: the strips leave the dashboard's labels clear, the × the form's title. */
+/** No label's text is covered: the strips leave the dashboard's labels clear, the × the titles. */
 async function expectLabelsClear(page: Page): Promise<void> {
   const pairs: [string, string][] = [
     ['#ja > span', '#jaAlert'],
@@ -239,11 +240,25 @@ async function expectLabelsClear(page: Page): Promise<void> {
     ['.chat-title', '.chat-close'],
   ];
   for (const [labelSelector, coverSelector] of pairs) {
-    const [label] = await boxes(page, labelSelector);
     const [cover] = await boxes(page, coverSelector);
-    if (!label || !cover) continue;
-    expect(overlap(label, cover), `${labelSelector} under ${coverSelector}`).toBe(false);
+    if (!cover) continue;
+    for (const line of await textLines(page, labelSelector)) {
+      expect(overlap(line, cover), `${labelSelector} under ${coverSelector}`).toBe(false);
+    }
   }
+}
+
+/** The boxes of the text of the first shown element a selector finds, one per line piece. */
+function textLines(page: Page, selector: string): Promise<Box[]> {
+  return page.locator(selector).evaluateAll((elements) => {
+    const shown = elements.find((e) => e.getBoundingClientRect().width > 0);
+    if (!shown) return [];
+    const range = document.createRange();
+    range.selectNodeContents(shown);
+    return [...range.getClientRects()]
+      .filter((r) => r.width > 0)
+      .map(({ left, right, top, bottom }) => ({ left, right, top, bottom }));
+  });
 }
 
 /**

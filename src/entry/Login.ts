@@ -22,7 +22,7 @@ export const signInMarkup = `
 <dialog id="loginDialog" class="login-dialog" aria-labelledby="loginTitle">
   <button type="button" class="dialog-close" id="loginClose" aria-label="Fermer">×</button>
   <form id="loginForm" class="login-form">
-    <h2 id="loginTitle" class="login-title">Connexion</h2>
+    <h2 id="loginTitle" class="login-title"><span>Connexion</span></h2>
     <label class="visually-hidden" for="username">Nom d'utilisateur</label>
     <input id="username" name="username" type="text" placeholder="nom d'utilisateur" required autofocus
       autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username">
