@@ -456,6 +456,12 @@ async function takeVariant(browser, url, variant, failed) {
     try {
       const caption = await reach(page, url, shotPath);
       if (typeof caption === 'string') captions.set(name, caption);
+      // Pictures decoded, so that a slide or a photo is not caught half drawn.
+      await page
+        .waitForFunction(() => [...document.images].every((image) => image.complete), null, {
+          timeout: 5000,
+        })
+        .catch(() => undefined);
       await page.screenshot({ path: shotPath });
     } catch (error) {
       failed.push(`${name} (${variant.name}): ${String(error).split('\n')[0]}`);
