@@ -290,6 +290,11 @@ const conditions = [
     viewport: { width: 320, height: 568 },
     rootText: '200%',
   },
+  {
+    name: 'a phone on its side with root text at 200 %',
+    viewport: { width: 844, height: 390 },
+    rootText: '200%',
+  },
 ];
 
 for (const { name, viewport, rootText } of conditions) {
@@ -411,32 +416,39 @@ test('the floating buttons keep their gap on every width from 280 to 430 px', as
   }
 });
 
-test('on a phone on its side the time picker leaves its field and the header lines in sight', async ({
-  app,
-  page,
-}) => {
-  await page.setViewportSize({ width: 844, height: 390 });
-  const week = new JournalWeekPage(page);
-  const day = new JournalDayPage(page);
-  await (await openDashboard(app)).button('ja').click();
-  await week.ready();
-  await week.day(0).click();
-  await day.ready();
-  await day.part(1).click();
-  const meal = new MealPage(page);
-  await meal.ready();
-  await expect(meal.headerLines.last()).toHaveText('Collation');
-  await page.locator('#jaTimeButton').click();
-  const [picker] = await boxes(page, '.time-picker');
-  const [field] = await boxes(page, '.screen #jaTime');
-  expect(picker && field).toBeTruthy();
-  expect(overlap(picker!, field!), 'the picker over its field').toBe(false);
-  for (const line of await boxes(page, '.screen #headerLines > *')) {
-    expect(overlap(picker!, line), `the picker over the header's ${line.id}`).toBe(false);
-    expect(line.top, 'the header line in the window').toBeGreaterThanOrEqual(0);
-  }
-  expect(picker!.bottom).toBeLessThanOrEqual(390);
-});
+for (const { width, height, headerInSight } of [
+  { width: 844, height: 390, headerInSight: true },
+  // Too short for the picker under the field as the page stands: the page scrolls the field up.
+  { width: 740, height: 340, headerInSight: false },
+]) {
+  test(`at ${width}×${height} the time picker leaves its field${
+    headerInSight ? ' and the header lines' : ''
+  } in sight`, async ({ app, page }) => {
+    await page.setViewportSize({ width, height });
+    const week = new JournalWeekPage(page);
+    const day = new JournalDayPage(page);
+    await (await openDashboard(app)).button('ja').click();
+    await week.ready();
+    await week.day(0).click();
+    await day.ready();
+    await day.part(1).click();
+    const meal = new MealPage(page);
+    await meal.ready();
+    await expect(meal.headerLines.last()).toHaveText('Collation');
+    await page.locator('#jaTimeButton').click();
+    const [picker] = await boxes(page, '.time-picker');
+    const [field] = await boxes(page, '.screen #jaTime');
+    expect(picker && field).toBeTruthy();
+    expect(overlap(picker!, field!), 'the picker over its field').toBe(false);
+    expect(field!.top, 'the field in the window').toBeGreaterThanOrEqual(0);
+    expect(picker!.bottom).toBeLessThanOrEqual(height);
+    for (const line of await boxes(page, '.screen #headerLines > *')) {
+      expect(overlap(picker!, line), `the picker over the header's ${line.id}`).toBe(false);
+      if (headerInSight)
+        expect(line.top, 'the header line in the window').toBeGreaterThanOrEqual(0);
+    }
+  });
+}
 
 test('the carousel keeps its pause button off the slide', async ({ app, page }) => {
   await app.launch();
