@@ -161,6 +161,9 @@ test.describe('weight chart', () => {
     const chart = new WeightChartPage(page);
     await chart.ready();
     await expect(chart.message).toHaveText('Aucune consultation enregistrée pour le moment.');
-    expect(await chart.chartData()).toEqual({ labels: [], values: [] });
+    // The line alone: no axes drawn round nothing, no legend, no table.
+    await expect(chart.canvas).toBeHidden();
+    await expect(chart.root.locator('#chartValues')).toBeHidden();
+    expect(await chart.chartData()).toEqual({ labels: null, values: null });
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoAccounts } from '../../demo-server/src/seed';
 import { expect, type AppDriver } from '../fixtures';
 import { AtHomeScreen } from './athome';
 import { DashboardPage } from './dashboard';
@@ -6,6 +7,16 @@ import { JournalDayPage, JournalWeekPage, MealPage } from './journal';
 
 /** The screen states a client meets, reached from a fresh launch. */
 export type Reach = (app: AppDriver, page: Page) => Promise<void>;
+
+/** Signs Paul in, who has nothing recorded, and leaves the dashboard ready (no reminder). */
+async function paulDashboard(app: AppDriver): Promise<DashboardPage> {
+  await app.launch();
+  await app.signIn(demoAccounts.paul.username, demoAccounts.paul.password);
+  const d = new DashboardPage(app.page);
+  await d.ready();
+  await expect(app.page.locator('dialog[open]')).toHaveCount(0);
+  return d;
+}
 
 /** Signs the demo client in and leaves the dashboard ready, its weigh-in reminder put away. */
 export async function openDashboard(
@@ -257,6 +268,39 @@ export const states: [string, Reach][] = [
       const meal = await openMeal(app, page);
       await meal.feelings.selectOption('2');
       await expect(meal.emotions).toBeVisible();
+    },
+  ],
+  [
+    'prescription, nothing prescribed',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('prescription').click();
+      await expect(page.locator('#prescrProduct .prescr-empty')).toBeVisible();
+    },
+  ],
+  [
+    'documents picker, no document',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('docsPDF').click();
+      await expect(page.locator('dialog[open] .list-picker-empty')).toBeVisible();
+    },
+  ],
+  [
+    'diet plan viewer, no plan',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('dietPlan').click();
+      await page.getByRole('button', { name: 'Matin' }).click();
+      await expect(page.locator('.screen[data-page="dietPlan"] #planMessage')).toBeVisible();
+    },
+  ],
+  [
+    'weight chart, no consultation',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('dietChart').click();
+      await expect(page.locator('.screen[data-page="weightChart"] #chartMessage')).toBeVisible();
     },
   ],
   [

@@ -231,6 +231,7 @@ export async function platformReady(ctx: ScreenContext): Promise<void> {
       const result = await ctx.ui.pickFromList({
         title: 'Choisissez un document',
         items,
+        emptyText: 'Aucun document pour le moment.',
         doneLabel: 'Effectué',
         cancelLabel: 'Annuler',
       });

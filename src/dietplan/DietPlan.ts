@@ -27,9 +27,12 @@ ${planMeals
   .join('\n')}`;
 
 const unavailable = 'Impossible de récupérer votre plan diététique pour le moment.';
+const noPlan = 'Aucun plan diététique pour le moment.';
 
 /** The plan's meals, each put into its holder the first time it is shown. */
 export interface PlanTexts {
+  /** No meal of the answer has a text to show. */
+  readonly empty: boolean;
   /** Cleans and sanitises the meal's text into its holder, once; later calls keep what is there. */
   show(part: number): void;
 }
@@ -49,6 +52,7 @@ export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): 
     waiting.set(part, container);
   }
   return {
+    empty: waiting.size === 0,
     show(part) {
       const text = waiting.get(part);
       const meal = planMeals[part];
@@ -157,9 +161,10 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   let plan: PlanTexts | undefined;
   if (answer.outcome === 'Answered' && (answer.value === null || Array.isArray(answer.value))) {
     plan = planTexts(ctx.root, answer.value, ctx.signal);
-  } else {
+  }
+  if (!plan || plan.empty) {
     const message = byId(ctx.root, 'planMessage');
-    message.textContent = unavailable;
+    message.textContent = plan ? noPlan : unavailable;
     dom.show(message);
   }
   wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('dietPlanList'));
