@@ -361,13 +361,13 @@ const states = [
     },
   ],
   [
-    '42-sign-in-empty-field',
+    '42-sign-in-empty-field-english-browser',
     async (page, url) => {
       await page.goto(url);
       await page.locator('#connexion').click();
       await page.locator('#loginButton').click();
       // The browser draws its hint outside the page: the caption tells what it says.
-      return `Bulle du champ vide : « ${await page
+      return `Navigateur en anglais, bulle du champ vide : « ${await page
         .locator('#username')
         .evaluate((field) => field.validationMessage)} »`;
     },
@@ -438,7 +438,8 @@ async function takeVariant(browser, url, variant, failed) {
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
-      locale: 'fr-FR',
+      // A browser in English for the empty-field hint, which must still be French.
+      locale: name.includes('english') ? 'en-US' : 'fr-FR',
       timezoneId: 'Europe/Paris',
       colorScheme: variant.colorScheme,
       reducedMotion: 'reduce',
