@@ -435,6 +435,10 @@ for (const { width, height, headerInSight } of [
     const meal = new MealPage(page);
     await meal.ready();
     await expect(meal.headerLines.last()).toHaveText('Collation');
+    // From the top of the screen (the day screen's scroll may have carried over), once the
+    // screen takes taps (a tap refused makes the click scroll the page to try again).
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
     await page.locator('#jaTimeButton').click();
     const [picker] = await boxes(page, '.time-picker');
     const [field] = await boxes(page, '.screen #jaTime');
