@@ -92,8 +92,9 @@ function textFaults(page: Page): Promise<string[]> {
       const style = getComputedStyle(box);
       const outer = box.getBoundingClientRect();
       // The room a word has: a heading may take its container's whole width (margins that keep
-      // it narrow, clear of a close control, are no excuse to break a word); a button's or a
-      // label's text has the line that its block gives it, beside an icon or a tick box.
+      // it narrow, clear of a close control, are no excuse to break a word); a button's text the
+      // button's whole width (an icon beside it is no excuse either: the label can go under it);
+      // a label's text the line that its block gives it, beside its tick box.
       const inner = (e: Element) => {
         const cs = getComputedStyle(e);
         return e.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
@@ -104,6 +105,7 @@ function textFaults(page: Page): Promise<string[]> {
           const frame = box.offsetWidth - box.clientWidth;
           return inner(box.parentElement) - frame - (box.clientWidth - inner(box));
         }
+        if (!box.matches('label')) return inner(box);
         let line = textParent;
         while (line !== box && getComputedStyle(line).display === 'inline' && line.parentElement) {
           line = line.parentElement;
