@@ -181,6 +181,25 @@ test.describe('dashboard', () => {
     expect(app.requests('CorvaluneAplLastAthome/')).toHaveLength(0);
   });
 
+  test('a client with nothing prescribed nor assigned is told so by the prescription and the documents picker', async ({
+    app,
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn({ account: demoAccounts.paul, reminder: 'keep' });
+    await dashboard.button('prescription').click();
+    await expect(dashboard.prescription).toBeVisible();
+    await expect(dashboard.prescription).toHaveText('Aucune prescription en cours.');
+    expect(app.requests('CorvaluneGetLastPrescription/1043')).toHaveLength(1);
+    await dashboard.button('docsPDF').click();
+    const picker = page.locator('dialog.list-picker[open]');
+    await expect(picker.locator('.list-picker-title')).toHaveText('Choisissez un document');
+    await expect(picker.locator('.list-picker-empty')).toHaveText('Aucun document pour le moment.');
+    await expect(picker.locator('.list-picker-item')).toHaveCount(0);
+    await picker.getByRole('button', { name: 'Effectué' }).click();
+    await expect(picker).toHaveCount(0);
+  });
+
   test('two prescription presses 3 s apart: the second content shows, the block fades 10 s after the first', async ({
     app,
     page,

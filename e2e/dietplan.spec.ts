@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoAccounts } from '../demo-server/src/seed';
 import { expect, screen, test } from './fixtures';
 import { DashboardPage } from './pages/dashboard';
 import { DietPlanListPage, DietPlanPage, holderIds, listLabels } from './pages/dietplan';
@@ -103,6 +104,27 @@ test.describe('diet plan', () => {
     await viewer.back.click();
     await list.back.click();
     await expect(screen(page, 'landingPage')).toBeVisible();
+  });
+
+  test('a client without a plan is told so on every meal; the moves and back still work', async ({
+    app,
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn({ account: demoAccounts.paul, reminder: 'keep' });
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).meal('Matin').click();
+    const viewer = new DietPlanPage(page);
+    await viewer.ready();
+    expect(app.requests('CorvaluneDietPlan/1043')).toHaveLength(1);
+    for (let part = 0; part < 6; part++) {
+      await viewer.expectPart(part);
+      await expect(viewer.message).toHaveText('Aucun plan diététique pour le moment.');
+      await expect(viewer.shownSection).toHaveText('');
+      if (part < 5) await viewer.next.click();
+    }
+    await viewer.back.click();
+    await expect(screen(page, 'dietPlanList')).toBeVisible();
   });
 
   test('a plan that cannot be read leaves the meals empty; the moves and back still work', async ({

@@ -59,13 +59,14 @@ const aboveTheFloor = {
     instead: "the closing menu's entries go as it starts to slide out, not once it is out",
   },
   'css.selectors.has': {
+    files: ['src/dashboard/dashboard.css', 'src/dietplan/dietplan.css'],
+    instead:
+      'Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports), and at a very large text on a narrow phone a label stays beside its icon',
+  },
+  'css.properties.grid-template-rows.subgrid': {
     files: ['src/dashboard/dashboard.css'],
     instead:
-      'Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports)',
-  },
-  'css.properties.hyphens': {
-    files: ['src/entry/login.css', 'src/menu/menu.css', 'src/widgets/chatView/chatView.css'],
-    instead: 'the build, whose target is the floor, adds -webkit-hyphens for Safari 16',
+      'feature-tested (@supports): Chrome 111 to 116 put a reminder strip below its button, not across it',
   },
   'css.properties.overscroll-behavior': {
     files: [

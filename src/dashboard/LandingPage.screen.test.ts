@@ -283,8 +283,12 @@ describe('prescription', () => {
     );
     answer = json([]);
     await press();
-    expect(el('prescrProduct').childElementCount).toBe(0);
+    expect(el('prescrProduct').textContent).toBe('Aucune prescription en cours.');
     expect(el('prescrProduct').hidden).toBe(false);
+    // Products in no week of the four: nothing to show either.
+    answer = json([line('Nulle part', '0|0|0|0')]);
+    await press();
+    expect(el('prescrProduct').textContent).toBe('Aucune prescription en cours.');
   });
 });
 
@@ -347,11 +351,17 @@ describe('documents', () => {
     expect(app.platform.paths().filter((p) => p.includes('GetMedicApl'))).toHaveLength(1);
   });
 
-  it('a failed list read gives an empty picker', async () => {
-    const { app, el } = await dashboard({ CorvaluneGetMedicApl: noReply });
+  it.each([
+    ['a failed list read', noReply],
+    ['an empty list', json([])],
+  ])('%s gives an empty picker that says so', async (_, answer) => {
+    const { app, el } = await dashboard({ CorvaluneGetMedicApl: answer });
     el('docsPDF').click();
     await flush();
-    expect(app.platform.picks[0]!.items).toEqual([]);
+    expect(app.platform.picks[0]).toMatchObject({
+      items: [],
+      emptyText: 'Aucun document pour le moment.',
+    });
   });
 });
 

@@ -237,6 +237,7 @@ export async function platformReady(ctx: ScreenContext<AtHomeVisit>): Promise<vo
       const result = await ctx.ui.pickFromList({
         title: 'Choisissez un document',
         items,
+        emptyText: 'Aucun document pour le moment.',
         doneLabel: 'Effectué',
         cancelLabel: 'Annuler',
       });

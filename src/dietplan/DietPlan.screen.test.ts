@@ -160,31 +160,34 @@ describe('dietPlan', () => {
     ]);
   });
 
+  const failed = 'Impossible de récupérer votre plan diététique pour le moment.';
+  const none = 'Aucun plan diététique pour le moment.';
   it.each([
-    { name: 'no answer', answer: noReply, message: true },
-    { name: 'an error status', answer: json({ error: 'x' }, 500), message: true },
+    { name: 'no answer', answer: noReply, message: failed },
+    { name: 'an error status', answer: json({ error: 'x' }, 500), message: failed },
     {
       name: 'a body that is not JSON',
       answer: { kind: 'reply', status: 200, body: '<html>' } as const,
-      message: true,
+      message: failed,
     },
-    { name: 'null', answer: json(null), message: false },
-    { name: 'a record outside a list', answer: json(fullPlan[0]), message: true },
-    { name: 'an empty list', answer: json([]), message: false },
+    { name: 'null', answer: json(null), message: none },
+    { name: 'a record outside a list', answer: json(fullPlan[0]), message: failed },
+    { name: 'an empty list', answer: json([]), message: none },
+    {
+      name: 'a list of records with no meal to show',
+      answer: json([{ dietpl_part_type: 9, part_container: 'x' }, { dietpl_part_type: 2 }]),
+      message: none,
+    },
   ])(
-    '$name leaves every meal empty; title, moves and back still work',
+    '$name leaves every meal empty and says why; title, moves and back still work',
     async ({ answer, message }) => {
       const { app, $, shown, view } = await openViewer('2', answer);
       for (let i = 0; i < 3; i++) $('next').click();
       for (let i = 0; i < 5; i++) $('prev').click();
       for (let i = 0; i < 2; i++) $('next').click();
       expect(holders.map((id) => $(id).textContent)).toEqual(['', '', '', '', '', '']);
-      expect(shown('planMessage')).toBe(message);
-      if (message) {
-        expect($('planMessage').textContent).toBe(
-          'Impossible de récupérer votre plan diététique pour le moment.',
-        );
-      }
+      expect(shown('planMessage')).toBe(true);
+      expect($('planMessage').textContent).toBe(message);
       expect(view()).toMatchObject({ title: 'Midi', prev: true, next: true, visible: ['midi'] });
       $('next').click();
       expect(view()).toMatchObject({ title: 'Gouter', planPart: '3' });

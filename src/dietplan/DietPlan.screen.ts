@@ -28,9 +28,12 @@ ${planMeals
   .join('\n')}`;
 
 const unavailable = 'Impossible de récupérer votre plan diététique pour le moment.';
+const noPlan = 'Aucun plan diététique pour le moment.';
 
 /** The plan's meals, each put into its holder the first time it is shown. */
 export interface PlanTexts {
+  /** No meal of the answer has a text to show. */
+  readonly empty: boolean;
   /** Cleans and sanitises the meal's text into its holder, once; later calls keep what is there. */
   show(part: number): void;
 }
@@ -50,6 +53,7 @@ export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): 
     waiting.set(part, container);
   }
   return {
+    empty: waiting.size === 0,
     show(part) {
       const text = waiting.get(part);
       const meal = planMeals[part];
@@ -165,9 +169,10 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     const message = byId(ctx.root, 'planMessage');
     message.textContent = offlineLine(copy.readAt);
     setShown(message, true);
-  } else {
+  }
+  if (!copy && (!plan || plan.empty)) {
     const message = byId(ctx.root, 'planMessage');
-    message.textContent = unavailable;
+    message.textContent = plan ? noPlan : unavailable;
     setShown(message, true);
   }
   wireBack(ctx, byId(ctx.root, 'back'), () => ctx.go('dietPlanList'));

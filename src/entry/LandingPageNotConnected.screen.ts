@@ -8,10 +8,11 @@ import { setShown } from '../lib/el';
 export const page = 'landingPageNotConnected';
 export const frame: ScreenFrame = { header: 'none', signedIn: false, floating: [] };
 
+// Each slide has a dark twin for the dark colour scheme.
 const slides = [
-  { src: 'img/slide-1.svg', alt: 'Des repas équilibrés et colorés' },
-  { src: 'img/slide-2.svg', alt: 'Un suivi personnalisé par votre diététicienne' },
-  { src: 'img/slide-3.svg', alt: 'Votre progression semaine après semaine' },
+  { name: 'slide-1', alt: 'Des repas équilibrés et colorés' },
+  { name: 'slide-2', alt: 'Un suivi personnalisé par votre diététicienne' },
+  { name: 'slide-3', alt: 'Votre progression semaine après semaine' },
 ];
 
 export const markup = `
@@ -22,9 +23,9 @@ export const markup = `
       ${slides
         .map(
           (s, i) =>
-            `<img class="carousel-slide" src="${s.src}" alt="${s.alt}" width="640" height="360" ${
+            `<picture><source srcset="img/${s.name}-dark.svg" media="(prefers-color-scheme: dark)"><img class="carousel-slide" src="img/${s.name}.svg" alt="${s.alt}" width="640" height="360" ${
               i === 0 ? '' : 'hidden'
-            }>`,
+            }></picture>`,
         )
         .join('')}
     </div>

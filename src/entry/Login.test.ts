@@ -4,6 +4,7 @@ import { createTestApp, flush, json, noReply, testSettings } from '../testing/fa
 import {
   check_user,
   openSignInForm,
+  requiredFieldText,
   setUpSignInForm,
   signInMarkup,
   validate,
@@ -56,6 +57,19 @@ describe('sign-in form set-up', () => {
     expect(el('username').required && el('password').required).toBe(true);
     expect(el('username').getAttribute('autocapitalize')).toBe('off');
     expect(el('password').getAttribute('autocomplete')).toBe('current-password');
+  });
+
+  it("gives an empty field the app's own hint, cleared once something is typed", async () => {
+    const { el } = await entry();
+    el('username').value = 'demo';
+    for (const id of ['username', 'password'])
+      expect(el(id).checkValidity()).toBe(id !== 'password');
+    expect(el('password').validationMessage).toBe(requiredFieldText);
+    expect(el('username').validationMessage).toBe('');
+    el('password').value = 'x';
+    el('password').dispatchEvent(new Event('input'));
+    expect(el('password').checkValidity()).toBe(true);
+    expect(el('password').validationMessage).toBe('');
   });
 
   it('fills both fields from the saved user name and password', async () => {

@@ -16,6 +16,8 @@ const bandFadeMs = 400;
 export const wrongCredentialsText = "Nom d'utilisateur et/ou mot de passe incorrect(s)";
 /** A server that could not be reached or failed is not a wrong password. */
 export const serverDownText = 'Connexion au serveur impossible. Réessayez dans un instant.';
+/** The hint on an empty required field, the app's own, whatever the browser's language. */
+export const requiredFieldText = 'Veuillez renseigner ce champ.';
 export const consentMissingText =
   "Il est nécessaire d'avoir lu la politique de confidentialité et d'accepter les conditions d'utilisations de l'application Corvalune.";
 
@@ -24,7 +26,7 @@ export const signInMarkup = `
 <dialog id="loginDialog" class="login-dialog" aria-labelledby="loginTitle">
   <button type="button" class="dialog-close" id="loginClose" aria-label="Fermer">×</button>
   <form id="loginForm" class="login-form">
-    <h2 id="loginTitle" class="login-title">Connexion</h2>
+    <h2 id="loginTitle" class="login-title"><span>Connexion</span></h2>
     <label class="visually-hidden" for="username">Nom d'utilisateur</label>
     <input id="username" name="username" type="text" placeholder="nom d'utilisateur" required autofocus
       autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username">
@@ -84,6 +86,13 @@ export function setUpSignInForm(ctx: ScreenContext): void {
     password.value = '';
   }
   byId<HTMLInputElement>(ctx.root, 'consent').checked = false;
+  // The browser still stops the form and points to the empty field; the hint is ours.
+  for (const field of [username, password]) {
+    on(ctx, field, 'invalid', () =>
+      field.setCustomValidity(field.validity.valueMissing ? requiredFieldText : ''),
+    );
+    on(ctx, field, 'input', () => field.setCustomValidity(''));
+  }
 
   const site = ctx.settings.siteUrl;
   for (const [id, path] of [

@@ -43,7 +43,7 @@ export function sideMenuMarkup(): string {
     `<div id="menuVeil" class="menu-veil"></div>` +
     `<nav id="sideMenu" class="side-menu" aria-label="Menu" aria-hidden="true" inert>` +
     `<button type="button" id="menuClose" class="menu-close" aria-label="Fermer le menu"><span class="red-dot"></span></button>` +
-    `<h2 class="menu-title">Corvalune</h2>` +
+    `<h2 class="menu-title"><span>Corvalune</span></h2>` +
     `<ul class="menu-entries">${entries
       .map(
         (e) =>

@@ -86,11 +86,12 @@ describe('weightChart', () => {
     expect(events).toEqual(['prepare', 'read', 'draw']);
   });
 
-  it('says so when there is no consultation, over an empty chart and without a table', async () => {
+  it('says so when there is no consultation, alone: no chart drawn, no table', async () => {
     const { drawn, $, shown } = await openChart(json([]));
-    expect(drawn[0]).toMatchObject({ labels: [], series: { values: [], colors: [] } });
+    expect(drawn).toEqual([]);
     expect($('chartMessage').textContent).toBe('Aucune consultation enregistrée pour le moment.');
-    expect(shown('chartBox')).toBe(true);
+    expect(shown('chartMessage')).toBe(true);
+    expect(shown('chartBox')).toBe(false);
     expect(shown('chartValues')).toBe(false);
   });
 

@@ -68,8 +68,8 @@ async function fillTable(ctx: ScreenContext, series: WeightSeries): Promise<void
 
 async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.root, 'myChart');
-  // No weights, no table; otherwise its summary stands under the chart while its rows are built.
-  setShown(byId(ctx.root, 'chartValues'), series.labels.length > 0);
+  // The table's summary stands under the chart while its rows are built.
+  setShown(byId(ctx.root, 'chartValues'), true);
   try {
     const drawn = await ctx.widgets.chart.draw({
       canvas,
@@ -100,11 +100,18 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
     ctx.store.get('cli_id') ?? '',
   ]);
   if (ctx.signal.aborted) return;
-  if (answer.outcome === 'Answered' && Array.isArray(answer.value)) {
-    const series = weightSeries(answer.value);
-    if (series.labels.length === 0) showMessage(ctx, messages.none);
+  const series =
+    answer.outcome === 'Answered' && Array.isArray(answer.value)
+      ? weightSeries(answer.value)
+      : undefined;
+  if (series && series.labels.length > 0) {
     await drawChart(ctx, series);
     if (ctx.signal.aborted) return;
+  } else if (series) {
+    // No weights: the line that says so stands alone, without axes drawn round nothing.
+    setShown(byId(ctx.root, 'chartBox'), false);
+    setShown(byId(ctx.root, 'chartValues'), false);
+    showMessage(ctx, messages.none);
   } else {
     setShown(byId(ctx.root, 'chartBox'), false);
     setShown(byId(ctx.root, 'chartValues'), false);

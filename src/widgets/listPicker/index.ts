@@ -10,6 +10,8 @@ export interface ListPickerOptions {
   items: ListPickerItem[];
   /** Value chosen when the picker opens; none by default. */
   selectedValue?: string;
+  /** The line shown in place of the items when there are none; none by default. */
+  emptyText?: string;
   doneLabel: string;
   cancelLabel: string;
 }

@@ -11,7 +11,9 @@ const options = {
   cancelLabel: 'Annuler',
 };
 
-function open(extra: Partial<typeof options> & { selectedValue?: string } = {}) {
+function open(
+  extra: Partial<typeof options> & { selectedValue?: string; emptyText?: string } = {},
+) {
   document.body.replaceChildren();
   const result = createWebListPicker(document).pick({ ...options, ...extra });
   const dialog = document.querySelector<HTMLDialogElement>('dialog.list-picker')!;
@@ -71,11 +73,23 @@ describe('browser list picker', () => {
     expect(picker.dialog.isConnected).toBe(false);
   });
 
-  it('an empty list still opens and closes', async () => {
-    const picker = open({ items: [] });
+  it.each([
+    ['without an empty text, shows an empty list', undefined, null],
+    ['with an empty text, says it', 'Rien ici.', 'Rien ici.'],
+  ])('an empty list %s, and still opens and closes', async (_, emptyText, said) => {
+    const picker = open({ items: [], ...(emptyText ? { emptyText } : {}) });
     expect(picker.radios).toHaveLength(0);
+    expect(picker.dialog.querySelector('.list-picker-empty')?.textContent ?? null).toBe(said);
+    expect(picker.dialog.querySelector('[role="radiogroup"]') === null).toBe(said !== null);
     picker.done.click();
     expect(await picker.result).toEqual({ canceled: true });
+  });
+
+  it('with items, leaves the empty text unsaid', () => {
+    const picker = open({ emptyText: 'Rien ici.' });
+    expect(picker.radios.length).toBeGreaterThan(0);
+    expect(picker.dialog.querySelector('.list-picker-empty')).toBeNull();
+    picker.cancel.click();
   });
 });
 

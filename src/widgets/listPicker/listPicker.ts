@@ -9,8 +9,8 @@ const firstSlice = 40;
 const laterSlice = 200;
 
 /**
- * A modal list of radio items with done and cancel buttons. Done without a chosen item, cancel,
- * Escape and a tap outside all answer canceled.
+ * A modal list of radio items with done and cancel buttons (with no items, the empty text in
+ * their place). Done without a chosen item, cancel, Escape and a tap outside all answer canceled.
  */
 export function createWebListPicker(doc: Document = document): ListPicker {
   return {
@@ -90,7 +90,15 @@ export function createWebListPicker(doc: Document = document): ListPicker {
               answer(item ? { canceled: false, value: item.value } : { canceled: true });
             });
             buttons.append(cancel, done);
-            d.append(title, list, buttons);
+            if (options.items.length === 0 && options.emptyText) {
+              // Nothing to choose from: a line that says so, in place of an empty list.
+              const empty = doc.createElement('p');
+              empty.className = 'list-picker-empty';
+              empty.textContent = options.emptyText;
+              d.append(title, empty, buttons);
+            } else {
+              d.append(title, list, buttons);
+            }
           },
           () => answer({ canceled: true }),
           doc,

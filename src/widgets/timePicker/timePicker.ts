@@ -80,12 +80,17 @@ function openPicker(
     'div',
     // The backdrop takes every tap outside: the screen's own buttons are out of reach meanwhile.
     { class: 'time-picker', role: 'dialog', 'aria-modal': 'true', 'aria-label': "Choisir l'heure" },
-    el('div', { class: 'time-picker-value-row' }, fewer, shown, more),
-    hours.heading,
-    hours.list,
-    minutes.heading,
-    minutes.list,
-    el('div', { class: 'time-picker-actions' }, cancel, done),
+    // The parts in one box of their own, which arranges them by the panel's width.
+    el(
+      'div',
+      { class: 'time-picker-layout' },
+      el('div', { class: 'time-picker-value-row' }, fewer, shown, more),
+      hours.heading,
+      hours.list,
+      minutes.heading,
+      minutes.list,
+      el('div', { class: 'time-picker-actions' }, cancel, done),
+    ),
   );
 
   const refresh = (): void => {
@@ -119,6 +124,18 @@ function openPicker(
     panel.style.left = `${Math.max(4, Math.min(box.left, width - panelWidth - 4))}px`;
   };
   let untrack = (): void => undefined;
+  // Room neither under nor over the field (a short window): the page first scrolls the field up,
+  // no further than the top of the window, so that the picker stands under it and leaves it in
+  // sight.
+  const makeRoom = (): void => {
+    const view = doc.defaultView;
+    if (!view) return;
+    const box = field.getBoundingClientRect();
+    const panelHeight = panel.offsetHeight;
+    const short = box.bottom + 4 + panelHeight + 4 - view.innerHeight;
+    if (short <= 0 || box.top - panelHeight - 4 >= 0) return;
+    view.scrollBy({ top: Math.min(short, box.top - 4), behavior: 'instant' });
+  };
   const finish = (result: TimePickerResult): void => {
     if (finished) return;
     finished = true;
@@ -215,6 +232,7 @@ function openPicker(
       madeInert.push(child);
     }
   }
+  makeRoom();
   place();
   const selectedHour = hour === undefined ? undefined : hours.buttons[hour];
   (selectedHour ?? hours.buttons[0])?.focus({ preventScroll: true });
