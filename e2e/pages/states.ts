@@ -283,10 +283,8 @@ export const states: [string, Reach][] = [
       await athome.answer('athomeQ3', "Moins d'1 heure");
       await athome.answer('athomeQ4', 'Une fois par jour');
       await athome.answer('athomeQ5', 'Non');
-      await app.sheet('Transmission des données').getByRole('button', { name: 'Ok' }).click();
+      const d = await athome.closeSendNotice(app);
       await page.unroute('**/client/update_corvalune');
-      const d = new DashboardPage(page);
-      await d.ready();
       await expect(d.unsentLines).toHaveText(['Non transmis : pesée du 08/01']);
       await expect(app.page.locator('dialog[open]')).toHaveCount(0);
     },
