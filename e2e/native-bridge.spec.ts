@@ -354,19 +354,28 @@ test.describe("the page's own fetch and XMLHttpRequest on the phone", () => {
     const own = (url: string): boolean =>
       url.startsWith(server.url) && files.has(new URL(url).pathname);
     expect(pageRequests.filter((url) => !url.startsWith('data:') && !own(url))).toEqual([]);
-    // What the server received beside those files is exactly what the plugin was handed.
-    const received = server.requests
-      .filter((r) => !files.has(r.url.split('?')[0]!))
-      .map((r) => `${r.method} ${r.url}`);
-    const sent = phone.httpRequests.map((r) => {
-      const url = new URL(r.url);
-      expect(url.origin).toBe('https://centres.invalid');
-      return `${r.method} ${url.pathname}${url.search}`;
-    });
-    expect(received.sort()).toEqual(sent.sort());
-    expect(received.some((r) => r.includes('CorvaluneLoginApl/demo/demo'))).toBe(true);
-    expect(received.some((r) => r.startsWith('POST /chat/'))).toBe(true);
-    expect(phone.calls.filter((c) => c === 'CapacitorHttp.request')).toHaveLength(sent.length);
+    // What the server received beside those files is exactly what the plugin was handed. The
+    // chat's view asks for new messages on its own: one handed over may be on its way still.
+    const received = (): string[] =>
+      server.requests
+        .filter((r) => !files.has(r.url.split('?')[0]!))
+        .map((r) => `${r.method} ${r.url}`)
+        .sort();
+    const sent = (): string[] =>
+      phone.httpRequests
+        .map((r) => {
+          const url = new URL(r.url);
+          expect(url.origin).toBe('https://centres.invalid');
+          return `${r.method} ${url.pathname}${url.search}`;
+        })
+        .sort();
+    await expect.poll(() => received().join('\n') === sent().join('\n')).toBe(true);
+    expect(received()).toEqual(sent());
+    expect(received().some((r) => r.includes('CorvaluneLoginApl/demo/demo'))).toBe(true);
+    expect(received().some((r) => r.startsWith('POST /chat/'))).toBe(true);
+    expect(phone.calls.filter((c) => c === 'CapacitorHttp.request')).toHaveLength(
+      phone.httpRequests.length,
+    );
   });
 
   test("a script's fetch or XMLHttpRequest is the browser's own, held to the connect-src", async ({
