@@ -248,6 +248,91 @@ describe('moves cannot misfire', () => {
     expect(app.root().dataset.page).toBe('dietPlanList');
   });
 
+  /** A screen's code that comes (or fails to) when the test says so. */
+  function slowLoader(module: ScreenModule | Error) {
+    let release = () => {};
+    const coming = new Promise<ScreenModule>((resolve, reject) => {
+      release = () => (module instanceof Error ? reject(module) : resolve(module));
+    });
+    // Not yet asked for: no rejection goes unhandled before the navigator awaits it.
+    coming.catch(() => undefined);
+    return { load: () => coming, release: () => release() };
+  }
+
+  it('a move asked while the code of the one before is still coming is made after it: its screen is the one that stays', async () => {
+    const shown: string[] = [];
+    const signals = new Map<string, AbortSignal>();
+    const seen = (ctx: ScreenContext) => {
+      shown.push(ctx.page);
+      signals.set(ctx.page, ctx.signal);
+    };
+    const first = slowLoader(screenModule('index', { pageReady: seen }));
+    const app = await createTestApp({
+      screens: [screenModule('landingPage', { pageReady: seen })],
+      loaders: { index: first.load },
+    });
+    // The start's first screen is slow to come when a tapped reminder asks for the dashboard.
+    void app.navigator.go('index');
+    void app.navigator.go('landingPage');
+    await vi.waitFor(() => expect(app.entered).toEqual(['index']));
+    expect(app.host.querySelector('.screen')).toBeNull();
+    first.release();
+    await app.idle();
+    expect(app.entered).toEqual(['index', 'landingPage']);
+    expect(app.root().dataset.page).toBe('landingPage');
+    expect(app.host.querySelectorAll('.screen')).toHaveLength(1);
+    // The first screen was left before the second came, and nothing of it came back over it.
+    expect(shown).toEqual(['index', 'landingPage']);
+    expect(signals.get('index')?.aborted).toBe(true);
+    expect(signals.get('landingPage')?.aborted).toBe(false);
+  });
+
+  it('a move from a screen left before its turn came is dropped', async () => {
+    let context: ScreenContext | undefined;
+    const next = slowLoader(screenModule('weightChart'));
+    const app = await createTestApp({
+      screens: [
+        screenModule('dietPlan', { pageReady: (ctx) => void (context = ctx) }),
+        screenModule('dietPlanList'),
+      ],
+      loaders: { weightChart: next.load },
+    });
+    await app.enter('dietPlan');
+    void app.navigator.go('weightChart');
+    context!.go('dietPlanList');
+    next.release();
+    await app.idle();
+    expect(app.root().dataset.page).toBe('weightChart');
+    expect(app.entered).toEqual(['dietPlan', 'weightChart', 'dietPlanList']);
+    expect(app.host.querySelectorAll('.screen')).toHaveLength(1);
+  });
+
+  it('a screen whose code fails to load once the asking screen was left shows no notice and leaves the current one as it is', async () => {
+    let context: ScreenContext | undefined;
+    const next = slowLoader(
+      screenModule('weightChart', { markup: '<button id="tap">Tap</button>' }),
+    );
+    const failing = slowLoader(new TypeError('Failed to fetch dynamically imported module'));
+    const app = await createTestApp({
+      screens: [screenModule('dietPlan', { pageReady: (ctx) => void (context = ctx) })],
+      loaders: { weightChart: next.load, dietPlanList: failing.load },
+    });
+    await app.enter('dietPlan');
+    void app.navigator.go('weightChart');
+    context!.go('dietPlanList');
+    next.release();
+    await vi.waitFor(() => expect(app.entered).toContain('dietPlanList'));
+    const current = app.root();
+    expect(current.dataset.page).toBe('weightChart');
+    failing.release();
+    await app.idle();
+    expect(app.errors).toHaveLength(1);
+    expect(app.platform.sheets).toEqual([]);
+    expect(app.root()).toBe(current);
+    expect(app.host.hasAttribute('aria-disabled')).toBe(false);
+    expect(pressEnter(current)).toBe(true);
+  });
+
   // Moments of a second tap, counted from the tap that asked for the move, with the time the
   // next screen's code takes to come. Only a tap within 300 ms of the asking one is dropped.
   it.each([
