@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, type FakePlatform } from '../testing/fakes';
+import {
+  createTestApp,
+  flush,
+  json,
+  noReply,
+  routesByName,
+  type FakePlatform,
+  type RouteAnswer,
+} from '../testing/fakes';
+import type { HttpResult } from '../platform/http';
 import * as landingPage from './LandingPage.screen';
 
 const signedIn = {
@@ -12,17 +20,7 @@ const signedIn = {
 const now = new Date(2025, 0, 8, 10, 0, 0);
 const week = ['2025-01-07', '2025-01-06', '2025-01-05', '2025-01-04', '2025-01-03', '2025-01-02'];
 
-type Routes = Record<string, HttpResult | (() => HttpResult)>;
-
-/** Answers by endpoint name; anything unlisted answers an empty list. */
-function route(routes: Routes) {
-  return (request: HttpRequest): HttpResult => {
-    const name = /corvalune\/(\w+)\//.exec(request.url)?.[1] ?? '';
-    const answer = routes[name];
-    if (answer === undefined) return json([]);
-    return typeof answer === 'function' ? answer() : answer;
-  };
-}
+type Routes = Record<string, RouteAnswer>;
 
 const due: Routes = {
   CorvaluneAplClientAthome: json([{ atHome: '1' }]),
@@ -37,7 +35,7 @@ async function dashboard(
   const app = await createTestApp({
     screens: [landingPage],
     store: { ...signedIn, ...store },
-    route: route(routes),
+    route: routesByName(routes),
     now: () => new Date(now.getTime()),
     ...(platform ? { platform } : {}),
   });
@@ -298,7 +296,7 @@ describe('documents', () => {
       screens: [landingPage],
       store: signedIn,
       platform,
-      route: route({}),
+      route: routesByName({}),
     });
     void app.navigator.go('landingPage');
     await flush(20);

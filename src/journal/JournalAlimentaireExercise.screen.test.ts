@@ -8,8 +8,9 @@ import {
   json,
   MemoryMedium,
   noReply,
+  routes,
 } from '../testing/fakes';
-import { root, routes, signedIn, texts } from './screenTesting';
+import { root, signedIn, texts } from './screenTesting';
 import * as exercise from './JournalAlimentaireExercise.screen';
 
 describe('the exercise screen', () => {

@@ -8,8 +8,9 @@ import {
   json,
   MemoryMedium,
   noReply,
+  routes,
 } from '../testing/fakes';
-import { root, routes, signedIn, texts } from './screenTesting';
+import { root, signedIn, texts } from './screenTesting';
 import * as part from './JournalAlimentairePart.screen';
 
 describe('the meal screen', () => {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, FakePlatform } from '../testing/fakes';
+import { atHomeRoutes, createTestApp, flush, FakePlatform } from '../testing/fakes';
 import { documentTitle } from '../app/frame';
 import * as reminders from './Reminders.screen';
-import { atHome, at, keptSettings, phone, signedIn, weekIds } from './remindersTesting';
+import { at, keptSettings, phone, signedIn, weekIds } from './remindersTesting';
 import { readSettings } from './reminderRules';
 
 async function open(
   options: {
     platform?: FakePlatform;
-    answer?: Parameters<typeof atHome>[0];
+    answer?: Parameters<typeof atHomeRoutes>[0];
     store?: Record<string, string>;
     now?: Date;
   } = {},
@@ -18,7 +18,7 @@ async function open(
     screens: [reminders],
     platform,
     store: { ...signedIn, ...options.store },
-    route: atHome(options.answer ?? { date: '2025-01-05T08:00:00' }),
+    route: atHomeRoutes(options.answer ?? { date: '2025-01-05T08:00:00' }),
     now: options.now ?? at(8, 7),
   });
   await app.enter('reminders');
@@ -214,7 +214,7 @@ describe('the reminders screen', () => {
     const app = await createTestApp({
       screens: [reminders],
       store: signedIn,
-      route: atHome('not followed'),
+      route: atHomeRoutes('not followed'),
     });
     await app.enter('reminders');
     expect(app.entered).toEqual(['reminders', 'landingPage']);
@@ -245,7 +245,7 @@ describe('the reminders entry of the side menu', () => {
         shared: sharedWork,
         platform,
         store: signedIn,
-        route: atHome('not followed'),
+        route: atHomeRoutes('not followed'),
       });
       await app.enter('weightChart');
       const entry = app.root().querySelector<HTMLElement>('#navbar_reminders')!;
