@@ -487,24 +487,24 @@ describe('moves cannot misfire', () => {
       },
     ],
     ['its markup', { frame: undefined as unknown as ScreenModule['frame'] }],
-  ])('a screen that fails in %s: a notice, then the way on', async (_where, fault) => {
-    for (const [store, wayOn] of [
+  ])('a screen that fails in %s: a notice, then the fallback page', async (_where, fault) => {
+    for (const [store, fallback] of [
       [{ username: 'demo' }, 'landingPage'],
       [{}, 'landingPageNotConnected'],
     ] as const) {
       const app = await createTestApp({
         store,
-        screens: [screenModule('weightChart', fault), screenModule(wayOn)],
+        screens: [screenModule('weightChart', fault), screenModule(fallback)],
       });
       await app.enter('weightChart');
       expect(app.errors).toHaveLength(1);
       expect(app.platform.sheets.map((s) => s.title)).toEqual([screenFailure.title]);
-      expect(app.entered).toEqual(['weightChart', wayOn]);
-      expect(app.root().dataset.page).toBe(wayOn);
+      expect(app.entered).toEqual(['weightChart', fallback]);
+      expect(app.root().dataset.page).toBe(fallback);
     }
   });
 
-  it('the way on failing itself stays as it is instead of going round', async () => {
+  it('the fallback page failing itself stays as it is instead of going round', async () => {
     const app = await createTestApp({
       store: { username: 'demo' },
       screens: [screenModule('landingPage', { pageReady: () => Promise.reject(new Error('x')) })],
