@@ -120,8 +120,7 @@ describe('start', () => {
     });
     expect(app.entered).toEqual(['index']);
     platform.alerts[0]!.close();
-    await flush(10);
-    expect(platform.exited).toBe(true);
+    await vi.waitFor(() => expect(platform.exited).toBe(true));
   });
 
   it.each(['wifi', 'cellular', 'unknown'] as const)(
@@ -189,7 +188,7 @@ describe('start', () => {
     for (const id of ['findCenter', 'advises', 'privacy']) {
       app.root().querySelector<HTMLButtonElement>(`#${id}`)!.click();
     }
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(3));
     expect(app.platform.opened).toEqual([
       { where: 'inApp', url: 'https://site.example/nos-centres/' },
       { where: 'inApp', url: 'https://site.example/news/' },
@@ -461,7 +460,7 @@ describe('moves cannot misfire', () => {
     await app.enter('landingPageNotConnected');
     const root = app.root();
     tap(root);
-    await flush(20);
+    await vi.waitFor(() => expect(loads).toBe(1));
     await app.idle();
     expect(app.platform.sheets.map((s) => [s.title, s.options])).toEqual([
       [loadFailure.title, [`\n${loadFailure.message}\n`]],
@@ -469,7 +468,7 @@ describe('moves cannot misfire', () => {
     expect(root.isConnected && !root.inert && !app.host.hasAttribute('aria-disabled')).toBe(true);
     expect(pressEnter(root)).toBe(true);
     tap(root);
-    await flush(20);
+    await vi.waitFor(() => expect(loads).toBe(2));
     await app.idle();
     expect(presses).toEqual([1, 2]);
     expect(loads).toBe(2);
