@@ -178,8 +178,7 @@ describe('prescription', () => {
       CorvaluneGetLastPrescription: json([line('<img src=x>', '0|1|0|1')]),
     });
     el('prescription').click();
-    await flush(10);
-    await app.idle();
+    await app.settled();
     const block = el('prescrProduct');
     expect(block.hidden).toBe(false);
     expect([...block.querySelectorAll('.prescr-week')].map((h) => h.textContent)).toEqual([
@@ -267,8 +266,7 @@ describe('prescription', () => {
     const { app, el } = await dashboard({ CorvaluneGetLastPrescription: () => answer });
     const press = async () => {
       el('prescription').click();
-      await flush(10);
-      await app.idle();
+      await app.settled();
     };
     await press();
     answer = json(null);
@@ -299,7 +297,7 @@ describe('documents', () => {
       route: routesByName({}),
     });
     void app.navigator.go('landingPage');
-    await flush(20);
+    await flush();
     app.root().querySelector<HTMLElement>('#docsPDF')!.click();
     await flush();
     expect(platform.picks).toEqual([]);
@@ -368,7 +366,7 @@ describe('one at a time', () => {
     await flush();
     expect(app.platform.requests.length - before).toBe(1);
     answer();
-    await flush(10);
+    await flush();
     el('prescription').click();
     await flush();
     expect(app.platform.requests.length - before).toBe(2);

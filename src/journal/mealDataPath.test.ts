@@ -316,8 +316,7 @@ interface SaveSpec {
 
 async function settle(app: TestApp): Promise<void> {
   for (let i = 0; i < 3; i++) {
-    await flush(40);
-    await app.idle();
+    await app.settled();
   }
 }
 
@@ -385,7 +384,7 @@ async function answerSheet(r: Real, options: string[], answer: number): Promise<
   expect(sheet?.title).toBe('Photos');
   expect(sheet?.options).toEqual(options);
   sheet?.answer(answer);
-  await flush(10);
+  await flush();
 }
 
 function isComplete(meal: Meal): boolean {
@@ -700,7 +699,7 @@ class ChoosePhoto implements Command {
     const s = model.screen!;
     const sheets = r.app.platform.sheets.length;
     element(r, `jaPhoto${this.slot}Button`).click();
-    await flush(10);
+    await flush();
     if (s.fitting !== undefined) {
       // A slot takes no tap while a picture is being fitted.
       expect(r.app.platform.sheets).toHaveLength(sheets);
@@ -726,7 +725,7 @@ class ChoosePhoto implements Command {
       expect(states).toEqual([0, 1, 2].map((i) => (i === this.slot ? 'busy' : 'held')));
     } else {
       capture.answer({ canceled: true });
-      await flush(10);
+      await flush();
     }
     expectNotices(r, []);
     await checkAll(model, r);
@@ -742,7 +741,7 @@ class RemovePhoto implements Command {
     model.screen?.fields.photos[this.slot] !== undefined;
   async run(model: Model, r: Real) {
     element(r, `jaPhoto${this.slot}Button`).click();
-    await flush(10);
+    await flush();
     await answerSheet(r, ['\nSupprimer la photo\n', 'Remplacer la photo\n'], 1);
     model.screen!.fields.photos[this.slot] = undefined;
     await checkAll(model, r);

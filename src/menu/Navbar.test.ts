@@ -265,7 +265,7 @@ describe('Quit sheet', () => {
     el('disconnect').click();
     await flush();
     app.platform.sheets[0]!.answer(3);
-    await flush(10);
+    await flush();
     expect(app.platform.exited).toBe(false);
     expect(app.entered).toEqual(['dietPlan']);
     expect(el('chatButton').classList.contains('chat-hidden')).toBe(true);

@@ -121,7 +121,7 @@ describe('a meal the journal finds recorded', () => {
       feeling.dispatchEvent(new Event('change', { bubbles: true }));
       el('ok').click();
       await app.idle();
-      await flush(30);
+      await flush();
       await vi.waitFor(() => expect(cancels(platform)).toEqual(cancelled));
     }
   });
@@ -140,7 +140,7 @@ describe('a meal the journal finds recorded', () => {
       now: at(8, 7),
     });
     await app.enter('journalAlimentaireDate');
-    await flush(40);
+    await flush();
     expect(platform.notifications!.calls).toEqual([]);
     expect(settingsOf(app).recorded).toEqual([]);
   });
@@ -196,7 +196,7 @@ describe('the reminders at a start', () => {
     await app.enter('weightChart');
     await vi.waitFor(() => expect(schedules(platform)).toEqual([weekIds(2, 9)]));
     await app.enter('weightChart');
-    await flush(40);
+    await flush();
     expect(schedules(platform)).toHaveLength(1);
     // Nothing is asked at a start.
     expect(platform.notifications.calls.filter((c) => 'ask' in c)).toEqual([]);
@@ -206,7 +206,7 @@ describe('the reminders at a start', () => {
     const platform = phone();
     const app = await start({ platform, route: atHomeRoutes({ date: '2025-01-05T08:00:00' }) });
     await app.enter('weightChart');
-    await flush(60);
+    await flush();
     expect(platform.notifications.calls).toEqual([]);
   });
 });
@@ -226,7 +226,7 @@ describe('the weigh-in reminder', () => {
     await vi.waitFor(() => expect(schedules(platform)).toEqual([[1]]));
     expect(platform.notifications.pending.get(1)?.at).toEqual(at(13, 9));
     await app.enter('weightChart');
-    await flush(60);
+    await flush();
     expect(schedules(platform)).toEqual([[1]]);
 
     // Weighed in this morning: the next one falls due on the 16th.
@@ -254,7 +254,7 @@ describe('the weigh-in reminder', () => {
     });
     const app = await start({ platform, route: atHomeRoutes('no answer'), reminders });
     await app.enter('weightChart');
-    await flush(60);
+    await flush();
     expect(schedules(platform)).toEqual([[1]]);
     expect(cancels(platform)).toEqual([]);
     expect(settingsOf(app).atHome).toBe(true);

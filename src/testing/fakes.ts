@@ -396,6 +396,12 @@ export interface TestApp {
   enter(page: PageName): Promise<void>;
   /** Waits until every pending move and stage has run. */
   idle(): Promise<void>;
+  /**
+   * Waits until the app is quiet: the next task has come, so every promise callback queued before
+   * it has run however long its chain, and every move asked meanwhile has been made, over again
+   * until a round sends no request and enters no screen. A request held by the test stays held.
+   */
+  settled(): Promise<void>;
   /** The shown screen's root. */
   root(): HTMLElement;
 }
@@ -458,6 +464,14 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
       await navigator.idle();
     },
     idle: () => navigator.idle(),
+    async settled() {
+      let before: number;
+      do {
+        before = entered.length + platform.requests.length;
+        await nextTask();
+        await navigator.idle();
+      } while (entered.length + platform.requests.length !== before);
+    },
     root() {
       const root = host.querySelector<HTMLElement>('.screen');
       if (!root) throw new Error('no screen shown');
@@ -466,10 +480,26 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   };
 }
 
-/** Lets pending promise callbacks (sheet answers, fake requests) run. */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
+/**
+ * Resolves in the next task (a message through a channel, which fake timers leave alone), by
+ * which every promise callback queued before has run.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
+
+/**
+ * Lets every pending promise callback run (sheet answers, fake requests, the steps they start):
+ * it resolves in the next task, by which the whole chain queued before has run.
+ */
+export const flush = nextTask;
 
 /**
  * Holds every POST from now on until the test releases it (reads still answer as before), to
