@@ -58,8 +58,8 @@ async function boot(): Promise<void> {
   if (notifications) {
     // Only the phone apps have reminders. The system holds the tap that started the app until
     // they listen, which may so come after the start's first move.
-    void import('./reminders/reminderPlanner').then((m) => {
-      opening = m.reminderOpening({ notifications, store, clock, navigator, needsClient });
+    void import('./reminders/reminderPlanner').then((module) => {
+      opening = module.reminderOpening({ notifications, store, clock, navigator, needsClient });
     });
   }
   void navigator.go(firstPage());

@@ -34,7 +34,7 @@ function heldAtHome() {
   };
   const release = async () => {
     held.shift()?.();
-    await flush(20);
+    await flush();
   };
   return { route, release };
 }
@@ -108,7 +108,7 @@ describe("the side menu's own reads", () => {
     const toggle = el('menuToggle');
     toggle.click();
     void app.navigator.go('dietPlan');
-    await flush(20);
+    await flush();
     expect(app.entered.at(-1)).toBe('dietPlan');
     expect(paths().at(-1)).toBe('corvalune/CorvaluneAplClientAthome/1042');
     await release();

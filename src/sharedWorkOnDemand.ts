@@ -12,8 +12,8 @@ let loading: Promise<void> | undefined;
 
 function loadSharedWork(): Promise<void> {
   loading ??= import('./sharedWork').then(
-    (m) => {
-      loaded = m.sharedWork;
+    (module) => {
+      loaded = module.sharedWork;
     },
     (error: unknown) => {
       // A failed download is tried again at the next move.

@@ -282,21 +282,22 @@ export class Navigator {
       return;
     }
     this.ui.showNotice(loadFailure.title, loadFailure.message);
-    // Nothing shown yet (a start on a screen whose code is not there): the way on, if another.
-    const wayOn = this.wayOn();
-    if (!this.current && wayOn !== page) void this.go(wayOn);
+    // Nothing shown yet (a start on a screen whose code is not there): the fallback, if another.
+    const fallback = this.fallbackPage();
+    if (!this.current && fallback !== page) void this.go(fallback);
   }
 
   /** A screen failed while built or entered: a notice, then on to the dashboard or the entry. */
   private screenFailed(page: PageName, error: unknown): void {
     this.deps.onError?.(error);
     this.ui.showNotice(screenFailure.title, screenFailure.message);
-    const wayOn = this.wayOn();
-    // The way on failing itself would go round for ever: it stays as it is.
-    if (wayOn !== page) void this.go(wayOn);
+    const fallback = this.fallbackPage();
+    // The fallback failing itself would go round for ever: it stays as it is.
+    if (fallback !== page) void this.go(fallback);
   }
 
-  private wayOn(): PageName {
+  /** Where the app goes when a screen fails: the dashboard, or the entry when nobody is signed in. */
+  private fallbackPage(): PageName {
     return this.deps.store.has('username') ? 'landingPage' : 'landingPageNotConnected';
   }
 

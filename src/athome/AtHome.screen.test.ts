@@ -450,8 +450,7 @@ describe('sending', () => {
     await s.press('ok');
     expect(held.sent).toHaveLength(1);
     held.release(json('ok'));
-    await flush(10);
-    await s.app.idle();
+    await s.app.settled();
     expect(held.sent).toHaveLength(1);
     expect(s.app.entered).toEqual(['athome', 'landingPage']);
   });

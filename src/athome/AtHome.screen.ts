@@ -14,11 +14,11 @@ import { formatDate } from '../lib/dates';
 import { asArray, readText, type JsonRecord } from '../lib/json';
 import './athome.css';
 import {
-  formatAndSendData,
+  buildWeighInForm,
   notSentMessage,
   optionsToUntick,
   q1Choice,
-  question,
+  getQuestion,
   questionCheck,
   questions,
   sendingTitle,
@@ -71,19 +71,21 @@ const choiceMarkup = (
 ): string =>
   `<div class="athome-choice"><input type="${type}" name="${name}" id="${id}"><label for="${id}">${escapeHtml(label)}</label></div>`;
 
-const questionMarkup = (q: Question): string => {
-  const type = q.kind === 'single' ? 'radio' : 'checkbox';
-  const options = q.options.map((o) => choiceMarkup(type, q.page, o.id, o.label)).join('');
+const questionMarkup = (question: Question): string => {
+  const type = question.kind === 'single' ? 'radio' : 'checkbox';
+  const options = question.options
+    .map((o) => choiceMarkup(type, question.page, o.id, o.label))
+    .join('');
   const body =
-    q.n === 1
+    question.n === 1
       ? choiceMarkup('radio', 'athomeQ1answer', q1Choice.yes.id, q1Choice.yes.label) +
         choiceMarkup('radio', 'athomeQ1answer', q1Choice.no.id, q1Choice.no.label) +
         `<div class="athome-sub" id="${q1Choice.block}" role="group" aria-label="Moments de la journée" hidden>${options}</div>`
       : options;
   return `
-<section class="athome-page" id="${q.page}" hidden>
+<section class="athome-page" id="${question.page}" hidden>
   <fieldset class="athome-question">
-    <legend tabindex="-1">${escapeHtml(q.text)}</legend>
+    <legend tabindex="-1">${escapeHtml(question.text)}</legend>
     ${body}
   </fieldset>
 </section>`;
@@ -96,7 +98,7 @@ export const markup = `
   ${questions.map(questionMarkup).join('')}
 </div>`;
 
-const pageIds = ['athomeWeight', ...questions.map((q) => q.page)] as const;
+const pageIds = ['athomeWeight', ...questions.map((question) => question.page)] as const;
 
 /** Shown when the last values could not be read: the client may still weigh in. */
 const unreadTitle = 'Pesée AtHome';
@@ -149,18 +151,18 @@ function fieldTexts(view: AtHomeView): [string, string, string] {
 }
 
 function answers(view: AtHomeView): Answers {
-  const ticked = (q: Question) =>
-    q.options.flatMap((o, i) => (box(view, o.id).checked ? [i + 1] : []));
+  const ticked = (question: Question) =>
+    question.options.flatMap((o, i) => (box(view, o.id).checked ? [i + 1] : []));
   const yes = box(view, q1Choice.yes.id).checked;
   const no = box(view, q1Choice.no.id).checked;
   return {
     q1: yes ? 'yes' : no ? 'no' : undefined,
     ticked: {
-      1: ticked(question(1)),
-      2: ticked(question(2)),
-      3: ticked(question(3)),
-      4: ticked(question(4)),
-      5: ticked(question(5)),
+      1: ticked(getQuestion(1)),
+      2: ticked(getQuestion(2)),
+      3: ticked(getQuestion(3)),
+      4: ticked(getQuestion(4)),
+      5: ticked(getQuestion(5)),
     },
   };
 }
@@ -301,14 +303,15 @@ function wireQuestionPages(ctx: ScreenContext, view: AtHomeView): void {
   on(ctx, box(view, q1Choice.yes.id), 'change', () => setShown(view.q1Block, true));
   on(ctx, box(view, q1Choice.no.id), 'change', () => {
     setShown(view.q1Block, false);
-    for (const o of question(1).options) box(view, o.id).checked = false;
+    for (const o of getQuestion(1).options) box(view, o.id).checked = false;
   });
-  for (const q of questions) {
-    if (q.exclusive === undefined) continue;
-    q.options.forEach((o, i) => {
+  for (const question of questions) {
+    if (question.exclusive === undefined) continue;
+    question.options.forEach((o, i) => {
       const changed = box(view, o.id);
       on(ctx, changed, 'change', () => {
-        for (const id of optionsToUntick(q, i + 1, changed.checked)) box(view, id).checked = false;
+        for (const id of optionsToUntick(question, i + 1, changed.checked))
+          box(view, id).checked = false;
       });
     });
   }
@@ -344,13 +347,13 @@ function fillFromDraft(view: AtHomeView, draft: JsonRecord): void {
  * Builds the form, posts it once, tells the outcome and returns to the dashboard at once. A
  * draft kept from a failed send holds `server`, the last record's copy the screen opened on.
  */
-async function send(
+async function formatAndSendData(
   ctx: ScreenContext,
   view: AtHomeView,
   server: string | undefined,
 ): Promise<void> {
   const [kilosText, gramsText, fatText] = fieldTexts(view);
-  const form = formatAndSendData({
+  const form = buildWeighInForm({
     cliId: ctx.store.get('cli_id') ?? '',
     storeId: ctx.store.get('store_id') ?? '',
     kilosText,
@@ -413,7 +416,7 @@ function wirePageWalk(ctx: ScreenContext, view: AtHomeView, start: WalkStart): v
       const failure = questionCheck(n, answers(view));
       if (failure) ctx.ui.showNotice(incorrectTitle, failure);
       else if (n < 5) showPage(shown + 1);
-      else await send(ctx, view, start.server);
+      else await formatAndSendData(ctx, view, start.server);
     });
   });
   wireBack(ctx, view.back, () => {

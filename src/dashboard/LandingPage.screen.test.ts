@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, type FakePlatform } from '../testing/fakes';
+import {
+  createTestApp,
+  flush,
+  json,
+  noReply,
+  routesByName,
+  type FakePlatform,
+  type RouteAnswer,
+} from '../testing/fakes';
+import type { HttpResult } from '../platform/http';
 import * as landingPage from './LandingPage.screen';
 
 const signedIn = {
@@ -12,17 +20,7 @@ const signedIn = {
 const now = new Date(2025, 0, 8, 10, 0, 0);
 const week = ['2025-01-07', '2025-01-06', '2025-01-05', '2025-01-04', '2025-01-03', '2025-01-02'];
 
-type Routes = Record<string, HttpResult | (() => HttpResult)>;
-
-/** Answers by endpoint name; anything unlisted answers an empty list. */
-function route(routes: Routes) {
-  return (request: HttpRequest): HttpResult => {
-    const name = /corvalune\/(\w+)\//.exec(request.url)?.[1] ?? '';
-    const answer = routes[name];
-    if (answer === undefined) return json([]);
-    return typeof answer === 'function' ? answer() : answer;
-  };
-}
+type Routes = Record<string, RouteAnswer>;
 
 const due: Routes = {
   CorvaluneAplClientAthome: json([{ atHome: '1' }]),
@@ -37,7 +35,7 @@ async function dashboard(
   const app = await createTestApp({
     screens: [landingPage],
     store: { ...signedIn, ...store },
-    route: route(routes),
+    route: routesByName(routes),
     now: () => new Date(now.getTime()),
     ...(platform ? { platform } : {}),
   });
@@ -180,8 +178,7 @@ describe('prescription', () => {
       CorvaluneGetLastPrescription: json([line('<img src=x>', '0|1|0|1')]),
     });
     el('prescription').click();
-    await flush(10);
-    await app.idle();
+    await app.settled();
     const block = el('prescrProduct');
     expect(block.hidden).toBe(false);
     expect([...block.querySelectorAll('.prescr-week')].map((h) => h.textContent)).toEqual([
@@ -269,8 +266,7 @@ describe('prescription', () => {
     const { app, el } = await dashboard({ CorvaluneGetLastPrescription: () => answer });
     const press = async () => {
       el('prescription').click();
-      await flush(10);
-      await app.idle();
+      await app.settled();
     };
     await press();
     answer = json(null);
@@ -302,10 +298,10 @@ describe('documents', () => {
       screens: [landingPage],
       store: signedIn,
       platform,
-      route: route({}),
+      route: routesByName({}),
     });
     void app.navigator.go('landingPage');
-    await flush(20);
+    await flush();
     app.root().querySelector<HTMLElement>('#docsPDF')!.click();
     await flush();
     expect(platform.picks).toEqual([]);
@@ -380,7 +376,7 @@ describe('one at a time', () => {
     await flush();
     expect(app.platform.requests.length - before).toBe(1);
     answer();
-    await flush(10);
+    await flush();
     el('prescription').click();
     await flush();
     expect(app.platform.requests.length - before).toBe(2);

@@ -178,7 +178,7 @@ describe('the dashboard’s unsent entries', () => {
     let answer: (result: HttpResult) => void = () => undefined;
     app.platform.route = () => new Promise<HttpResult>((resolve) => (answer = resolve));
     void app.navigator.go('landingPage');
-    await flush(20);
+    await flush();
     expect(app.platform.paths()).toEqual([dashboardReads[0]]);
     expect(app.root().querySelectorAll('.unsent-entry')).toHaveLength(1);
     app.platform.route = () => json([]);

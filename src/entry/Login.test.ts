@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
+import { createTestApp, json, noReply, testSettings } from '../testing/fakes';
 import {
   check_user,
   openSignInForm,
@@ -85,7 +85,7 @@ describe('sign-in form set-up', () => {
       "Je confirme avoir lu la\u00a0politique de confidentialité\u00a0et accepter les\u00a0conditions d'utilisation.",
     );
     el<HTMLAnchorElement>('consentTerms').click();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(1));
     expect(app.store.get('fromLogin')).toBe('true');
     expect(app.platform.opened).toEqual([
       {
@@ -94,7 +94,7 @@ describe('sign-in form set-up', () => {
       },
     ]);
     el<HTMLAnchorElement>('consentPrivacy').click();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(2));
     expect(app.platform.opened[1]!.url).toBe(testSettings.siteUrl + 'charte-de-confidentialite/');
   });
 
@@ -267,9 +267,8 @@ describe('pressing "Login"', () => {
     const { app, el, type } = await entry();
     type('demo', 'pw');
     el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
-    await flush(10);
+    await vi.waitFor(() => expect(app.entered.at(-1)).toBe('landingPage'));
     await app.idle();
-    expect(app.entered.at(-1)).toBe('landingPage');
   });
 
   it('a second press while the sign-in is out sends nothing more; once it has ended, one can', async () => {
@@ -283,16 +282,15 @@ describe('pressing "Login"', () => {
     const submit = () =>
       el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
     submit();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.requests).toHaveLength(1));
     submit();
-    await flush(10);
-    expect(app.platform.requests).toHaveLength(1);
     release();
-    await flush(10);
+    // The refusal's band shows once the first sign-in has ended; the second press sent nothing.
+    await vi.waitFor(() => expect(el('loginfooter').hidden).toBe(false));
+    expect(app.platform.requests).toHaveLength(1);
     type('demo', 'pw');
     submit();
-    await flush(10);
-    expect(app.platform.requests).toHaveLength(2);
+    await vi.waitFor(() => expect(app.platform.requests).toHaveLength(2));
   });
 
   it('each band shows 5 seconds after its own trigger, then fades out', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform/http';
-import { createTestApp, json, noReply } from '../testing/fakes';
-import { markOf, routes, signedIn, texts } from './screenTesting';
+import { createTestApp, json, noReply, routes } from '../testing/fakes';
+import { markOf, signedIn, texts } from './screenTesting';
 import * as week from './JournalAlimentaire.screen';
 
 describe('the week screen', () => {

@@ -8,8 +8,9 @@ import {
   json,
   MemoryMedium,
   noReply,
+  routes,
 } from '../testing/fakes';
-import { root, routes, signedIn, texts } from './screenTesting';
+import { root, signedIn, texts } from './screenTesting';
 import * as exercise from './JournalAlimentaireExercise.screen';
 
 describe('the exercise screen', () => {
@@ -31,8 +32,7 @@ describe('the exercise screen', () => {
     const picker = app.root().querySelector<HTMLSelectElement>('#jaExercise')!;
     const ok = async () => {
       app.root().querySelector<HTMLButtonElement>('#ok')!.click();
-      await flush(10);
-      await app.idle();
+      await app.settled();
     };
     return { app, picker, ok, posts };
   }
@@ -125,8 +125,7 @@ describe('the exercise screen', () => {
     await ok();
     expect(held.sent).toHaveLength(1);
     held.release(json('ok'));
-    await flush(10);
-    await app.idle();
+    await app.settled();
     expect(held.sent).toHaveLength(1);
     expect(app.entered).toEqual(['journalAlimentaireExercise', 'journalAlimentaireDate']);
   });
@@ -180,8 +179,7 @@ describe('the exercise screen', () => {
       const line = () => app.root().querySelector<HTMLElement>('#jaEntryLine')!;
       const ok = async () => {
         app.root().querySelector<HTMLButtonElement>('#ok')!.click();
-        await flush(10);
-        await app.idle();
+        await app.settled();
       };
       await app.enter('journalAlimentaireExercise');
       expect(picker().value).toBe('0');
@@ -231,8 +229,7 @@ describe('the exercise screen reopened after a failed save', () => {
     const picker = () => app.root().querySelector<HTMLSelectElement>('#jaExercise')!;
     picker().value = '2';
     app.root().querySelector<HTMLButtonElement>('#ok')!.click();
-    await flush(10);
-    await app.idle();
+    await app.settled();
     app.platform.route = routes({ [readPath]: then });
     await app.enter('journalAlimentaireExercise');
     const line = app.root().querySelector<HTMLElement>('#jaEntryLine')!;
@@ -308,7 +305,7 @@ describe('the exercise screen reopened after a failed save', () => {
     app.root().querySelector<HTMLSelectElement>('#jaExercise')!.value = '2';
     const held = holdPosts(app);
     app.root().querySelector<HTMLButtonElement>('#ok')!.click();
-    await flush(10);
+    await flush();
     expect(held.sent).toHaveLength(1);
     await app.store.settled();
     const platform = new FakePlatform();

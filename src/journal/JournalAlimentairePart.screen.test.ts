@@ -8,8 +8,9 @@ import {
   json,
   MemoryMedium,
   noReply,
+  routes,
 } from '../testing/fakes';
-import { root, routes, signedIn, texts } from './screenTesting';
+import { root, signedIn, texts } from './screenTesting';
 import * as part from './JournalAlimentairePart.screen';
 
 describe('the meal screen', () => {
@@ -45,7 +46,7 @@ describe('the meal screen', () => {
     };
     const press = async (id: string) => {
       el(id).click();
-      await flush(10);
+      await flush();
     };
     const fields = () => [...new URLSearchParams(posts[0]?.body ?? '').entries()];
     const invalid = () =>
@@ -277,8 +278,7 @@ describe('the meal screen', () => {
     await press('ok');
     expect(held.sent).toHaveLength(1);
     held.release(json('ok'));
-    await flush(10);
-    await app.idle();
+    await app.settled();
     expect(held.sent).toHaveLength(1);
     expect(app.entered.filter((p) => p === 'journalAlimentairePart')).toHaveLength(2);
   });
@@ -428,8 +428,7 @@ describe('the meal screen', () => {
       expect(app.store.get('currentphoto')).toBe('jaPhoto0');
 
       capture.answer({ canceled: false, base64: 'QUJD' });
-      await flush(10);
-      await app.idle();
+      await app.settled();
       const picture = 'data:image/jpeg;base64,QUJD';
       expect(el<HTMLImageElement>('jaPhoto0').getAttribute('src')).toBe(picture);
       expect(busy(screen)).toEqual([null, null, null]);
@@ -446,8 +445,7 @@ describe('the meal screen', () => {
       await screen.press('back');
       expect(screen.app.entered).toEqual(['journalAlimentairePart']);
       capture.answer({ canceled: true });
-      await flush(10);
-      await screen.app.idle();
+      await screen.app.settled();
       expect(screen.app.entered.at(-1)).toBe('journalAlimentaireDate');
       expect(screen.posts).toHaveLength(0);
     });
@@ -504,8 +502,7 @@ describe('the meal screen', () => {
       );
       expect(app.store.get('jaPhoto0')).toBe('data:image/jpeg;base64,QUJD');
       // The kept OK then sends the slot as it was.
-      await flush(10);
-      await app.idle();
+      await app.settled();
       expect(posts).toHaveLength(1);
       expect(fields()).toContainEqual(['photo1', 'data:image/jpeg;base64,QUJD']);
 
@@ -617,8 +614,7 @@ describe('the meal screen', () => {
       const el = <T extends HTMLElement>(id: string) => app.root().querySelector<T>(`#${id}`)!;
       const press = async (id: string) => {
         el(id).click();
-        await flush(10);
-        await app.idle();
+        await app.settled();
       };
       el('jaTime').click();
       app.platform.times[0]!.answer({ canceled: false, value: '10:15' });
@@ -762,8 +758,7 @@ describe('the meal screen', () => {
       expect(r.querySelector<HTMLTextAreaElement>('#jaMenu')!.value).toBe('Soupe\npain');
       // Once a save gets through, nothing is kept.
       held.release(json('ok'));
-      await flush(10);
-      await app.idle();
+      await app.settled();
       expect(app.store.draftKeys()).toEqual([]);
     });
 

@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, FakePlatform, flush, json, noReply, testSettings } from '../testing/fakes';
+import {
+  createTestApp,
+  FakePlatform,
+  flush,
+  json,
+  noReply,
+  testSettings,
+  type TestApp,
+} from '../testing/fakes';
 import type { SharedWork } from '../app/Navigator';
 import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
-import { wireBack, type ScreenModule } from '../app/screen';
+import { wireBack, type PageName, type ScreenModule } from '../app/screen';
 import { setShown } from '../lib/el';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createWebTimePicker } from '../widgets/timePicker/timePicker';
@@ -39,6 +47,18 @@ const lastWeighIn =
   (request: HttpRequest): HttpResult =>
     request.url.includes('ClientAthome') ? json([{ atHome: '1' }]) : json([{ date }]);
 
+/** Moves to `page` and waits until its stages have asked for the platform-ready stage. */
+async function goUntilPlatformReady(app: TestApp, page: PageName): Promise<void> {
+  let asked = false;
+  const ready = app.platform.ready;
+  app.platform.ready = () => {
+    asked = true;
+    return ready();
+  };
+  void app.navigator.go(page);
+  await vi.waitFor(() => expect(asked).toBe(true));
+}
+
 async function screen(
   options: { route?: (r: HttpRequest) => HttpResult; platform?: FakePlatform; wait?: boolean } = {},
 ) {
@@ -59,8 +79,7 @@ async function screen(
     ...(options.platform ? { platform: options.platform } : {}),
   });
   if (options.wait === false) {
-    void app.navigator.go('dietPlan');
-    await flush(20);
+    await goUntilPlatformReady(app, 'dietPlan');
   } else await app.enter('dietPlan');
   const el = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
   const state = () =>
@@ -175,7 +194,7 @@ describe('side menu', () => {
     const { app, el } = await screen();
     el('menuToggle').click();
     el(id).click();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(1));
     expect(app.platform.opened).toEqual([{ where: 'inApp', url: testSettings.siteUrl + path }]);
   });
 
@@ -246,7 +265,7 @@ describe('Quit sheet', () => {
     el('disconnect').click();
     await flush();
     app.platform.sheets[0]!.answer(3);
-    await flush(10);
+    await flush();
     expect(app.platform.exited).toBe(false);
     expect(app.entered).toEqual(['dietPlan']);
     expect(el('chatButton').classList.contains('chat-hidden')).toBe(true);
@@ -254,8 +273,7 @@ describe('Quit sheet', () => {
     el('disconnect').click();
     await flush();
     app.platform.sheets[1]!.answer(1);
-    await flush(10);
-    expect(app.platform.exited).toBe(true);
+    await vi.waitFor(() => expect(app.platform.exited).toBe(true));
   });
 });
 
@@ -306,10 +324,7 @@ describe('the back gesture', () => {
       route: lastWeighIn('2025-01-07'),
     });
     if (wait) await app.enter(page);
-    else {
-      void app.navigator.go(page);
-      await flush(20);
-    }
+    else await goUntilPlatformReady(app, page);
     const el = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
     return { app, el };
   }

@@ -75,8 +75,8 @@ export interface LazyWebServices {
 
 const webServiceCode: LazyWebServices = {
   chat: (settings, http) =>
-    import('./chat/web').then((m) =>
-      m.createWebChat(
+    import('./chat/web').then((module) =>
+      module.createWebChat(
         { chatUrl: settings.chatUrl, applicationId: settings.chatAppId },
         { http, openView: settings.chatView },
       ),
@@ -104,7 +104,8 @@ export function firstUseWebServices(
  * no draft and no plan copy never fetches it.
  */
 export function firstUseSealer(
-  load: () => Promise<Sealer> = () => import('./sealing/web').then((m) => m.createWebSealer()),
+  load: () => Promise<Sealer> = () =>
+    import('./sealing/web').then((module) => module.createWebSealer()),
 ): Sealer {
   const sealer = onFirstUse(load);
   return {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, FakePlatform } from '../testing/fakes';
+import { atHomeRoutes, createTestApp, flush, FakePlatform } from '../testing/fakes';
 import { documentTitle } from '../app/frame';
 import * as reminders from './Reminders.screen';
-import { atHome, at, keptSettings, phone, signedIn, weekIds } from './remindersTesting';
+import { at, keptSettings, phone, signedIn, weekIds } from './remindersTesting';
 import { readSettings } from './reminderRules';
 
 async function open(
   options: {
     platform?: FakePlatform;
-    answer?: Parameters<typeof atHome>[0];
+    answer?: Parameters<typeof atHomeRoutes>[0];
     store?: Record<string, string>;
     now?: Date;
   } = {},
@@ -18,11 +18,11 @@ async function open(
     screens: [reminders],
     platform,
     store: { ...signedIn, ...options.store },
-    route: atHome(options.answer ?? { date: '2025-01-05T08:00:00' }),
+    route: atHomeRoutes(options.answer ?? { date: '2025-01-05T08:00:00' }),
     now: options.now ?? at(8, 7),
   });
   await app.enter('reminders');
-  await flush(20);
+  await flush();
   const root = app.root();
   const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
     root.querySelector<T>(`#${id}`)!;
@@ -30,7 +30,7 @@ async function open(
   /** Taps a switch and waits for what it set off. */
   const flip = async (id: string) => {
     el(id).click();
-    await flush(30);
+    await flush();
   };
   const settings = () => readSettings(app.store.get('reminders'), '42');
   const refused = () => !el('remindRefused').hidden;
@@ -173,7 +173,7 @@ describe('the reminders screen', () => {
     const { el, notifications } = await open();
     el('remindMeal0').click();
     el('remindMeal4').click();
-    await flush(30);
+    await flush();
     expect([el('remindMeal0').checked, el('remindMeal4').checked]).toEqual([true, false]);
     expect(notifications.ids()).toEqual(weekIds(0));
   });
@@ -186,7 +186,7 @@ describe('the reminders screen', () => {
     expect(picker.field).toBe(el('remindTime0'));
     expect(picker.value).toBe('09:30');
     picker.answer({ canceled: false, value: '07:45' });
-    await flush(30);
+    await flush();
     expect(el('remindTime0').value).toBe('07:45');
     expect(settings().meals[0].time).toBe('07:45');
     // Today's 07:45 has passed: the reminder at the old time goes, the next six come at the new.
@@ -201,11 +201,11 @@ describe('the reminders screen', () => {
     const { app, el, notifications, settings } = await open();
     el('remindTime2').click();
     app.platform.times[0]!.answer({ canceled: true });
-    await flush(10);
+    await flush();
     expect(el('remindTime2').value).toBe('13:30');
     el('remindTime2').click();
     app.platform.times[1]!.answer({ canceled: false, value: '12:00' });
-    await flush(30);
+    await flush();
     expect(settings().meals[2]).toEqual({ on: false, time: '12:00' });
     expect(notifications.calls).toEqual([]);
   });
@@ -214,7 +214,7 @@ describe('the reminders screen', () => {
     const app = await createTestApp({
       screens: [reminders],
       store: signedIn,
-      route: atHome('not followed'),
+      route: atHomeRoutes('not followed'),
     });
     await app.enter('reminders');
     expect(app.entered).toEqual(['reminders', 'landingPage']);
@@ -245,7 +245,7 @@ describe('the reminders entry of the side menu', () => {
         shared: sharedWork,
         platform,
         store: signedIn,
-        route: atHome('not followed'),
+        route: atHomeRoutes('not followed'),
       });
       await app.enter('weightChart');
       const entry = app.root().querySelector<HTMLElement>('#navbar_reminders')!;

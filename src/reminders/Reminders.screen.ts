@@ -43,13 +43,13 @@ export const markup = `
   <p class="remind-hint" id="remindMealsHint">Chaque jour, à l'heure choisie, tant que le repas n'est pas noté dans votre journal.</p>
   ${reminderMeals
     .map(
-      (m) => `<div class="remind-row remind-meal">
-    <label class="remind-label" for="remindMeal${m.part}">${m.label}</label>
+      (meal) => `<div class="remind-row remind-meal">
+    <label class="remind-label" for="remindMeal${meal.part}">${meal.label}</label>
     <div class="remind-time">
-      <input id="remindTime${m.part}" class="remind-time-field" type="text" readonly tabindex="-1" inputmode="none" autocomplete="off" aria-label="Heure du rappel : ${m.label}">
-      <button type="button" id="remindTimeButton${m.part}" class="remind-time-button" aria-label="Choisir l'heure du rappel : ${m.label}" aria-haspopup="dialog">${featureIcons.clock}</button>
+      <input id="remindTime${meal.part}" class="remind-time-field" type="text" readonly tabindex="-1" inputmode="none" autocomplete="off" aria-label="Heure du rappel : ${meal.label}">
+      <button type="button" id="remindTimeButton${meal.part}" class="remind-time-button" aria-label="Choisir l'heure du rappel : ${meal.label}" aria-haspopup="dialog">${featureIcons.clock}</button>
     </div>
-    ${switchBox(`remindMeal${m.part}`, 'remindMealsHint')}
+    ${switchBox(`remindMeal${meal.part}`, 'remindMealsHint')}
   </div>`,
     )
     .join('\n  ')}
@@ -75,11 +75,11 @@ function lookUp(root: HTMLElement): RemindersView {
     refused: byId(root, 'remindRefused'),
     atHome: byId(root, 'remindAtHome'),
     atHomeSwitch: byId<HTMLInputElement>(root, 'remindAtHomeSwitch'),
-    meals: reminderMeals.map((m) => ({
-      part: m.part,
-      switch: byId<HTMLInputElement>(root, `remindMeal${m.part}`),
-      time: byId<HTMLInputElement>(root, `remindTime${m.part}`),
-      button: byId<HTMLButtonElement>(root, `remindTimeButton${m.part}`),
+    meals: reminderMeals.map((meal) => ({
+      part: meal.part,
+      switch: byId<HTMLInputElement>(root, `remindMeal${meal.part}`),
+      time: byId<HTMLInputElement>(root, `remindTime${meal.part}`),
+      button: byId<HTMLButtonElement>(root, `remindTimeButton${meal.part}`),
     })),
   };
 }

@@ -105,6 +105,64 @@ export function json(value: unknown, status = 200): HttpResult {
 
 export const noReply: HttpResult = { kind: 'noReply' };
 
+/** What a route answers for one request: a result, or a function of the request that makes one. */
+export type RouteAnswer = HttpResult | ((request: HttpRequest) => HttpResult);
+
+function answerOf(answer: RouteAnswer, request: HttpRequest): HttpResult {
+  return typeof answer === 'function' ? answer(request) : answer;
+}
+
+/** The answer to what nobody named: a post is taken ("ok"), a read is an empty list. */
+function unnamed(request: HttpRequest): HttpResult {
+  return json(request.method === 'POST' ? 'ok' : []);
+}
+
+/**
+ * Answers by the path after the API root (`corvalune/CorvaluneAplGetPartsCheck/1/2025-01-08`);
+ * anything unnamed as `unnamed` does. The posts sent are pushed on `posts`.
+ */
+export function routes(
+  table: Record<string, RouteAnswer>,
+  posts: HttpRequest[] = [],
+): (request: HttpRequest) => HttpResult {
+  return (request) => {
+    if (request.method === 'POST') posts.push(request);
+    const answer = table[request.url.replace(testSettings.apiRoot, '')];
+    return answer === undefined ? unnamed(request) : answerOf(answer, request);
+  };
+}
+
+/** Answers by the endpoint's name (`CorvaluneAplClientAthome`), whatever its parameters. */
+export function routesByName(
+  table: Record<string, RouteAnswer>,
+): (request: HttpRequest) => HttpResult {
+  return (request) => {
+    const name = /corvalune\/(\w+)\//.exec(request.url)?.[1] ?? '';
+    const answer = table[name];
+    return answer === undefined ? unnamed(request) : answerOf(answer, request);
+  };
+}
+
+/**
+ * The AtHome answers: followed with a last weigh-in of `date` (a text as the server writes it),
+ * not followed, or no answer; every other request answers `others`, or as `unnamed` does.
+ */
+export function atHomeRoutes(
+  answer: { date: string } | 'not followed' | 'no answer',
+  others: (request: HttpRequest) => HttpResult | undefined = () => undefined,
+): (request: HttpRequest) => HttpResult {
+  return (request) => {
+    if (request.url.includes('CorvaluneAplClientAthome/')) {
+      if (answer === 'no answer') return noReply;
+      return json([{ atHome: answer === 'not followed' ? '0' : '1' }]);
+    }
+    if (request.url.includes('CorvaluneAplLastAthome/') && typeof answer === 'object') {
+      return json([{ date: answer.date }]);
+    }
+    return others(request) ?? unnamed(request);
+  };
+}
+
 /** A call made on the fake notifications, in order. */
 export type NotificationCall =
   { schedule: number[] } | { cancel: number[] } | { cancelAll: true } | { ask: true };
@@ -338,6 +396,12 @@ export interface TestApp {
   enter(page: PageName): Promise<void>;
   /** Waits until every pending move and stage has run. */
   idle(): Promise<void>;
+  /**
+   * Waits until the app is quiet: the next task has come, so every promise callback queued before
+   * it has run however long its chain, and every move asked meanwhile has been made, over again
+   * until a round sends no request and enters no screen. A request held by the test stays held.
+   */
+  settled(): Promise<void>;
   /** The shown screen's root. */
   root(): HTMLElement;
 }
@@ -400,6 +464,14 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
       await navigator.idle();
     },
     idle: () => navigator.idle(),
+    async settled() {
+      let before: number;
+      do {
+        before = entered.length + platform.requests.length;
+        await nextTask();
+        await navigator.idle();
+      } while (entered.length + platform.requests.length !== before);
+    },
     root() {
       const root = host.querySelector<HTMLElement>('.screen');
       if (!root) throw new Error('no screen shown');
@@ -408,10 +480,26 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   };
 }
 
-/** Lets pending promise callbacks (sheet answers, fake requests) run. */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
+/**
+ * Resolves in the next task (a message through a channel, which fake timers leave alone), by
+ * which every promise callback queued before has run.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
+
+/**
+ * Lets every pending promise callback run (sheet answers, fake requests, the steps they start):
+ * it resolves in the next task, by which the whole chain queued before has run.
+ */
+export const flush = nextTask;
 
 /**
  * Holds every POST from now on until the test releases it (reads still answer as before), to

@@ -24,8 +24,8 @@ export interface WidgetCode {
 const overlays = onFirstUse(() => import('./overlays'));
 
 const widgetCode: WidgetCode = {
-  listPicker: () => overlays().then((m) => m.createWebListPicker()),
-  timePicker: () => overlays().then((m) => m.createWebTimePicker()),
+  listPicker: () => overlays().then((module) => module.createWebListPicker()),
+  timePicker: () => overlays().then((module) => module.createWebTimePicker()),
 };
 
 const canceled = { canceled: true } as const;
@@ -51,4 +51,4 @@ function firstUsePicker<O, R>(load: () => Promise<{ pick(options: O): Promise<R>
 
 /** The chat view, for the platform's chat client to draw its conversation with; loaded on the first open. */
 export const openChatView: OpenConversationView = (options: ConversationViewOptions) =>
-  overlays().then((m) => m.openConversationView(options));
+  overlays().then((module) => module.openConversationView(options));

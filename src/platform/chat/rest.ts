@@ -181,10 +181,10 @@ export function mergeMessages(
   known: readonly ChatMessage[],
   incoming: readonly ChatMessage[],
 ): ChatMessage[] {
-  const keys = new Set(known.map((m) => m.key));
-  const added = incoming.filter((m) => {
-    if (keys.has(m.key)) return false;
-    keys.add(m.key);
+  const keys = new Set(known.map((message) => message.key));
+  const added = incoming.filter((message) => {
+    if (keys.has(message.key)) return false;
+    keys.add(message.key);
     return true;
   });
   return added.length === 0 ? [...known] : sortMessages([...known, ...added]);
