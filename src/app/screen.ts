@@ -71,8 +71,9 @@ export interface ScreenFrame {
 
 /**
  * What one visit of a screen, from its entry to its leaving, hands to the work shared by the
- * signed-in screens. A screen that hands anything over makes it afresh for each visit (its
- * `visit()`); the others hand over nothing.
+ * signed-in screens (and, in a screen's own extension of it, from one of its stages to the
+ * other). A screen that hands anything over makes it afresh for each visit (its `visit()`); the
+ * others hand over nothing.
  */
 export interface Visit {
   /**

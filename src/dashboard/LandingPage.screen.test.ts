@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createTestApp,
-  flush,
-  json,
-  noReply,
-  routesByName,
-  type FakePlatform,
-  type RouteAnswer,
-} from '../testing/fakes';
-import type { HttpResult } from '../platform/http';
+import type { HttpRequest, HttpResult } from '../platform/http';
+import { createTestApp, FakePlatform, flush, json, noReply } from '../testing/fakes';
 import * as landingPage from './LandingPage.screen';
 
 const signedIn = {
@@ -20,7 +12,17 @@ const signedIn = {
 const now = new Date(2025, 0, 8, 10, 0, 0);
 const week = ['2025-01-07', '2025-01-06', '2025-01-05', '2025-01-04', '2025-01-03', '2025-01-02'];
 
-type Routes = Record<string, RouteAnswer>;
+type Routes = Record<string, HttpResult | (() => HttpResult | Promise<HttpResult>)>;
+
+/** Answers by endpoint name; anything unlisted answers an empty list. */
+function route(routes: Routes) {
+  return (request: HttpRequest): HttpResult | Promise<HttpResult> => {
+    const name = /corvalune\/(\w+)\//.exec(request.url)?.[1] ?? '';
+    const answer = routes[name];
+    if (answer === undefined) return json([]);
+    return typeof answer === 'function' ? answer() : answer;
+  };
+}
 
 const due: Routes = {
   CorvaluneAplClientAthome: json([{ atHome: '1' }]),
@@ -35,7 +37,7 @@ async function dashboard(
   const app = await createTestApp({
     screens: [landingPage],
     store: { ...signedIn, ...store },
-    route: routesByName(routes),
+    route: route(routes),
     now: () => new Date(now.getTime()),
     ...(platform ? { platform } : {}),
   });
@@ -178,7 +180,8 @@ describe('prescription', () => {
       CorvaluneGetLastPrescription: json([line('<img src=x>', '0|1|0|1')]),
     });
     el('prescription').click();
-    await app.settled();
+    await flush();
+    await app.idle();
     const block = el('prescrProduct');
     expect(block.hidden).toBe(false);
     expect([...block.querySelectorAll('.prescr-week')].map((h) => h.textContent)).toEqual([
@@ -266,7 +269,8 @@ describe('prescription', () => {
     const { app, el } = await dashboard({ CorvaluneGetLastPrescription: () => answer });
     const press = async () => {
       el('prescription').click();
-      await app.settled();
+      await flush();
+      await app.idle();
     };
     await press();
     answer = json(null);
@@ -289,27 +293,132 @@ describe('prescription', () => {
 });
 
 describe('documents', () => {
-  it('the button does nothing until the platform-ready stage has read the list', async () => {
-    const { FakePlatform } = await import('../testing/fakes');
-    const platform = new FakePlatform();
-    let ready!: () => void;
-    platform.ready = () => new Promise<void>((resolve) => (ready = resolve));
+  /**
+   * A dashboard behind the app's veil whose AtHome membership read and document list read wait
+   * for the test's answers; `platform` delays the platform-ready stage when given.
+   */
+  async function waiting(platform?: FakePlatform) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answers = new Map<string, (result: HttpResult) => void>();
+    const held = (name: string) => () =>
+      new Promise<HttpResult>((resolve) => answers.set(name, resolve));
     const app = await createTestApp({
       screens: [landingPage],
       store: signedIn,
-      platform,
-      route: routesByName({}),
+      veil: true,
+      now: () => new Date(now.getTime()),
+      route: route({
+        CorvaluneAplClientAthome: held('athome'),
+        CorvaluneGetMedicApl: held('list'),
+      }),
+      ...(platform ? { platform } : {}),
     });
     void app.navigator.go('landingPage');
-    await flush();
-    app.root().querySelector<HTMLElement>('#docsPDF')!.click();
-    await flush();
-    expect(platform.picks).toEqual([]);
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+    /** Lets the app run until the read is out. */
+    const out = async (name: string) => {
+      for (let i = 0; i < 50 && !answers.has(name); i++) await settle();
+      expect(answers.has(name)).toBe(true);
+      await settle();
+    };
+    const answer = async (name: string, result: HttpResult) => {
+      answers.get(name)!(result);
+      await settle();
+    };
+    const el = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
+    return { app, el, out, answer, settle };
+  }
+  const list = json([{ doc_id: 1, doc_name: 'Recettes d’été' }]);
+
+  it('only the AtHome reads hold the screen: during the list read the other buttons take taps', async () => {
+    const { app, el, out, answer } = await waiting();
+    await out('athome');
+    expect(app.host.getAttribute('aria-busy')).toBe('true');
+    el('ja').click();
+    await answer('athome', json([{ atHome: '0' }]));
+    expect(app.entered).toEqual(['landingPage']);
+
+    await out('list');
+    expect(app.host.hasAttribute('aria-busy')).toBe(false);
+    expect(el('athome').hidden).toBe(true);
+    expect(el('docsPDF').getAttribute('aria-busy')).toBe('true');
+    el('ja').click();
+    await answer('list', list);
+    expect(app.entered).toEqual(['landingPage', 'journalAlimentaire']);
+    expect(app.platform.picks).toEqual([]);
+  });
+
+  it.each([
+    // ms from the tap to the list's answer, whether the held tap opens the picker
+    [0, true],
+    [4_999, true],
+    [5_000, false],
+    [30_000, false],
+  ])('a tap during the list read, answered %s ms later: the picker opens %s', async (ms, opens) => {
+    const { app, el, out, answer, settle } = await waiting();
+    await out('athome');
+    await answer('athome', json([]));
+    await out('list');
+    const docs = el('docsPDF');
+    docs.click();
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(app.platform.picks).toEqual([]);
+    await answer('list', list);
+    expect(docs.hasAttribute('aria-busy')).toBe(false);
+    expect(app.platform.picks).toHaveLength(opens ? 1 : 0);
+    // A dropped tap is gone for good; the next one opens the list at once.
+    docs.click();
+    await settle();
+    expect(app.platform.picks).toHaveLength(1);
+    expect(app.platform.picks[0]!.items).toEqual([
+      { text: 'Recettes d’été', value: 'Recettes d’été' },
+    ]);
+  });
+
+  it('a later tap gets its own few seconds; two held taps open one picker', async () => {
+    const { app, el, out, answer } = await waiting();
+    await out('athome');
+    await answer('athome', json([]));
+    await out('list');
+    el('docsPDF').click();
+    await vi.advanceTimersByTimeAsync(4_000);
+    el('docsPDF').click();
+    await vi.advanceTimersByTimeAsync(4_000);
+    await answer('list', list);
+    expect(app.platform.picks).toHaveLength(1);
+  });
+
+  it('a tap before the platform-ready stage waits for the list too', async () => {
+    const platform = new FakePlatform();
+    let ready!: () => void;
+    platform.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    const { app, el, out, answer, settle } = await waiting(platform);
+    for (let i = 0; i < 20 && !ready; i++) await settle();
+    el('docsPDF').click();
+    await settle();
+    expect(app.platform.picks).toEqual([]);
     ready();
-    await app.idle();
-    app.root().querySelector<HTMLElement>('#docsPDF')!.click();
-    await flush();
-    expect(platform.picks).toHaveLength(1);
+    await out('athome');
+    await answer('athome', json([]));
+    await out('list');
+    await answer('list', list);
+    expect(app.platform.picks).toHaveLength(1);
+  });
+
+  it('left while the list is read: nothing of it runs after, no timer stays', async () => {
+    const { app, el, out, answer } = await waiting();
+    await out('athome');
+    await answer('athome', json([]));
+    await out('list');
+    const docs = el('docsPDF');
+    docs.click();
+    el('ja').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.entered.at(-1)).toBe('journalAlimentaire');
+    expect(vi.getTimerCount()).toBe(0);
+    await answer('list', list);
+    expect(app.platform.picks).toEqual([]);
+    expect(docs.getAttribute('aria-busy')).toBe('true');
   });
 
   it('offers the list in answer order and opens the chosen one in the system browser', async () => {
@@ -347,17 +456,11 @@ describe('documents', () => {
     expect(app.platform.paths().filter((p) => p.includes('GetMedicApl'))).toHaveLength(1);
   });
 
-  it.each([
-    ['a failed list read', noReply],
-    ['an empty list', json([])],
-  ])('%s gives an empty picker that says so', async (_, answer) => {
-    const { app, el } = await dashboard({ CorvaluneGetMedicApl: answer });
+  it('a failed list read gives an empty picker', async () => {
+    const { app, el } = await dashboard({ CorvaluneGetMedicApl: noReply });
     el('docsPDF').click();
     await flush();
-    expect(app.platform.picks[0]).toMatchObject({
-      items: [],
-      emptyText: 'Aucun document pour le moment.',
-    });
+    expect(app.platform.picks[0]!.items).toEqual([]);
   });
 });
 

@@ -45,6 +45,9 @@ export const markup = `
 const prescriptionShownMs = 10_000;
 const prescriptionFadeMs = 400;
 
+/** How long a tap on the documents waits for their list before it is dropped. */
+export const heldDocumentsTapMs = 5000;
+
 /** How long the dashboard lets the next screens' code start loading before it fetches the chart's. */
 const chartPrefetchDelayMs = 500;
 
@@ -139,7 +142,75 @@ function heldWhileInside(ctx: ScreenContext, element: HTMLElement): () => Promis
       : Promise.resolve();
 }
 
-export async function pageReady(ctx: ScreenContext): Promise<void> {
+/**
+ * What a visit of the dashboard carries: the AtHome status, asked once for the screen and the side
+ * menu, and the document list, read in the platform-ready stage for the button wired before it.
+ */
+export interface DashboardVisit extends AtHomeVisit {
+  readonly documents: {
+    readonly list: Promise<ListPickerItem[]>;
+    /** Hands the list over once it is read (empty when the read failed). */
+    readonly read: (items: ListPickerItem[]) => void;
+  };
+}
+
+export function visit(): DashboardVisit {
+  let read: (items: ListPickerItem[]) => void = () => undefined;
+  const list = new Promise<ListPickerItem[]>((resolve) => (read = resolve));
+  return { ...atHomeVisit(), documents: { list, read } };
+}
+
+/**
+ * "Conseils - Recettes - Booster" opens the picker of the visit's documents. Until their list is
+ * read the button alone waits (busy, the rest of the screen takes taps): a tap on it meanwhile is
+ * held and opens the picker once the list is there, unless the list takes longer than
+ * `heldDocumentsTapMs` from the tap, when the tap is dropped.
+ */
+function wireDocuments(ctx: ScreenContext, docs: HTMLElement, list: Promise<ListPickerItem[]>) {
+  let items: ListPickerItem[] | undefined;
+  let held: ReturnType<typeof setTimeout> | undefined;
+  const drop = (): void => {
+    clearTimeout(held);
+    held = undefined;
+  };
+  ctx.signal.addEventListener('abort', drop, { once: true });
+  const picking = oneAtATime();
+  const pick = (offered: ListPickerItem[]): void => {
+    void picking.run(async () => {
+      const result = await ctx.ui.pickFromList({
+        title: 'Choisissez un document',
+        items: offered,
+        emptyText: 'Aucun document pour le moment.',
+        doneLabel: 'Effectué',
+        cancelLabel: 'Annuler',
+      });
+      if (result.canceled || ctx.signal.aborted) return;
+      const url = documentAddress(ctx.settings.serverUrl, result.value);
+      if (url) void ctx.platform.browser.openSystem({ url });
+    });
+  };
+  docs.setAttribute('aria-busy', 'true');
+  on(ctx, docs, 'click', () => {
+    if (items) {
+      pick(items);
+      return;
+    }
+    // The latest tap counts: its own few seconds start.
+    drop();
+    if (!ctx.signal.aborted) held = setTimeout(drop, heldDocumentsTapMs);
+  });
+  void list.then((read) => {
+    if (ctx.signal.aborted) return;
+    items = read;
+    docs.removeAttribute('aria-busy');
+    setTestHook(docs, testHooks.wired, '1');
+    if (held === undefined) return;
+    drop();
+    pick(read);
+  });
+}
+
+export async function pageReady(ctx: ScreenContext<DashboardVisit>): Promise<void> {
   const block = byId(ctx.root, 'prescrProduct');
   const toggle = byId(ctx.root, 'prescription');
   setShown(block, false);
@@ -175,6 +246,7 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   on(ctx, athome, 'click', () => {
     if (athome.dataset.active === '1') ctx.go('athome');
   });
+  wireDocuments(ctx, byId(ctx.root, 'docsPDF'), ctx.visit.documents.list);
 
   const today = ctx.clock.now();
   const counting = readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
@@ -218,34 +290,17 @@ function presentAtHome(ctx: ScreenContext, presentation: ReturnType<typeof atHom
   else button.setAttribute('aria-disabled', 'true');
 }
 
-/** A visit of the dashboard asks the AtHome status once, for itself and the side menu. */
-export const visit = atHomeVisit;
-
-export async function platformReady(ctx: ScreenContext<AtHomeVisit>): Promise<void> {
+export async function platformReady(ctx: ScreenContext<DashboardVisit>): Promise<void> {
   const outcome = await ctx.visit.atHomeStatus(ctx);
   if (ctx.signal.aborted) return;
   presentAtHome(ctx, atHomePresentation(outcome));
 
-  const answer = await ctx.server.read('corvalune/CorvaluneGetMedicApl/', [cliId(ctx)]);
+  // The list draws nothing: its read is the documents button's own, it holds no other control.
+  // It still takes its turn after the AtHome reads, and is not sent once the screen is left.
+  const documents = ctx.server.withBusy(undefined, ctx.signal);
+  const answer = await documents.read('corvalune/CorvaluneGetMedicApl/', [cliId(ctx)]);
   if (ctx.signal.aborted) return;
-  const items: ListPickerItem[] = answer.outcome === 'Answered' ? documentItems(answer.value) : [];
-  const picking = oneAtATime();
-  const docs = byId(ctx.root, 'docsPDF');
-  setTestHook(docs, testHooks.wired, '1');
-  on(ctx, docs, 'click', () => {
-    void picking.run(async () => {
-      const result = await ctx.ui.pickFromList({
-        title: 'Choisissez un document',
-        items,
-        emptyText: 'Aucun document pour le moment.',
-        doneLabel: 'Effectué',
-        cancelLabel: 'Annuler',
-      });
-      if (result.canceled || ctx.signal.aborted) return;
-      const url = documentAddress(ctx.settings.serverUrl, result.value);
-      if (url) void ctx.platform.browser.openSystem({ url });
-    });
-  });
+  ctx.visit.documents.read(answer.outcome === 'Answered' ? documentItems(answer.value) : []);
 
   // The chart's code (its library is most of it) comes while the client reads the dashboard, so
   // that the first visit of the chart does not wait for it.

@@ -5,7 +5,7 @@
  * the code knows them for test hooks and the tests read the same names the app writes.
  */
 export const testHooks = {
-  /** On the dashboard's documents button once its reaction is set up, the last step of its stages. */
+  /** On the dashboard's documents button once their list is read, the last step of its stages. */
   wired: 'data-wired',
   /** On the chat button: how many of its taps have run to their end, opened or not. */
   chatTapsEnded: 'data-taps-ended',

@@ -22,6 +22,7 @@ import type {
 import { ServerClient } from '../server/ServerClient';
 import { isSecretKey, LocalStore } from '../app/LocalStore';
 import { Navigator, type SharedWork } from '../app/Navigator';
+import { createVeil } from '../app/veil';
 import { pageNames, type PageName, type ScreenModule } from '../app/screen';
 
 export class MemoryMedium {
@@ -382,6 +383,8 @@ export interface TestAppOptions {
   loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
   /** The navigator's diversion of a move (a tapped reminder's screen). */
   divert?: (page: PageName) => PageName;
+  /** The screens' requests hold input behind the app's veil, as in the app; none unless set. */
+  veil?: boolean;
 }
 
 export interface TestApp {
@@ -414,9 +417,13 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     medium.data.set(key, value);
   }
   const store = await LocalStore.open(platform.store, platform.credentials, platform.sealer);
-  const server = new ServerClient({ http: platform.http, apiRoot: () => store.get('db') });
   const host = document.createElement('div');
   document.body.replaceChildren(host);
+  const server = new ServerClient({
+    http: platform.http,
+    apiRoot: () => store.get('db'),
+    ...(options.veil ? { busy: createVeil(host) } : {}),
+  });
   const entered: PageName[] = [];
   const errors: unknown[] = [];
   const byPage = new Map(options.screens.map((s) => [s.page, s]));
