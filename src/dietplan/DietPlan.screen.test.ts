@@ -3,6 +3,7 @@ import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
 import * as dietPlan from './DietPlan.screen';
 import { planCopyKeys } from './planCopy';
+import { slicesOf } from './planSlices';
 
 const root = 'https://server.example/index.php/';
 const sections = ['matin', 'collation', 'midi', 'gouter', 'soir', 'snacksoir'];
@@ -202,41 +203,139 @@ describe('a long meal', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-  const fragment = (n: number) => {
-    const f = document.createDocumentFragment();
+  /** A parsed meal of `n` items, put in as it is: the slicing alone is under test. */
+  const meal = (n: number, holder: Element) => {
+    const doc = document.implementation.createHTMLDocument('');
     for (let i = 0; i < n; i++)
-      f.append(Object.assign(document.createElement('li'), { id: `i${i}` }));
-    return f;
+      doc.body.append(Object.assign(doc.createElement('li'), { id: `i${i}` }));
+    return slicesOf(doc.body, holder, (nodes) => nodes);
   };
   const ids = (holder: Element) => [...holder.children].map((c) => c.id);
+  const first = (n: number) => Array.from({ length: n }, (_, i) => `i${i}`);
 
-  it('goes in with its first nodes at once and the rest in later slices, in order', async () => {
+  it('goes in with its first slice at once and the rest a slice per task, in order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const holder = document.createElement('div');
-    dietPlan.appendInSlices(holder, fragment(25), new AbortController().signal, 10, 4);
-    expect(ids(holder)).toEqual(Array.from({ length: 10 }, (_, i) => `i${i}`));
-    await vi.advanceTimersToNextTimerAsync();
-    expect(ids(holder)).toHaveLength(14);
-    await vi.runAllTimersAsync();
-    expect(ids(holder)).toEqual(Array.from({ length: 25 }, (_, i) => `i${i}`));
-    expect(vi.getTimerCount()).toBe(0);
+    dietPlan.appendSlices(meal(25, holder), new AbortController().signal, { first: 10, later: 4 });
+    expect(ids(holder)).toEqual(first(10));
+    const seen = [];
+    while (vi.getTimerCount() > 0) {
+      await vi.advanceTimersToNextTimerAsync();
+      seen.push(ids(holder).length);
+    }
+    expect(seen).toEqual([14, 18, 22, 25]);
+    expect(ids(holder)).toEqual(first(25));
   });
 
   it('a short meal goes in whole with no timer; leaving the screen stops a long one', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const short = document.createElement('div');
-    dietPlan.appendInSlices(short, fragment(3), new AbortController().signal, 10, 4);
+    dietPlan.appendSlices(meal(3, short), new AbortController().signal, { first: 10, later: 4 });
     expect(ids(short)).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
 
     const left = new AbortController();
     const long = document.createElement('div');
-    dietPlan.appendInSlices(long, fragment(25), left.signal, 10, 4);
+    dietPlan.appendSlices(meal(25, long), left.signal, { first: 10, later: 4 });
     await vi.advanceTimersToNextTimerAsync();
     left.abort();
     expect(vi.getTimerCount()).toBe(0);
     await vi.runAllTimersAsync();
-    expect(ids(long)).toHaveLength(14);
+    expect(ids(long)).toEqual(first(14));
+  });
+
+  it('a screen already left puts nothing in and sets no timer', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const left = new AbortController();
+    left.abort();
+    const holder = document.createElement('div');
+    dietPlan.appendSlices(meal(25, holder), left.signal, { first: 10, later: 4 });
+    expect(ids(holder)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('shown again', () => {
+    /** Ten items, then a list of thirty far larger than a slice: 72 elements in all. */
+    const nested = (holder: Element) => {
+      const doc = document.implementation.createHTMLDocument('');
+      const li = (id: string) => Object.assign(doc.createElement('li'), { id });
+      const list = doc.createElement('ul');
+      for (let i = 0; i < 10; i++) doc.body.append(li(`a${i}`));
+      for (let i = 0; i < 30; i++) list.append(li(`b${i}`));
+      doc.body.append(list);
+      const whole = doc.body.innerHTML;
+      return { slices: slicesOf(doc.body, holder, (nodes) => nodes), whole };
+    };
+    const count = (holder: Element) => holder.getElementsByTagName('*').length;
+    /** Runs the timers one task at a time; the elements that went in at each. */
+    const tasks = async (holder: Element) => {
+      const added = [];
+      while (vi.getTimerCount() > 0) {
+        const before = count(holder);
+        await vi.advanceTimersToNextTimerAsync();
+        added.push(count(holder) - before);
+      }
+      return added;
+    };
+
+    it('its own nodes go back a slice at a time, the first at once', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const holder = document.createElement('div');
+      const { slices, whole } = nested(holder);
+      const meal = dietPlan.fillMeal(holder, slices, new AbortController().signal, {
+        first: 10,
+        later: 4,
+      });
+      await tasks(holder);
+      const first = holder.firstChild;
+      const last = holder.querySelector('#b29');
+      expect(holder.innerHTML).toBe(whole);
+
+      meal.again();
+      expect(count(holder)).toBe(10);
+      const added = await tasks(holder);
+      expect(Math.max(...added)).toBeLessThanOrEqual(4);
+      expect(holder.innerHTML).toBe(whole);
+      expect(holder.firstChild).toBe(first);
+      expect(holder.querySelector('#b29')).toBe(last);
+    });
+
+    it('shown again while its text still goes in, at any point, it ends whole and in order', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      for (const after of [0, 1, 3, 6, 12]) {
+        const holder = document.createElement('div');
+        const { slices, whole } = nested(holder);
+        const meal = dietPlan.fillMeal(holder, slices, new AbortController().signal, {
+          first: 10,
+          later: 4,
+        });
+        for (let i = 0; i < after; i++) await vi.advanceTimersToNextTimerAsync();
+        meal.again();
+        await vi.advanceTimersToNextTimerAsync();
+        // Away and back once more, before the first move back has ended.
+        meal.again();
+        const added = await tasks(holder);
+        expect(Math.max(0, ...added), `after ${after}`).toBeLessThanOrEqual(4);
+        expect(holder.innerHTML, `after ${after}`).toBe(whole);
+      }
+    });
+
+    it('leaving the screen while the nodes go back stops them', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const left = new AbortController();
+      const holder = document.createElement('div');
+      const meal = dietPlan.fillMeal(holder, nested(holder).slices, left.signal, {
+        first: 10,
+        later: 4,
+      });
+      await tasks(holder);
+      meal.again();
+      await vi.advanceTimersToNextTimerAsync();
+      left.abort();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.runAllTimersAsync();
+      expect(count(holder)).toBe(14);
+    });
   });
 });
 

@@ -3,10 +3,12 @@ import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';
 import { findPlanCopy, keepPlanCopy, offlineLine } from './planCopy';
-import { sanitizedSlices, type PlanSlices } from './sanitize';
+import { movesOf, type PlanSlices } from './planSlices';
+import { sanitizedSlices } from './sanitize';
 import './dietplan.css';
 import { setShown } from '../lib/el';
 import { iconNodes } from '../app/icons';
+import { delay } from '../lib/timers';
 
 export const page = 'dietPlan';
 export const frame: ScreenFrame = {
@@ -34,15 +36,21 @@ const noPlan = 'Aucun plan diététique pour le moment.';
 export interface PlanTexts {
   /** No meal of the answer has a text to show. */
   readonly empty: boolean;
-  /** Cleans and sanitises the meal's text into its holder, once; later calls keep what is there. */
+  /**
+   * Called before the meal's section is shown: cleans and sanitises the meal's text into its
+   * holder the first time; shown again, the meal keeps its nodes, which go back in a slice at a
+   * time so that laying out a long meal again never holds the page in one piece.
+   */
   show(part: number): void;
 }
 
 /**
  * The answer's texts by meal, in answer order, so that a later record for the same meal wins. A
- * record naming no meal 1 to 6, or without a text, has nowhere to go and is passed over. Cleaning
- * and sanitising wait until a meal is first shown, so that a large plan costs one meal's work at
- * each step rather than six at once; the result stays for the rest of the visit.
+ * record naming no meal 1 to 6, or without a text, has nowhere to go and is passed over.
+ * Sanitising waits until a meal is first shown, so that a large plan costs one meal's work at each
+ * step rather than six at once; the result stays for the rest of the visit. Once a meal is all in,
+ * the texts of the meals either side are cleaned and parsed, one per task, so that a move to one
+ * costs only its sanitising.
  */
 export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): PlanTexts {
   const waiting = new Map<number, string>();
@@ -52,79 +60,134 @@ export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): 
     if (part === undefined || typeof container !== 'string') continue;
     waiting.set(part, container);
   }
+  const parsed = new Map<number, PlanSlices>();
+  const parse = (part: number): void => {
+    const text = waiting.get(part);
+    const meal = planMeals[part];
+    if (text === undefined || !meal) return;
+    waiting.delete(part);
+    parsed.set(part, sanitizedSlices(cleanPlan(text), byId(root, meal.holder)));
+  };
+  const parseAround = async (part: number): Promise<void> => {
+    for (const near of [part + 1, part - 1]) {
+      await delay(0, signal);
+      if (signal.aborted) return;
+      parse(near);
+    }
+  };
+  const shown = new Map<number, MealFill>();
+  let current: number | undefined;
   return {
     empty: waiting.size === 0,
     show(part) {
-      const text = waiting.get(part);
+      if (part === current) return;
+      current = part;
+      const known = shown.get(part);
+      if (known) {
+        known.again();
+        return;
+      }
+      parse(part);
+      const slices = parsed.get(part);
       const meal = planMeals[part];
-      if (text === undefined || !meal) return;
-      waiting.delete(part);
+      if (!slices || !meal) return;
+      parsed.delete(part);
       const holder = byId(root, meal.holder);
       holder.replaceChildren();
-      appendSlices(holder, sanitizedSlices(cleanPlan(text), holder), signal);
+      shown.set(part, fillMeal(holder, slices, signal, { whenIn: () => void parseAround(part) }));
     },
   };
 }
 
-/** Nodes put in at once when a meal is first shown (more than a screen holds), then per task. */
-const firstNodes = 60;
-const laterNodes = 600;
+/** A meal going into its holder a slice per task, from its first showing to the screen's end. */
+export interface MealFill {
+  /** The meal shown again (its section still hidden): its nodes go back in a slice at a time. */
+  again(): void;
+}
 
-/**
- * Puts the fragment's top-level nodes into the holder: the first ones at once, the rest a slice
- * per later task, so that laying out a very long meal never holds the page in one piece. Leaving
- * the screen stops it.
- */
-export function appendInSlices(
-  holder: Element,
-  fragment: DocumentFragment,
-  signal: AbortSignal,
-  first = firstNodes,
-  later = laterNodes,
-): void {
-  const nodes = [...fragment.childNodes];
-  let from = 0;
-  appendSlices(
-    holder,
-    {
-      take: (count) => {
-        const slice = holder.ownerDocument.createDocumentFragment();
-        slice.append(...nodes.slice(from, from + count));
-        from += count;
-        return slice;
-      },
-      left: () => from < nodes.length,
-    },
-    signal,
-    first,
-    later,
-  );
+/** Elements in the first slice and in each later one; what to do each time all is in. */
+export interface Slicing {
+  first?: number;
+  later?: number;
+  whenIn?: () => void;
 }
 
 /**
- * Puts the slices into the holder: the first at once, each next one in a later task (where a
- * slice is sanitised as it is taken), until they end or the screen is left.
+ * Puts the sanitised slices in, the first at once. Shown again, the meal's nodes come out of the
+ * hidden section and go back a slice at a time, the same nodes, before any more of its text.
+ */
+export function fillMeal(
+  holder: Element,
+  sanitising: PlanSlices,
+  signal: AbortSignal,
+  slicing: Slicing = {},
+): MealFill {
+  let sanitised = false;
+  let moving: PlanSlices | undefined;
+  const feed: PlanSlices = {
+    put(budget) {
+      if (moving) {
+        if (moving.put(budget)) return true;
+        moving = undefined;
+        return !sanitised;
+      }
+      if (!sanitised) sanitised = !sanitising.put(budget);
+      return !sanitised;
+    },
+  };
+  let stop = appendSlices(feed, signal, slicing);
+  return {
+    again() {
+      stop();
+      // Hidden, the section lays nothing out: what was still going back goes back at once.
+      while (moving?.put(Number.MAX_SAFE_INTEGER));
+      const range = holder.ownerDocument.createRange();
+      range.selectNodeContents(holder);
+      moving = movesOf(range.extractContents(), holder);
+      stop = appendSlices(feed, signal, slicing);
+    },
+  };
+}
+
+/**
+ * Elements (counted with all they hold) put in at once when a meal is shown, more than a phone's
+ * screen holds; then per later task. On a phone slowed four times, a later slice takes about
+ * 10 ms to sanitise and 15 to 25 ms to lay out; each frame also costs more as the meal grows
+ * (its list is walked whole), so that much smaller slices would only add frames.
+ */
+const firstElements = 80;
+const laterElements = 160;
+
+/**
+ * Puts the slices in: the first at once, each next one in a later task, until they end (then
+ * `whenIn`), the screen is left (nothing goes in after that) or the returned stop is called.
  */
 export function appendSlices(
-  holder: Element,
   slices: PlanSlices,
   signal: AbortSignal,
-  first = firstNodes,
-  later = laterNodes,
-): void {
-  const put = (count: number): boolean => {
-    holder.append(slices.take(count));
-    return slices.left();
-  };
-  if (!put(first) || signal.aborted) return;
+  { first = firstElements, later = laterElements, whenIn }: Slicing = {},
+): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = (): void => clearTimeout(timer);
-  const next = (): void => {
-    if (put(later)) timer = setTimeout(next, 0);
-    else signal.removeEventListener('abort', stop);
+  const stop = (): void => {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', stop);
   };
+  const next = (): void => {
+    if (signal.aborted) return;
+    if (slices.put(later)) timer = setTimeout(next, 0);
+    else {
+      stop();
+      whenIn?.();
+    }
+  };
+  if (signal.aborted) return stop;
+  if (!slices.put(first)) {
+    whenIn?.();
+    return stop;
+  }
   signal.addEventListener('abort', stop, { once: true });
   timer = setTimeout(next, 0);
+  return stop;
 }
 
 /** Shows the meal `planPart` + move, sets the title and the arrows, and records the meal. */
