@@ -108,10 +108,10 @@ export function notifyAtHome(ctx: ScreenContext): void {
 }
 
 /**
- * Resolves once neither focus nor a pointer is inside the element: content that the client is
+ * A wait that resolves once neither focus nor a pointer is inside the element: content that the client is
  * reading or using does not go away under them.
  */
-function heldWhileInside(ctx: ScreenContext, element: HTMLElement): () => Promise<void> {
+function whenLeftAlone(ctx: ScreenContext, element: HTMLElement): () => Promise<void> {
   let focusInside = false;
   let pointerInside = false;
   let waiting: (() => void)[] = [];
@@ -216,7 +216,7 @@ export async function pageReady(ctx: ScreenContext<DashboardVisit>): Promise<voi
   setShown(block, false);
   const expanded = (): void =>
     toggle.setAttribute('aria-expanded', String(!block.hasAttribute('hidden')));
-  const released = heldWhileInside(ctx, block);
+  const released = whenLeftAlone(ctx, block);
 
   // Each press queues a 10-second wait and a fade behind the pending ones, never postponing them.
   let steps: Promise<void> = Promise.resolve();
