@@ -108,8 +108,8 @@ export function notifyAtHome(ctx: ScreenContext): void {
 }
 
 /**
- * A wait that resolves once neither focus nor a pointer is inside the element: content that the client is
- * reading or using does not go away under them.
+ * A wait that resolves once neither focus nor a pointer is inside the element: content that the
+ * client is reading or using does not go away under them.
  */
 function whenLeftAlone(ctx: ScreenContext, element: HTMLElement): () => Promise<void> {
   let focusInside = false;
