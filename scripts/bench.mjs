@@ -56,6 +56,7 @@ import {
   repo,
   selfTimes,
   sourceNamer,
+  taskTimeline,
   thousandWeights,
   throttle,
   topLevelTasks,
@@ -530,14 +531,6 @@ try {
     if (want('plan')) await plans(tab);
     await tab.context.close();
   }
-  if (want('moves')) {
-    const counts = new Set(
-      Object.keys(results)
-        .filter((k) => k.startsWith('move '))
-        .map((k) => median(results[k].map((r) => r.requests))),
-    );
-    await bareMoves([...counts].filter(Number.isFinite).sort((a, b) => a - b));
-  }
 
   // -------------------------------------------------------------------------------------------
   if (want('heap')) await heap();
@@ -720,6 +713,7 @@ function describeWindow(title, events, cpu, from, to) {
     `${title}: ${((to - from) / 1000).toFixed(0)} ms, of which main-thread tasks ` +
     `${(self.get('(all tasks)') ?? 0).toFixed(0)} ms and the rest idle (${tasksIn.length} tasks; longest ` +
     `${Math.max(0, ...tasksIn.map((t) => t.dur / 1000)).toFixed(0)} ms; tracing adds time of its own)\n` +
+    `  its tasks (+ms from its start, ms, the largest event inside): ${taskTimeline(events, from, to)}\n` +
     `  by trace event (own ms): ${largest(self, 14)}\n` +
     `  by script function, own ms (sampled): ${largest(own, 16)}\n` +
     `  by script function, total ms (sampled): ${largest(total, 20)}\n`
@@ -728,8 +722,10 @@ function describeWindow(title, events, cpu, from, to) {
 
 /** The common moves, a warm-up tour then the measured ones; with --profile, one traced more. */
 async function moves(tab) {
-  say('moves, one warm-up tour then the measured ones');
+  say('moves, one warm-up tour then the measured ones, each followed by the bare page');
   const traced = [];
+  const bare = await barePage();
+  let counts = [];
   for (let tour = 0; tour <= runs + (profile ? 1 : 0); tour++) {
     const last = tour === runs + 1;
     const m = {};
@@ -754,10 +750,19 @@ async function moves(tab) {
     await settle(tab, is.dashboardSettled);
     await at('side menu open', '#menuToggle', is.menu);
     await step(tab, '#menuClose', is.menuClosed);
-    if (tour === 0) continue;
+    // The bare page's moves for as many requests as the app's moves made on the warm-up tour.
+    if (tour === 0) {
+      counts = [...new Set(Object.values(m).map((r) => r.requests))].sort((a, b) => a - b);
+      for (const count of counts) await bare.move(count);
+      continue;
+    }
     if (last) traced.push(...Object.entries(m));
-    else for (const [name, r] of Object.entries(m)) keep(`move ${name}`, { ...r, events: [] });
+    else {
+      for (const [name, r] of Object.entries(m)) keep(`move ${name}`, { ...r, events: [] });
+      for (const count of counts) keep(`bare ${count} work`, (await bare.move(count)).work);
+    }
   }
+  await bare.tab.context.close();
   if (traced.length) {
     const named = sourceNamer(mapsDir);
     let text = `where each move's main-thread time goes (one traced tour; own ms, the ${tasks ? 16 : 8} largest; tracing adds time of its own)\n`;
@@ -938,43 +943,45 @@ async function heap() {
  * bare page of a heading, a list and a button, which on a tap puts a new screen of the same in
  * place of the old and then asks the server for a small file that many times, writing one line of
  * text from each answer. It is the peer of the app's moves: what the app spends beyond it is its
- * own work, and the rest is the browser's for the requests.
+ * own work, and the rest is the browser's for the requests. Its moves are made between the app's,
+ * on a phone of its own, so that both see the same machine.
  */
-async function bareMoves(counts) {
-  say(`the bare page: a move with ${counts.join(', ')} requests`);
+async function barePage() {
   const tab = await phone();
-  const bare = (count) => `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+  const body = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Écran</title>
 <style>body{font:16px sans-serif;margin:0}button{display:block;margin:20px;padding:12px 20px}</style>
 </head><body><main id="s"><h1>Accueil</h1><button id="go">Aller</button></main><script>
 let n = 0;
 document.addEventListener('click', async (event) => {
   if (!(event.target instanceof HTMLElement) || event.target.id !== 'go') return;
+  const count = Number(document.body.dataset.count);
   const screen = document.createElement('main');
   screen.id = 's';
   screen.innerHTML = '<h1>Écran ' + ++n + '</h1><ul>' +
-    Array.from({ length: Math.max(7, ${count}) }, (_, i) => '<li>…</li>').join('') + '</ul><button id="go">Aller</button>';
+    Array.from({ length: Math.max(7, count) }, () => '<li>…</li>').join('') + '</ul><button id="go">Aller</button>';
   document.getElementById('s').replaceWith(screen);
   const lines = screen.querySelectorAll('li');
-  for (let i = 0; i < ${count}; i++) {
+  for (let i = 0; i < count; i++) {
     const answer = await fetch('manifest.webmanifest?' + n + '-' + i, { cache: 'no-store' });
     lines[i].textContent = String((await answer.json()).name);
   }
-  screen.dataset.done = '1';
+  screen.dataset.done = String(n);
 });
 </script></body></html>`;
-  for (const count of counts) {
-    await tab.page.route(`${server.url}bare-${count}.html`, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: bare(count) }),
-    );
-    await tab.page.goto(`${server.url}bare-${count}.html`);
-    await tab.page.locator('#go').waitFor();
-    for (let run = 0; run <= runs; run++) {
-      const r = await move(tab, '#go', `document.querySelector('#s[data-done="1"]')`);
-      if (run > 0) keep(`bare ${count} work`, r.work);
-    }
-  }
-  await tab.context.close();
+  await tab.page.route(`${server.url}bare.html`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body }),
+  );
+  await tab.page.goto(`${server.url}bare.html`);
+  await tab.page.locator('#go').waitFor();
+  let n = 0;
+  return {
+    tab,
+    move: async (count) => {
+      await tab.page.evaluate((c) => (document.body.dataset.count = String(c)), count);
+      return move(tab, '#go', `document.querySelector('#s[data-done="${++n}"]')`);
+    },
+  };
 }
 
 /** A meal photo, the camera fixture and a generated 48 MP picture: file chosen → slot filled. */

@@ -217,6 +217,25 @@ export function topLevelTasks(events) {
 }
 
 /**
+ * The main thread's tasks within [from, to] (trace microseconds), in order: "+start duration what"
+ * in ms from `from`, each named by the largest event it holds, so that the time between them (the
+ * thread idle, waiting) shows.
+ */
+export function taskTimeline(events, from, to) {
+  const spans = mainThreadSpans(events);
+  return topLevelTasks(events)
+    .filter((t) => t.ts >= from && t.ts + t.dur <= to)
+    .map((t) => {
+      const inner = spans
+        .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur)
+        .reduce((a, b) => (b.dur > (a?.dur ?? 0) ? b : a), undefined);
+      const what = inner ? nameOf(inner) : nameOf(t);
+      return `+${((t.ts - from) / 1000).toFixed(0)} ${(t.dur / 1000).toFixed(1)} ${what}`;
+    })
+    .join(' · ');
+}
+
+/**
  * Forced layouts (a Layout with a script stack) and where they were forced (named by `name`, as
  * `sourceNamer` gives, where it can), layouts, objects laid out, elements restyled.
  */
