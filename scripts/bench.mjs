@@ -103,6 +103,12 @@ const say = (text) =>
   process.stderr.write(`[bench ${((Date.now() - began) / 1000).toFixed(0)} s] ${text}\n`);
 const trace = (text) => process.env.BENCH_TRACE && say(text);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
+const kb = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KB` : '—');
+const mb = (v) => `${(v / 1024 / 1024).toFixed(1)} MB`;
+const ratio = (a, b) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)} ×` : '—');
+const signed = (v) =>
+  Number.isFinite(v) ? `${v >= 0 ? '+' : '−'}${Math.abs(Math.round(v))} ms` : '—';
 
 const { work, appDir, mapsDir, startDemoServer } = await prepareApp('corvalune-bench-', {
   maps: profile,
@@ -692,7 +698,7 @@ async function measuredSignIn(tab, { profiled = false } = {}) {
       (r) => r.url.includes('/index.php/') && ended !== undefined && r.ts >= ended,
     );
     result.profile = describeWindow(
-      'the app after the sign-in answer, up to its next read',
+      `the app after the sign-in answer, up to its next read (${ms(afterAnswer)} by the page's own timing)`,
       events,
       cpu,
       ended * 1e6,
@@ -1250,12 +1256,6 @@ async function veil() {
 }
 
 // ---------------------------------------------------------------------------------------------
-const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
-const kb = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KB` : '—');
-const mb = (v) => `${(v / 1024 / 1024).toFixed(1)} MB`;
-const ratio = (a, b) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)} ×` : '—');
-const signed = (v) =>
-  Number.isFinite(v) ? `${v >= 0 ? '+' : '−'}${Math.abs(Math.round(v))} ms` : '—';
 const m = (name) => median(results[name] ?? []);
 const mf = (name, field) => median((results[name] ?? []).map((r) => r[field]));
 const rows = [];
