@@ -21,11 +21,14 @@ export const peerNames = {
 
 /** The entry screen's texts and pictures, as our markup has them. */
 function entryContent(repo) {
-  const source = readFileSync(join(repo, 'src', 'entry', 'LandingPageNotConnected.ts'), 'utf8');
-  const slides = [...source.matchAll(/src: '(img\/slide-\d\.svg)', alt: '([^']+)'/g)].map((m) => ({
-    src: m[1],
-    alt: m[2],
-  }));
+  const source = readFileSync(
+    join(repo, 'src', 'entry', 'LandingPageNotConnected.screen.ts'),
+    'utf8',
+  );
+  // A slide is named by its picture (`src: 'img/slide-1.svg'`) or its name (`name: 'slide-1'`).
+  const slides = [
+    ...source.matchAll(/(?:src: 'img\/(slide-\d)\.svg'|name: '(slide-\d)'), alt: '([^']+)'/g),
+  ].map((m) => ({ src: `img/${m[1] ?? m[2]}.svg`, alt: m[3] }));
   const buttons = [...source.matchAll(/class="big-button" id="(\w+)">([^<]+)</g)].map((m) => ({
     id: m[1],
     text: m[2],
