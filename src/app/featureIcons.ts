@@ -1,10 +1,30 @@
 import { svg } from './icons';
 
 /**
- * The icons of the features' own screens (dashboard buttons, journal marks and meals, times),
- * apart from the frame's and the menu's so that the entry screen does not download them.
+ * The icons of the side menu and of the features' own screens (dashboard buttons, journal marks
+ * and meals, times), apart from the frame's so that the entry screen does not download them.
  */
 export const featureIcons = {
+  house: svg('<path d="M3 11 12 3l9 8v10h-6v-6H9v6H3z" fill="currentColor"/>'),
+  card: svg(
+    '<rect x="2" y="5" width="20" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="8" cy="11" r="2.5" fill="currentColor"/><path d="M4.5 17c.7-2.2 2-3 3.5-3s2.8.8 3.5 3M14 10h5M14 14h4" stroke="currentColor" stroke-width="1.8" fill="none"/>',
+  ),
+  magnifier: svg(
+    '<circle cx="10" cy="10" r="6" fill="none" stroke="currentColor" stroke-width="2.5"/><path d="m15 15 6 6" stroke="currentColor" stroke-width="2.5"/>',
+  ),
+  cutlery: svg(
+    '<path d="M7 2v8M4 2v5a3 3 0 0 0 6 0V2M7 10v12M17 2c-2 2-3 5-3 8h3v12" fill="none" stroke="currentColor" stroke-width="2"/>',
+  ),
+  info: svg(
+    '<circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 10v7M12 6.5v1" stroke="currentColor" stroke-width="2.5"/>',
+  ),
+  power: svg(
+    '<path d="M12 2v10M6.3 5.7a8 8 0 1 0 11.4 0" fill="none" stroke="currentColor" stroke-width="2.5"/>',
+  ),
+  close: svg('<path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.5"/>'),
+  bell: svg(
+    '<path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/>',
+  ),
   list: svg(
     '<path d="M8 6h13M8 12h13M8 18h13" stroke="currentColor" stroke-width="2"/><circle cx="4" cy="6" r="1.5" fill="currentColor"/><circle cx="4" cy="12" r="1.5" fill="currentColor"/><circle cx="4" cy="18" r="1.5" fill="currentColor"/>',
   ),

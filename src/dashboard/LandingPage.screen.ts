@@ -5,7 +5,6 @@ import { weekWindow } from '../lib/dates';
 import { delay } from '../lib/timers';
 import { oneAtATime } from '../lib/oneAtATime';
 import type { ListPickerItem } from '../widgets/listPicker';
-import { icons } from '../app/icons';
 import { featureIcons } from '../app/featureIcons';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
 import {
@@ -33,7 +32,7 @@ export const markup = `
   <button type="button" id="dietPlan" class="big-button">${featureIcons.list}<span>Plan diététique</span></button>
   <button type="button" id="prescription" class="big-button" aria-controls="prescrProduct" aria-expanded="false">${featureIcons.pills}<span>Prescription en cours</span></button>
   <div id="prescrProduct" class="prescr-product" aria-live="polite" role="region" aria-label="Prescription en cours" tabindex="0" hidden></div>
-  <button type="button" id="docsPDF" class="big-button">${icons.cutlery}<span>Conseils - Recettes - Booster</span></button>
+  <button type="button" id="docsPDF" class="big-button">${featureIcons.cutlery}<span>Conseils - Recettes - Booster</span></button>
   <button type="button" id="dietChart" class="big-button">${featureIcons.lineChart}<span>Courbe de poids</span></button>
   <button type="button" id="ja" class="big-button">${featureIcons.newspaper}<span>Journal Alimentaire</span></button>
   <p id="jaAlert" class="strip ja-alert"><strong>Attention!</strong> Journal alimentaire incomplet.</p>

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { icons } from '../app/icons';
 import { featureIcons } from '../app/featureIcons';
 import { createTestApp } from '../testing/fakes';
 import * as dietPlanList from './DietPlanList.screen';
@@ -28,11 +27,11 @@ describe('dietPlanList', () => {
     const iconOf = (b: HTMLButtonElement) => b.querySelector('svg')?.outerHTML;
     const expected = [
       featureIcons.cup,
-      icons.cutlery,
+      featureIcons.cutlery,
       featureIcons.sun,
       featureIcons.apple,
       featureIcons.moon,
-      icons.cutlery,
+      featureIcons.cutlery,
     ];
     const holder = document.createElement('div');
     expect(buttons.map(iconOf)).toEqual(

@@ -1,5 +1,4 @@
 import { readNumber } from '../lib/json';
-import { icons } from '../app/icons';
 import { featureIcons } from '../app/featureIcons';
 
 /** One of the plan's six meals, numbered 0 to 5 in the app and 1 to 6 by the server. */
@@ -23,11 +22,11 @@ const meal = (label: string, title: string, icon: string): PlanMeal => ({
 
 export const planMeals: readonly PlanMeal[] = [
   meal('Matin', 'Matin', featureIcons.cup),
-  meal('Collation', 'Collation', icons.cutlery),
+  meal('Collation', 'Collation', featureIcons.cutlery),
   meal('Midi', 'Midi', featureIcons.sun),
   meal('Goûter', 'Gouter', featureIcons.apple),
   meal('Soir', 'Soir', featureIcons.moon),
-  meal('Snack soir', 'Snack soir', icons.cutlery),
+  meal('Snack soir', 'Snack soir', featureIcons.cutlery),
 ];
 
 export const lastPart = planMeals.length - 1;

@@ -1,5 +1,4 @@
 import './journal.css';
-import { icons } from '../app/icons';
 import { featureIcons } from '../app/featureIcons';
 import { addHeaderLine } from '../app/Header';
 import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app/screen';
@@ -15,11 +14,11 @@ export const frame: ScreenFrame = { header: 'name', signedIn: true, floating: ['
 
 const leadingIcons = [
   featureIcons.cup,
-  icons.cutlery,
+  featureIcons.cutlery,
   featureIcons.sun,
   featureIcons.apple,
   featureIcons.moon,
-  icons.cutlery,
+  featureIcons.cutlery,
   featureIcons.bolt,
 ];
 

@@ -1,6 +1,6 @@
 import './menu.css';
 import { openAboutBox } from '../entry/About';
-import { icons } from '../app/icons';
+import { featureIcons } from '../app/featureIcons';
 import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from '../entry/sitePages';
 import { setShown } from '../lib/el';
@@ -18,15 +18,15 @@ type EntryId =
   | 'navbar_reminders';
 
 const entries: readonly { id: EntryId; label: string; icon: string }[] = [
-  { id: 'navbar_home', label: 'Accueil', icon: icons.house },
-  { id: 'navbar_athome', label: 'AtHome', icon: icons.card },
-  { id: 'navbar_findCenter', label: 'Trouver un centre', icon: icons.magnifier },
-  { id: 'navbar_advises', label: 'Conseils', icon: icons.cutlery },
-  { id: 'navbar_about', label: 'A propos', icon: icons.info },
+  { id: 'navbar_home', label: 'Accueil', icon: featureIcons.house },
+  { id: 'navbar_athome', label: 'AtHome', icon: featureIcons.card },
+  { id: 'navbar_findCenter', label: 'Trouver un centre', icon: featureIcons.magnifier },
+  { id: 'navbar_advises', label: 'Conseils', icon: featureIcons.cutlery },
+  { id: 'navbar_about', label: 'A propos', icon: featureIcons.info },
   { id: 'navbar_privacy', label: 'Charte de confidentialité', icon: '' },
-  { id: 'disconnect', label: 'Quitter', icon: icons.power },
+  { id: 'disconnect', label: 'Quitter', icon: featureIcons.power },
   // Only in the phone apps, which the system can wake at a reminder's time.
-  { id: 'navbar_reminders', label: 'Rappels', icon: icons.bell },
+  { id: 'navbar_reminders', label: 'Rappels', icon: featureIcons.bell },
 ];
 
 /** The entries hidden until their screen's work decides. */
