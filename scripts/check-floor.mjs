@@ -33,11 +33,11 @@ const aboveTheFloor = {
   'api.HTMLElement.showPopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.HTMLElement.hidePopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.Window.requestIdleCallback': {
-    files: ['src/dashboard/LandingPage.screen.ts'],
-    instead: "feature-tested: the chart's code is fetched once the dashboard has settled",
+    files: ['src/lib/timers.ts'],
+    instead: 'feature-tested: the code fetched at idle time is fetched at once',
   },
   'api.Window.cancelIdleCallback': {
-    files: ['src/dashboard/LandingPage.screen.ts'],
+    files: ['src/lib/timers.ts'],
     instead: 'called only where requestIdleCallback was',
   },
   'api.Window.open': {

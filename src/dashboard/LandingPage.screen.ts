@@ -2,7 +2,7 @@ import './dashboard.css';
 import { atHomeVisit, type AtHomeVisit } from '../athome/schedule';
 import { readMealCounts } from '../journal/weekStatus';
 import { weekWindow } from '../lib/dates';
-import { delay } from '../lib/timers';
+import { delay, whenIdle } from '../lib/timers';
 import { oneAtATime } from '../lib/oneAtATime';
 import type { ListPickerItem } from '../widgets/listPicker';
 import { featureIcons } from '../app/featureIcons';
@@ -61,23 +61,7 @@ function cliId(ctx: ScreenContext): string {
  * has had its head start, and the page is idle; never once the dashboard is left.
  */
 function whenSettled(ctx: ScreenContext, work: () => void): void {
-  void delay(chartPrefetchDelayMs, ctx.signal).then(() => {
-    if (ctx.signal.aborted) return;
-    if (typeof requestIdleCallback !== 'function') {
-      work();
-      return;
-    }
-    // eslint-disable-next-line compat/compat -- feature-tested above: Safari has none
-    const idle = requestIdleCallback(
-      () => {
-        ctx.signal.removeEventListener('abort', stop);
-        work();
-      },
-      { timeout: 2000 },
-    );
-    const stop = (): void => cancelIdleCallback(idle);
-    ctx.signal.addEventListener('abort', stop, { once: true });
-  });
+  void delay(chartPrefetchDelayMs, ctx.signal).then(() => whenIdle(work, ctx.signal, 2000));
 }
 
 /** Fetches the prescription afresh and puts its view in the block; null keeps what was there. */

@@ -65,3 +65,20 @@ export function onTime(
   const timer = setTimeout(run, ms);
   signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
 }
+
+/**
+ * Runs `run` once the page has nothing more urgent to do (at the latest after `timeoutMs`),
+ * unless `signal` is aborted first: work that must be done soon but not before the screen is
+ * drawn, such as fetching code that the next taps will need. Where the engine cannot tell
+ * (Safari), it runs at once.
+ */
+export function whenIdle(run: () => void, signal?: AbortSignal, timeoutMs = 1000): void {
+  if (signal?.aborted) return;
+  if (typeof requestIdleCallback !== 'function') {
+    run();
+    return;
+  }
+  // eslint-disable-next-line compat/compat -- feature-tested above: Safari has none
+  const idle = requestIdleCallback(() => run(), { timeout: timeoutMs });
+  signal?.addEventListener('abort', () => cancelIdleCallback(idle), { once: true });
+}
