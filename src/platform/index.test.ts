@@ -7,10 +7,12 @@ import {
   firstUseWebServices,
   isNativeWindow,
   onFirstUse,
+  preloadedCamera,
   type LazyWebServices,
   type Platform,
   type PlatformChoice,
 } from './index';
+import type { Camera, CaptureOptions, CaptureResult } from './camera';
 import type { Sealer } from './sealing';
 
 const settings = {
@@ -134,6 +136,55 @@ describe('the sealer loaded on first use', () => {
     await sealer.prepare();
     expect(await sealer.seal('draft:1', 'Soupe')).toBe('draft:1|Soupe');
     expect(await sealer.unseal('draft:1', 'draft:1|Soupe')).toBe('Soupe');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the camera fetched at idle time', () => {
+  const options: CaptureOptions = {
+    source: 'camera',
+    quality: 75,
+    width: 640,
+    height: 480,
+    signal: new AbortController().signal,
+  };
+  const picture: CaptureResult = { canceled: false, base64: 'AAAA' };
+  function camera(load: () => Promise<Camera>) {
+    let idle: () => void = () => undefined;
+    const service = preloadedCamera(load, (run) => (idle = run));
+    return { service, idle: () => idle() };
+  }
+
+  it('fetches its code once the page is idle; then a capture reaches it within the tap', async () => {
+    const loaded: Camera = { capture: vi.fn(() => Promise.resolve(picture)) };
+    const load = vi.fn(() => Promise.resolve(loaded));
+    const { service, idle } = camera(load);
+    expect(load).not.toHaveBeenCalled();
+    idle();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    const result = service.capture(options);
+    // Called before the tap's handler returns: a browser opens its chooser only then.
+    expect(loaded.capture).toHaveBeenCalledWith(options);
+    expect(await result).toEqual(picture);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a capture asked while the code is on its way waits for it; code that cannot come cancels', async () => {
+    const loaded: Camera = { capture: vi.fn(() => Promise.resolve(picture)) };
+    let fail: () => void = () => undefined;
+    const load = vi
+      .fn<() => Promise<Camera>>()
+      .mockImplementationOnce(() => new Promise((_, reject) => (fail = () => reject(new Error()))))
+      .mockResolvedValue(loaded);
+    const { service, idle } = camera(load);
+    idle();
+    const first = service.capture(options);
+    fail();
+    expect(await first).toEqual({ canceled: true });
+    expect(loaded.capture).not.toHaveBeenCalled();
+    // The next capture fetches the code again, and waits for it.
+    expect(await service.capture(options)).toEqual(picture);
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 import { registerAppWorker } from './appWorker';
 import { createWebBrowser } from './browser/web';
-import { createWebCamera } from './camera/web';
+import type { Camera, CaptureResult } from './camera';
 import type { ChatClient, ChatResult } from './chat';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
@@ -10,6 +10,7 @@ import { createWebHttp } from './http/web';
 import type { Sealer } from './sealing';
 import { createWebStore } from './store/web';
 import type { Platform, PlatformSettings } from './platform';
+import { whenIdle } from '../lib/timers';
 
 export type { Platform, PlatformSettings };
 
@@ -115,14 +116,40 @@ export function firstUseSealer(
   };
 }
 
+/**
+ * The camera, whose code is fetched once the start is over (`preload`: when the page is first
+ * idle) rather than with the first download. A file chooser opens only within the tap that asked
+ * for it, and WebKit does not wait for code fetched after the tap: once the code is there, a
+ * capture opens the chooser at once. A capture asked before it came waits for it, and one whose
+ * code cannot come is canceled (the next capture fetches it again).
+ */
+export function preloadedCamera(
+  load: () => Promise<Camera> = () =>
+    import('./camera/web').then((module) => module.createWebCamera()),
+  preload: (run: () => void) => void = whenIdle,
+): Camera {
+  const camera = onFirstUse(load);
+  let loaded: Camera | undefined;
+  const fetchCode = (): Promise<Camera> =>
+    camera().then((c) => {
+      loaded = c;
+      return c;
+    });
+  preload(() => void fetchCode().catch(() => undefined));
+  return {
+    capture: (options) =>
+      loaded
+        ? loaded.capture(options)
+        : forward<Camera, CaptureResult>(fetchCode, (c) => c.capture(options), { canceled: true }),
+  };
+}
+
 /** The browser's implementation of every service. */
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   return {
     ...firstUseWebServices(settings, http),
-    // The camera is there from the start: a file chooser opens only within the tap that asked
-    // for it, and WebKit does not wait for code fetched after the tap.
-    camera: createWebCamera(),
+    camera: preloadedCamera(),
     dialogs: createWebDialogs(),
     store: createWebStore(() => window.localStorage, settings.ownsStoreKey),
     credentials: createWebCredentials(),
