@@ -78,6 +78,54 @@ test.describe('sign-in', () => {
     await expectNotInLocalStorage(app, 'faux-mot');
   });
 
+  test('the form opens at once while the code that checks it is on its way; "Login" waits for it', async ({
+    app,
+    page,
+  }) => {
+    let asked = false;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/loginCheck-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', password);
+    // Fetched once the entry screen was drawn, and not there yet.
+    await expect.poll(() => asked).toBe(true);
+    await form.login.click();
+    expect(app.requests('CorvaluneLoginApl')).toEqual([]);
+    await expect(form.dialog).toBeVisible();
+    release();
+    await expect(new DashboardPage(page).root).toBeVisible();
+    expect(app.requests('CorvaluneLoginApl')).toHaveLength(1);
+  });
+
+  test('when the code that checks the form cannot come, "Login" says so and sends nothing', async ({
+    app,
+    page,
+  }) => {
+    await page.route(/\/assets\/loginCheck-[^/]+\.js$/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await app.launch();
+    const form = new SignInForm(page);
+    await form.open();
+    await form.fill('demo', password);
+    await form.login.click();
+    const notice = app.sheet('Chargement impossible');
+    await expect(notice.locator('.sheet-option')).toHaveText(
+      "Cet écran n'a pas pu être chargé. Vérifiez votre connexion internet puis réessayez.",
+    );
+    expect(app.requests('CorvaluneLoginApl')).toEqual([]);
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await expect(form.dialog).toBeVisible();
+    await expect(form.password).toHaveValue(password);
+  });
+
   test('while the sign-in is out, the spinner shows over the form and it takes no input', async ({
     app,
     page,

@@ -2,19 +2,25 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply, testSettings } from '../testing/fakes';
 import {
-  check_user,
   openSignInForm,
   requiredFieldText,
   setUpSignInForm,
   signInMarkup,
-  validate,
   wrongCredentialsText,
+  type LoginCheck,
 } from './Login';
+import { check_user, validate } from './loginCheck';
 import type { ScreenContext, ScreenModule } from '../app/screen';
 
 const accepted = [0, 1042, 7, 'Martin', 'Sophie', '1', 85, 'dietitian-claire', 'Centre de Lyon'];
 
-async function entry(options: { store?: Record<string, string>; answer?: () => HttpResult } = {}) {
+async function entry(
+  options: {
+    store?: Record<string, string>;
+    answer?: () => HttpResult;
+    check?: () => Promise<LoginCheck>;
+  } = {},
+) {
   let ctx!: ScreenContext;
   const screen: ScreenModule = {
     page: 'landingPageNotConnected',
@@ -23,7 +29,7 @@ async function entry(options: { store?: Record<string, string>; answer?: () => H
     pageReady(c) {
       ctx = c;
       c.store.set('db', c.settings.apiRoot);
-      setUpSignInForm(c);
+      setUpSignInForm(c, options.check);
     },
   };
   const app = await createTestApp({
@@ -291,6 +297,30 @@ describe('pressing "Login"', () => {
     type('demo', 'pw');
     submit();
     await vi.waitFor(() => expect(app.platform.requests).toHaveLength(2));
+  });
+
+  it('waits for the check that comes after the screen; one that cannot come says so and is fetched again', async () => {
+    const offline = () => Promise.reject(new Error('offline'));
+    // The first ask is the fetch at idle time, which the set-up makes.
+    const check = vi
+      .fn<() => Promise<LoginCheck>>()
+      .mockImplementationOnce(offline)
+      .mockImplementationOnce(offline)
+      .mockImplementation(() => import('./loginCheck'));
+    const { app, el, type } = await entry({ check });
+    expect(check).toHaveBeenCalledTimes(1);
+    type('demo', 'pw');
+    const submit = () =>
+      el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
+    submit();
+    await vi.waitFor(() => expect(app.platform.sheets).toHaveLength(1));
+    expect(app.platform.sheets[0]!.title).toBe('Chargement impossible');
+    expect(app.platform.requests).toEqual([]);
+    expect(app.entered).toEqual(['landingPageNotConnected']);
+    submit();
+    await vi.waitFor(() => expect(app.entered.at(-1)).toBe('landingPage'));
+    expect(app.platform.paths()).toEqual(['corvalune/CorvaluneLoginApl/demo/pw']);
+    await app.idle();
   });
 
   it('each band shows 5 seconds after its own trigger, then fades out', async () => {

@@ -1,17 +1,23 @@
 import './login.css';
+import { onFirstUse } from '../platform';
 import { showAsModal } from '../platform/overlay';
-import { delay } from '../lib/timers';
-import { fadeOut, setShown } from '../lib/el';
-import { anySignal } from '../lib/anySignal';
+import { whenIdle } from '../lib/timers';
+import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
-import { asArray, readText, type Json } from '../lib/json';
 import { closeOtherDialogs, wireDialogDismissal } from '../app/dialogBox';
+import { loadFailure } from '../app/Navigator';
 import { byId, on, type ScreenContext } from '../app/screen';
 import { sitePages } from './sitePages';
 
-/** The two message bands: each shows for 5 seconds after its own trigger, then fades. */
-const bandShownMs = 5000;
-const bandFadeMs = 400;
+/** What "Login" runs: the consent check, the sign-in and its bands. */
+export type LoginCheck = typeof import('./loginCheck');
+
+/**
+ * The sign-in's own code comes apart from the entry screen's first download, fetched once the
+ * screen is drawn and the page idle: a tap on "Connexion" opens the form at once, and the check
+ * is there long before "Login" is pressed.
+ */
+const loginCheck = onFirstUse<LoginCheck>(() => import('./loginCheck'));
 
 export const wrongCredentialsText = "Nom d'utilisateur et/ou mot de passe incorrect(s)";
 /** A server that could not be reached or failed is not a wrong password. */
@@ -46,30 +52,14 @@ export const signInMarkup = `
   </form>
 </dialog>`;
 
-/** Band timers of the entry screen's visit, one per band, so that each runs on its own. */
-const bandTimers = new WeakMap<HTMLElement, AbortController>();
-
-/** Shows a band at once, keeps it 5 seconds, then fades it out; a new trigger starts it again. */
-function showBand(ctx: ScreenContext, band: HTMLElement): void {
-  hideBand(band);
-  const own = new AbortController();
-  bandTimers.set(band, own);
-  const signal = anySignal([ctx.signal, own.signal]);
-  setShown(band, true);
-  void delay(bandShownMs, signal).then(() =>
-    signal.aborted ? undefined : fadeOut(band, bandFadeMs, signal),
-  );
-}
-
-/** Stops a band's timer and hides it at once. */
-function hideBand(band: HTMLElement): void {
-  bandTimers.get(band)?.abort();
-  bandTimers.delete(band);
-  setShown(band, false);
-}
-
-/** Form set-up, at the entry screen's page-ready stage. */
-export function setUpSignInForm(ctx: ScreenContext): void {
+/**
+ * Form set-up, at the entry screen's page-ready stage; the check that "Login" runs is fetched
+ * once the page is idle (`check`: tests pass their own).
+ */
+export function setUpSignInForm(
+  ctx: ScreenContext,
+  check: () => Promise<LoginCheck> = loginCheck,
+): void {
   const dialog = byId<HTMLDialogElement>(ctx.root, 'loginDialog');
   const form = byId<HTMLFormElement>(ctx.root, 'loginForm');
   const username = byId<HTMLInputElement>(ctx.root, 'username');
@@ -115,12 +105,21 @@ export function setUpSignInForm(ctx: ScreenContext): void {
   on(ctx, form, 'submit', (event) => {
     event.preventDefault();
     void signingIn.run(async () => {
-      const accepted = await validate(ctx);
+      let code: LoginCheck;
+      try {
+        code = await check();
+      } catch {
+        // The form stays as it is and says so; the next press fetches the check again.
+        if (!ctx.signal.aborted) ctx.ui.showNotice(loadFailure.title, loadFailure.message);
+        return;
+      }
+      const accepted = await code.validate(ctx);
       if (!accepted || ctx.signal.aborted) return;
       if (dialog.open) dialog.close();
       ctx.go('landingPage');
     });
   });
+  whenIdle(() => void check().catch(() => undefined), ctx.signal);
 }
 
 /** Opens the sign-in form, closing any other modal dialog; what was typed stays. */
@@ -129,71 +128,4 @@ export function openSignInForm(ctx: ScreenContext): void {
   closeOtherDialogs(ctx.root.ownerDocument, dialog);
   if (dialog.open) return;
   showAsModal(dialog);
-}
-
-/**
- * "Login" pressed with both fields filled: without consent only the consent band shows and no
- * request goes out; otherwise the sign-in is asked. True when it succeeded.
- */
-export async function validate(ctx: ScreenContext): Promise<boolean> {
-  if (!byId<HTMLInputElement>(ctx.root, 'consent').checked) {
-    showBand(ctx, byId(ctx.root, 'loginfooterconsent'));
-    return false;
-  }
-  const username = byId<HTMLInputElement>(ctx.root, 'username').value;
-  const password = byId<HTMLInputElement>(ctx.root, 'password').value;
-  return check_user(ctx, username, password);
-}
-
-/**
- * Element 0 of the answer says whether the user name and password are accepted: only the number 0
- * or the exact text "0" accepts. The number is judged once parsed, so 0, 0.0 and -0 in the JSON
- * are all that number; a text is not read as a number here, so " 0", "0.0", "+0" or "00" refuse.
- */
-export function isAccepted(answer: readonly Json[]): boolean {
-  const status = answer[0];
-  return status === 0 || status === '0';
-}
-
-/**
- * Asks the server, stores the client on success. A refusal (any answer that does not accept)
- * shows its band and clears the store; a server that gave no answer, or an error status, shows a
- * band of its own and clears nothing, so that an outage never erases what the client saved.
- */
-export async function check_user(
-  ctx: ScreenContext,
-  username: string,
-  password: string,
-): Promise<boolean> {
-  const outcome = await ctx.server.read('corvalune/CorvaluneLoginApl/', [username, password]);
-  const answer: readonly Json[] =
-    outcome.outcome === 'Answered' ? (asArray(outcome.value) ?? []) : [];
-  if (isAccepted(answer)) {
-    const text = (i: number): string => readText(answer[i]) ?? '';
-    ctx.store.set('cli_id', text(1));
-    ctx.store.set('store_id', text(2));
-    ctx.store.set('cli_last_name', text(3));
-    ctx.store.set('cli_first_name', text(4));
-    ctx.store.set('diet', text(7));
-    ctx.store.set('username', username);
-    ctx.store.set('pwd', password);
-    ctx.store.set('usersave', username);
-    ctx.store.set('pwdsave', password);
-    return true;
-  }
-  if (ctx.signal.aborted) return false;
-  const wrong = byId(ctx.root, 'loginfooter');
-  const down = byId(ctx.root, 'loginfooterserver');
-  if (outcome.outcome !== 'Answered') {
-    // The two share their place: one of them at a time.
-    hideBand(wrong);
-    showBand(ctx, down);
-    return false;
-  }
-  hideBand(down);
-  showBand(ctx, wrong);
-  ctx.store.clearAfterFailedSignIn(ctx.settings.apiRoot);
-  // Like the rest of the store, any reminder still planned on the phone goes.
-  void ctx.platform.notifications?.cancelAll();
-  return false;
 }

@@ -3,7 +3,8 @@ import type { ScreenContext, ScreenModule } from '../app/screen';
 import * as week from '../journal/JournalAlimentaire.screen';
 import * as day from '../journal/JournalAlimentaireDate.screen';
 import * as meal from '../journal/JournalAlimentairePart.screen';
-import { check_user, setUpSignInForm, signInMarkup } from '../entry/Login';
+import { setUpSignInForm, signInMarkup } from '../entry/Login';
+import { check_user } from '../entry/loginCheck';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { sharedWork } from '../sharedWork';
 import {
