@@ -1,11 +1,28 @@
-import { openAboutBox } from './About';
 import { startCarousel } from './carousel';
 import { openSignInForm, setUpSignInForm, signInMarkup } from './Login';
+import { loadFailure } from '../app/Navigator';
 import { byId, on, type ScreenContext, type ScreenFrame } from '../app/screen';
+import { onFirstUse } from '../platform';
 import { sitePages } from './sitePages';
 import { setShown } from '../lib/el';
+import { whenIdle } from '../lib/timers';
 
 export const page = 'landingPageNotConnected';
+
+/** The About box's code, fetched once the screen is drawn and the page idle (as the form's check). */
+const aboutBox = onFirstUse(() => import('./About'));
+
+/** Opens the About box once its code is there; code that cannot come says so, and is asked again. */
+function openAbout(ctx: ScreenContext): void {
+  void aboutBox().then(
+    (about) => {
+      if (!ctx.signal.aborted) about.openAboutBox(ctx);
+    },
+    () => {
+      if (!ctx.signal.aborted) ctx.ui.showNotice(loadFailure.title, loadFailure.message);
+    },
+  );
+}
 export const frame: ScreenFrame = { header: 'none', signedIn: false, floating: [] };
 
 // Each slide has a dark twin for the dark colour scheme.
@@ -60,7 +77,8 @@ export function pageReady(ctx: ScreenContext): void {
   on(ctx, byId(ctx.root, 'advises'), 'click', () =>
     ctx.ui.openVarnelleSite(site + sitePages.advice),
   );
-  on(ctx, byId(ctx.root, 'about'), 'click', () => openAboutBox(ctx));
+  on(ctx, byId(ctx.root, 'about'), 'click', () => openAbout(ctx));
+  whenIdle(() => void aboutBox().catch(() => undefined), ctx.signal);
   on(ctx, byId(ctx.root, 'privacy'), 'click', () =>
     ctx.ui.openVarnelleSite(site + sitePages.privacy),
   );
