@@ -1,3 +1,5 @@
+// The signed-in screens' frame (header line, floating and corner buttons) comes with their work.
+import './app/signedInFrame.css';
 import { fillHeaderLine } from './app/Header';
 import type { SharedWork } from './app/Navigator';
 import type { ScreenContext } from './app/screen';
