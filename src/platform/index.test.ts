@@ -140,7 +140,7 @@ describe('the sealer loaded on first use', () => {
   });
 });
 
-describe('the camera fetched at idle time', () => {
+describe('the camera fetched ahead of its first capture', () => {
   const options: CaptureOptions = {
     source: 'camera',
     quality: 75,
@@ -149,18 +149,14 @@ describe('the camera fetched at idle time', () => {
     signal: new AbortController().signal,
   };
   const picture: CaptureResult = { canceled: false, base64: 'AAAA' };
-  function camera(load: () => Promise<Camera>) {
-    let idle: () => void = () => undefined;
-    const service = preloadedCamera(load, (run) => (idle = run));
-    return { service, idle: () => idle() };
-  }
 
-  it('fetches its code once the page is idle; then a capture reaches it within the tap', async () => {
+  it('fetches its code when asked to, once; then a capture reaches it within the tap', async () => {
     const loaded: Camera = { capture: vi.fn(() => Promise.resolve(picture)) };
     const load = vi.fn(() => Promise.resolve(loaded));
-    const { service, idle } = camera(load);
+    const { camera: service, preload } = preloadedCamera(load);
     expect(load).not.toHaveBeenCalled();
-    idle();
+    preload();
+    preload();
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     await Promise.resolve();
     const result = service.capture(options);
@@ -177,8 +173,8 @@ describe('the camera fetched at idle time', () => {
       .fn<() => Promise<Camera>>()
       .mockImplementationOnce(() => new Promise((_, reject) => (fail = () => reject(new Error()))))
       .mockResolvedValue(loaded);
-    const { service, idle } = camera(load);
-    idle();
+    const { camera: service, preload } = preloadedCamera(load);
+    preload();
     const first = service.capture(options);
     fail();
     expect(await first).toEqual({ canceled: true });

@@ -116,40 +116,57 @@ export function firstUseSealer(
   };
 }
 
+/** The camera, and the start of its code's fetch. */
+export interface PreloadedCamera {
+  camera: Camera;
+  /** Fetches the camera's code now, unless that has been asked already. */
+  preload(): void;
+}
+
 /**
- * The camera, whose code is fetched once the start is over (`preload`: when the page is first
- * idle) rather than with the first download. A file chooser opens only within the tap that asked
- * for it, and WebKit does not wait for code fetched after the tap: once the code is there, a
- * capture opens the chooser at once. A capture asked before it came waits for it, and one whose
- * code cannot come is canceled (the next capture fetches it again).
+ * The camera, whose code is fetched ahead of its first capture (`preload`) rather than with the
+ * first download. A file chooser opens only within the tap that asked for it, and WebKit does not
+ * wait for code fetched after the tap: once the code is there, a capture opens the chooser at
+ * once. A capture asked before it came waits for it, and one whose code cannot come is canceled
+ * (the next capture fetches it again).
  */
 export function preloadedCamera(
   load: () => Promise<Camera> = () =>
     import('./camera/web').then((module) => module.createWebCamera()),
-  preload: (run: () => void) => void = whenIdle,
-): Camera {
-  const camera = onFirstUse(load);
+): PreloadedCamera {
+  const code = onFirstUse(load);
   let loaded: Camera | undefined;
-  const fetchCode = (): Promise<Camera> =>
-    camera().then((c) => {
-      loaded = c;
-      return c;
+  let asked = false;
+  const fetchCode = (): Promise<Camera> => {
+    asked = true;
+    return code().then((camera) => {
+      loaded = camera;
+      return camera;
     });
-  preload(() => void fetchCode().catch(() => undefined));
+  };
   return {
-    capture: (options) =>
-      loaded
-        ? loaded.capture(options)
-        : forward<Camera, CaptureResult>(fetchCode, (c) => c.capture(options), { canceled: true }),
+    camera: {
+      capture: (options) =>
+        loaded
+          ? loaded.capture(options)
+          : forward<Camera, CaptureResult>(fetchCode, (c) => c.capture(options), {
+              canceled: true,
+            }),
+    },
+    preload: () => {
+      if (!asked) void fetchCode().catch(() => undefined);
+    },
   };
 }
 
 /** The browser's implementation of every service. */
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
+  const camera = preloadedCamera();
+  let screenShown = false;
   return {
     ...firstUseWebServices(settings, http),
-    camera: preloadedCamera(),
+    camera: camera.camera,
     dialogs: createWebDialogs(),
     store: createWebStore(() => window.localStorage, settings.ownsStoreKey),
     credentials: createWebCredentials(),
@@ -157,7 +174,13 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     http,
     device: createWebDevice(),
     browser: createWebBrowser(),
-    ready: () => Promise.resolve(),
+    // Asked by each screen once its content is drawn: the first ask has the camera's code
+    // fetched at idle time, after the first screen rather than with it.
+    ready: () => {
+      if (!screenShown) whenIdle(camera.preload);
+      screenShown = true;
+      return Promise.resolve();
+    },
   };
 }
 
