@@ -8,21 +8,6 @@ import { setShown } from '../lib/el';
 import { whenIdle } from '../lib/timers';
 
 export const page = 'landingPageNotConnected';
-
-/** The About box's code, fetched once the screen is drawn and the page idle (as the form's check). */
-const aboutBox = onFirstUse(() => import('./About'));
-
-/** Opens the About box once its code is there; code that cannot come says so, and is asked again. */
-function openAbout(ctx: ScreenContext): void {
-  void aboutBox().then(
-    (about) => {
-      if (!ctx.signal.aborted) about.openAboutBox(ctx);
-    },
-    () => {
-      if (!ctx.signal.aborted) ctx.ui.showNotice(loadFailure.title, loadFailure.message);
-    },
-  );
-}
 export const frame: ScreenFrame = { header: 'none', signedIn: false, floating: [] };
 
 // Each slide has a dark twin for the dark colour scheme.
@@ -59,6 +44,21 @@ export const markup = `
   </div>
 </div>
 ${signInMarkup}`;
+
+/** The About box's code, fetched once the screen is drawn and the page idle (as the form's check). */
+const aboutBox = onFirstUse(() => import('./About'));
+
+/** Opens the About box once its code is there; code that cannot come says so, and is asked again. */
+function openAbout(ctx: ScreenContext): void {
+  void aboutBox().then(
+    (about) => {
+      if (!ctx.signal.aborted) about.openAboutBox(ctx);
+    },
+    () => {
+      if (!ctx.signal.aborted) ctx.ui.showNotice(loadFailure.title, loadFailure.message);
+    },
+  );
+}
 
 /** The entry steps, then the sign-in form's set-up. */
 export function pageReady(ctx: ScreenContext): void {
