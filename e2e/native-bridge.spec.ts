@@ -3,10 +3,9 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 import { returnMarkKey } from '../src/app/returnMark';
-import { FakeAndroid } from './native-bridge';
+import { buildPhoneApp, FakeAndroid } from './native-bridge';
 import { ChatView } from './pages/chat';
 import { DashboardPage } from './pages/dashboard';
 import { MealPage } from './pages/journal';
@@ -21,15 +20,7 @@ let appDir = '';
 base.beforeAll(async () => {
   base.setTimeout(120_000);
   appDir = mkdtempSync(join(tmpdir(), 'corvalune-e2e-native-'));
-  const saved = { native: process.env.CORVALUNE_NATIVE, server: process.env.CORVALUNE_SERVER_URL };
-  process.env.CORVALUNE_NATIVE = '1';
-  process.env.CORVALUNE_SERVER_URL = 'https://centres.invalid/';
-  try {
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  } finally {
-    process.env.CORVALUNE_NATIVE = saved.native ?? '';
-    process.env.CORVALUNE_SERVER_URL = saved.server ?? '';
-  }
+  await buildPhoneApp(appDir);
 });
 
 /** The build's files as the server's paths ("/", "/assets/….js", ...). */
