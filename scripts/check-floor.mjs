@@ -59,9 +59,13 @@ const aboveTheFloor = {
     instead: "the closing menu's entries go as it starts to slide out, not once it is out",
   },
   'css.selectors.has': {
-    files: ['src/dashboard/dashboard.css', 'src/dietplan/dietplan.css'],
+    files: [
+      'src/dashboard/dashboard.css',
+      'src/dietplan/dietplan.css',
+      'src/reminders/reminders.css',
+    ],
     instead:
-      'Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports), and at a very large text on a narrow phone a label stays beside its icon',
+      "Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports), and at a very large text on a narrow phone a label stays beside its icon; the reminders screen is the phone apps' alone, whose web views all have it",
   },
   'css.properties.grid-template-rows.subgrid': {
     files: ['src/dashboard/dashboard.css'],
