@@ -192,6 +192,10 @@ const states = [
         await page.locator('#ok').click();
       }
       const notice = page.locator('dialog.sheet[open]');
+      // The notice stays up over the dashboard; a tap within the move's double-tap window would
+      // be dropped.
+      await page.locator('.screen[data-page="landingPage"]').waitFor();
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
       await notice.getByRole('button', { name: 'Ok' }).click();
       await notice.waitFor({ state: 'detached' });
       await page.locator('.unsent-entry').waitFor();
