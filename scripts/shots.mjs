@@ -2,7 +2,9 @@
 // the demo client and for one with nothing recorded, on a 393×851 phone (a few on a 320 px phone
 // and on a phone on its side), against the demo server; each in light colours, in dark colours
 // and in light colours with the root text at 200 %. An index.html in the folder shows the three
-// side by side. For a person to look at; nothing is asserted.
+// side by side. For a person to look at; nothing is asserted. The screens of the phone apps alone
+// (the reminders) are taken on the phone build, run on the fake Android side of the native-bridge
+// tests (e2e/native-bridge.ts), with a demo server of its own.
 // Usage: npm run shots [-- [--only=TEXT] [folder]]
 //   folder: where the pictures go (default: a new folder under the system's temporary folder);
 //   --only: only the states whose file name contains TEXT (a quicker look at a few).
@@ -10,8 +12,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
-import { prepareApp } from './workbench.mjs';
+import { prepareApp, repo } from './workbench.mjs';
 
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
@@ -97,6 +100,30 @@ async function menu(page, url) {
   // Let the panel finish sliding in.
   await page.waitForTimeout(400);
 }
+
+/**
+ * The reminders on the phone: signed in through the form, the weigh-in reminder (the phone's own
+ * sheet, for a client who is due) put away, then the side menu's last entry, "Rappels", and its
+ * screen once its reads are over.
+ */
+async function reminders(page, url, phone, who = 'demo') {
+  await signIn(page, url, who);
+  if (who === 'demo') {
+    const sheet = await phone.next('ActionSheet.showActions', () => true, 10_000);
+    // "Annuler", the sheet's last button.
+    await sheet.answer({ data: { index: 1 } });
+  }
+  await page.locator('#menuToggle').click();
+  await page.locator('#sideMenu.open').waitFor();
+  await page.locator('#sideMenu').getByRole('button', { name: 'Rappels', exact: true }).click();
+  const screen = page.locator('.screen[data-page="reminders"]');
+  await screen.locator('#sideMenu[data-ready="1"]').waitFor({ state: 'attached' });
+  await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+  return screen;
+}
+
+/** States of the phone apps alone: reached on the phone build, their `phone` handed in. */
+const onPhone = { phone: true };
 
 /** Each state, by the file name it is saved under. */
 const states = [
@@ -443,6 +470,56 @@ const states = [
       await page.locator('#chartValues').scrollIntoViewIfNeeded();
     },
   ],
+  [
+    '50-reminders',
+    async (page, url, _shotPath, phone) => {
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+    },
+    onPhone,
+  ],
+  [
+    '51-reminders-switch-on',
+    async (page, url, _shotPath, phone) => {
+      phone.notificationPermission = 'granted';
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+      await screen.getByRole('switch', { name: 'Dîner' }).click();
+      // On once the phone has planned its week.
+      await screen.locator('#remindMeal4:checked:not([aria-busy])').waitFor({ state: 'attached' });
+    },
+    onPhone,
+  ],
+  [
+    '52-reminders-time-picker',
+    async (page, url, _shotPath, phone) => {
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+      await screen.getByRole('button', { name: "Choisir l'heure du rappel : Midi" }).click();
+      await page.getByRole('dialog', { name: "Choisir l'heure" }).waitFor();
+    },
+    onPhone,
+  ],
+  [
+    '53-reminders-refused',
+    async (page, url, _shotPath, phone) => {
+      // Turned off for the app in the phone's settings: the line shows as the screen opens.
+      phone.notificationPermission = 'denied';
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+      await screen.locator('#remindRefused:not([hidden])').waitFor();
+    },
+    onPhone,
+  ],
+  [
+    '54-paul-reminders',
+    async (page, url, _shotPath, phone) => {
+      // Not followed at home: the meals alone, once the screen's AtHome read has told.
+      await reminders(page, url, phone, 'paul');
+      await page.waitForTimeout(300);
+    },
+    onPhone,
+  ],
 ];
 
 const started = Date.now();
@@ -456,10 +533,13 @@ const variants = [
 ];
 const chosen = only ? states.filter(([name]) => name.includes(only)) : states;
 
-/** Reaches each state in a fresh context of the variant and saves its picture; the captions. */
-async function takeVariant(browser, url, variant, failed) {
+/**
+ * Reaches each state in a fresh context of the variant and saves its picture; the captions. A
+ * state of the phone apps runs on the fake Android side, against the server of the phone build.
+ */
+async function takeVariant(browser, servers, variant, failed) {
   const captions = new Map();
-  for (const [name, reach] of chosen) {
+  for (const [name, reach, where] of chosen) {
     const context = await browser.newContext({
       viewport: { width: 393, height: 851 },
       deviceScaleFactor: 1,
@@ -472,6 +552,8 @@ async function takeVariant(browser, url, variant, failed) {
       reducedMotion: 'reduce',
     });
     const page = await context.newPage();
+    const phone = where?.phone ? new bridge.FakeAndroid(page, servers.phone) : undefined;
+    await phone?.install();
     await page.clock.install({ time: new Date(now) });
     if (variant.rootText) {
       await page.addInitScript((size) => {
@@ -482,7 +564,7 @@ async function takeVariant(browser, url, variant, failed) {
     }
     const shotPath = join(out, `${name}-${variant.name}.png`);
     try {
-      const caption = await reach(page, url, shotPath);
+      const caption = await reach(page, phone ? servers.phone : servers.web, shotPath, phone);
       if (typeof caption === 'string') captions.set(name, caption);
       // Pictures decoded, so that a slide or a photo is not caught half drawn.
       await page
@@ -543,6 +625,13 @@ ${rows}
 `;
 }
 
+// The phone build and its fake Android side, when a chosen state is the phone apps' alone.
+const phoneDir = join(work, 'phone');
+const bridge = chosen.some(([, , where]) => where?.phone)
+  ? (await runnerImport(join(repo, 'e2e', 'native-bridge.ts'))).module
+  : undefined;
+if (bridge) await bridge.buildPhoneApp(phoneDir);
+
 const executablePath = findChromium();
 const browser = await chromium.launch(executablePath ? { executablePath } : {});
 const failed = [];
@@ -554,13 +643,24 @@ try {
     now: clock,
     signInLimits,
   });
+  const phoneServer = bridge
+    ? await startDemoServer({
+        port: 0,
+        dbPath: join(work, 'phone.db'),
+        appDir: phoneDir,
+        now: clock,
+        signInLimits,
+      })
+    : undefined;
   try {
     // The variants run side by side; no state changes what another one reads.
+    const servers = { web: server.url, phone: phoneServer?.url };
     const captions = await Promise.all(
-      variants.map((variant) => takeVariant(browser, server.url, variant, failed)),
+      variants.map((variant) => takeVariant(browser, servers, variant, failed)),
     );
     writeFileSync(join(out, 'index.html'), indexPage(captions));
   } finally {
+    await phoneServer?.close();
     await server.close();
   }
 } finally {
