@@ -1,7 +1,8 @@
 // Screenshots of every screen, and of the sheets, dialogs, pickers and menu open over them, for
 // the demo client and for one with nothing recorded, on a 393×851 phone (a few on a 320 px phone
-// and on a phone on its side), against the demo server; each in light colours, in dark colours
-// and in light colours with the root text at 200 %. An index.html in the folder shows the three
+// and on a phone on its side; the unsent entries on the dashboard, the reminders and the plan kept
+// offline on a 390×844 one), against the demo server; each in light colours, in dark colours and
+// in light colours with the root text at 200 %. An index.html in the folder shows the three
 // side by side. For a person to look at; nothing is asserted. The screens of the phone apps alone
 // (the reminders) are taken on the phone build, run on the fake Android side of the native-bridge
 // tests (e2e/native-bridge.ts), with a demo server of its own.
@@ -122,8 +123,17 @@ async function reminders(page, url, phone, who = 'demo') {
   return screen;
 }
 
+/** The phone most states are taken on. */
+const usualPhone = { width: 393, height: 851 };
+
+/**
+ * The unsent entries, the reminders and the plan kept offline are taken on a 390×844 phone: the
+ * state's own viewport, set as its context opens.
+ */
+const smallerPhone = { viewport: { width: 390, height: 844 } };
+
 /** States of the phone apps alone: reached on the phone build, their `phone` handed in. */
-const onPhone = { phone: true };
+const onPhone = { ...smallerPhone, phone: true };
 
 /** Each state, by the file name it is saved under. */
 const states = [
@@ -225,8 +235,10 @@ const states = [
       await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
       await notice.getByRole('button', { name: 'Ok' }).click();
       await notice.waitFor({ state: 'detached' });
-      await page.locator('.unsent-entry').waitFor();
+      // Under the buttons, below the fold with the text at 200 %.
+      await page.locator('.unsent-entry').scrollIntoViewIfNeeded();
     },
+    smallerPhone,
   ],
   ['06-side-menu', menu],
   [
@@ -520,6 +532,29 @@ const states = [
     },
     onPhone,
   ],
+  [
+    '55-diet-plan-offline',
+    async (page, url) => {
+      // The plan read once, kept on this phone; read again with no answer, the copy stands in for
+      // it under the line that tells when it was read.
+      await dashboard(page, url);
+      await page.locator('#dietPlan').click();
+      await page.getByRole('button', { name: 'Midi', exact: true }).click();
+      const viewer = page.locator('.screen[data-page="dietPlan"]');
+      await viewer.locator('#topDietPlan').waitFor();
+      await page.route('**/CorvaluneDietPlan/**', (r) => r.abort('internetdisconnected'));
+      // Each tap once the move is over, out of its double-tap window.
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+      await viewer.locator('#back').click();
+      await page.locator('.screen[data-page="dietPlanList"] #back').waitFor();
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Midi', exact: true }).click();
+      await viewer.locator('#planMessage', { hasText: 'Hors connexion' }).waitFor();
+      await viewer.locator('.plan-section:not([hidden]) li').first().waitFor();
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+    },
+    smallerPhone,
+  ],
 ];
 
 const started = Date.now();
@@ -541,7 +576,7 @@ async function takeVariant(browser, servers, variant, failed) {
   const captions = new Map();
   for (const [name, reach, where] of chosen) {
     const context = await browser.newContext({
-      viewport: { width: 393, height: 851 },
+      viewport: where?.viewport ?? usualPhone,
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
