@@ -1,4 +1,3 @@
-import { registerAppWorker } from './appWorker';
 import { createWebBrowser } from './browser/web';
 import { createWebCamera } from './camera/web';
 import { createWebBarChart } from './chart/web';
@@ -41,10 +40,7 @@ export function isNativeWindow(win: Window): boolean {
 const capacitorChoice: PlatformChoice = {
   isNative: () => isNativeWindow(window),
   loadNative: () => import('./native'),
-  createWeb: (settings) => {
-    if (import.meta.env.PROD) registerAppWorker(window);
-    return createWebPlatform(settings);
-  },
+  createWeb: (settings) => createWebPlatform(settings),
 };
 
 /**
@@ -131,7 +127,12 @@ export function firstUseSealer(
   };
 }
 
-/** The browser's implementation of every service. */
+/**
+ * The browser's implementation of every service. In the built app the worker that keeps the
+ * app's files takes its turn once the first screen has settled and the network is quiet, as the
+ * count of the app's requests tells it; a turn whose code cannot load (no network) is tried again
+ * at the next screen.
+ */
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   return {
@@ -150,6 +151,13 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     chart: createWebBarChart(),
     dom: createWebDom(),
     ready: () => Promise.resolve(),
+    screenSettled: import.meta.env.PROD
+      ? () =>
+          void import('./appWorker').then(
+            (m) => m.takeTurn(window, http),
+            () => undefined,
+          )
+      : undefined,
   };
 }
 
