@@ -41,9 +41,9 @@ describe("the offline worker's files", () => {
       screens: ['index', 'landingPageNotConnected'],
     }),
     chunk('assets/shared-1.js'),
-    chunk('assets/Consultation-1.js', {
+    chunk('assets/LandingPage.screen-1.js', {
       imports: ['assets/dates-1.js', 'assets/shared-1.js'],
-      loads: ['assets/Consultation-1.css'],
+      loads: ['assets/LandingPage.screen-1.css'],
       screens: ['landingPage'],
     }),
     chunk('assets/dates-1.js', { imports: ['assets/shared-1.js'] }),
@@ -53,14 +53,14 @@ describe("the offline worker's files", () => {
 
   it("a start's files: the entry and the screens named, with what they import and load", () => {
     expect(startFiles(chunks, ['landingPage']).sort()).toEqual([
-      'assets/Consultation-1.css',
-      'assets/Consultation-1.js',
+      'assets/LandingPage.screen-1.css',
+      'assets/LandingPage.screen-1.js',
       'assets/dates-1.js',
       'assets/index-1.css',
       'assets/index-1.js',
       'assets/shared-1.js',
     ]);
-    expect(startFiles(chunks, [])).not.toContain('assets/Consultation-1.js');
+    expect(startFiles(chunks, [])).not.toContain('assets/LandingPage.screen-1.js');
   });
 
   it('a screen named that no chunk holds stops the build', () => {
@@ -134,8 +134,8 @@ describe("the offline worker's files", () => {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8');
       const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)![1]!;
       expect(first).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', entry]));
-      expect(first.some((f) => /^assets\/Consultation-.*\.js$/.test(f))).toBe(true);
-      expect(rest.flat().some((f) => /^assets\/WeightChart-.*\.js$/.test(f))).toBe(true);
+      expect(first.some((f) => /^assets\/LandingPage\.screen-.*\.js$/.test(f))).toBe(true);
+      expect(rest.flat().some((f) => /^assets\/WeightChart\.screen-.*\.js$/.test(f))).toBe(true);
       const all = [...first, ...rest.flat()];
       expect(new Set(all).size).toBe(all.length);
       expect(all).not.toContain('sw.js');

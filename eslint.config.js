@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import compat from 'eslint-plugin-compat';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -17,13 +18,12 @@ const platformInternals = {
   message: 'Screens use the Platform built in platform/index.ts, never an implementation.',
 };
 
-/** Screens (PascalCase modules) of another folder on the floor may not be imported; their rules may. */
+/** Screens (`*.screen` modules) of another folder on the floor may not be imported; their rules may. */
 const otherScreens = (own) =>
   floor
     .filter((f) => f !== own)
     .map((f) => ({
-      group: [`../${f}/[A-Z]*`, ...(own === 'menu' && f === 'entry' ? ['!../entry/About'] : [])],
-      caseSensitive: true,
+      group: [`../${f}/*.screen`],
       message: 'A feature reaches another only through its exported rules, never its screens.',
     }));
 
@@ -31,6 +31,17 @@ const otherScreens = (own) =>
 const noFeatures = {
   group: features.map((f) => `../${f}/*`),
   message: 'The entry screens and the side menu import no feature.',
+};
+
+const platformKnowsNoApp = {
+  group: ['**/app/*', '**/server/*', '**/config', ...top, ...floor.map((f) => `**/${f}/*`)],
+  message: 'The platform layer knows nothing of the app; it imports only lib/.',
+};
+
+/** Widgets stand on the platform: the app hands the platform's chat client its view. */
+const noWidgets = {
+  group: ['**/widgets', '**/widgets/*', '**/widgets/**'],
+  message: 'The platform layer imports no widget; the app hands over what it must draw with.',
 };
 
 const restrict = (...patterns) => ({
@@ -46,6 +57,9 @@ export default tseslint.config(
       'node_modules/',
       'test-results/',
       'playwright-report/',
+      // Mutation testing's reports and sandbox.
+      'reports/',
+      '.stryker-tmp/',
       'public/',
       // The native projects (and the web build that cap sync copies into them).
       'android/',
@@ -106,6 +120,24 @@ export default tseslint.config(
     rules: { 'compat/compat': 'error' },
   },
   {
+    // No module reaches itself back through what it imports: each can be read, tested and loaded
+    // on its own, and the layers above stay a ladder. Only the project's own files are followed.
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.js', '.mjs', '.json'],
+          // The demo server names its TypeScript modules by their built `.js`.
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['src/**/*.sw.js'],
     languageOptions: { globals: globals.serviceworker },
   },
@@ -133,17 +165,35 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/index.ts'],
-    rules: restrict({
-      group: ['**/app/*', '**/server/*', '**/config', ...top, ...floor.map((f) => `**/${f}/*`)],
-      message: 'The platform layer knows nothing of the app; it imports only lib/.',
-    }),
+    rules: restrict(platformKnowsNoApp),
+  },
+  {
+    // The chat client's own tests draw with the real chat view.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/index.ts', 'src/**/*.test.ts'],
+    rules: restrict(platformKnowsNoApp, noWidgets),
+  },
+  {
+    files: ['src/platform/index.ts'],
+    rules: restrict(noWidgets),
+  },
+  {
+    files: ['src/widgets/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrict(
+      {
+        group: ['**/app/*', '**/server/*', '**/config', ...top, ...floor.map((f) => `**/${f}/*`)],
+        message: 'Widgets stand on platform/ and lib/ only.',
+      },
+      platformInternals,
+    ),
   },
   {
     files: ['src/server/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: restrict(
       {
-        group: ['**/app/*', ...top, ...floor.map((f) => `**/${f}/*`)],
+        group: ['**/app/*', '**/widgets', '**/widgets/*', ...top, ...floor.map((f) => `**/${f}/*`)],
         message: 'The server client sits below the screens.',
       },
       platformInternals,

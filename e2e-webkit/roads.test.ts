@@ -81,6 +81,33 @@ void describe('WebKit', { concurrency: false }, () => {
         await app.onScreen('landingPage');
         await app.expectText('#headerName', 'Bonjour Sophie Martin');
         await app.sheet(reminderTitle);
+        // The reminder strips lie in their buttons (a subgrid of the dashboard's): the journal
+        // strip with a band of its button below it, the AtHome strip along its lower edge.
+        await app.shown('#athomeAlert');
+        const box = await app.driver.executeScript<Record<string, number[]>>(() =>
+          Object.fromEntries(
+            ['ja', 'jaAlert', 'athome', 'athomeAlert'].map((id) => {
+              const { left, top, right, bottom } = document
+                .getElementById(id)!
+                .getBoundingClientRect();
+              return [id, [left, top, right, bottom]];
+            }),
+          ),
+        );
+        for (const [button, strip] of [
+          ['ja', 'jaAlert'],
+          ['athome', 'athomeAlert'],
+        ] as const) {
+          const [bl, bt, br, bb] = box[button]!;
+          const [sl, st, sr, sb] = box[strip]!;
+          assert.ok(
+            Math.abs(sl! - bl!) <= 1 && Math.abs(sr! - br!) <= 1,
+            `${strip} as wide as ${button}`,
+          );
+          assert.ok(st! > bt! + 20, `${strip} below the label of ${button}`);
+          if (strip === 'jaAlert') assert.ok(bb! - sb! >= 8, 'a band of the journal button below');
+          else assert.ok(Math.abs(bb! - sb!) <= 1, 'the AtHome strip along the lower edge');
+        }
         assert.deepEqual(
           app.requests('CorvaluneLoginApl').map((r) => r.url),
           [

@@ -120,6 +120,61 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(contrast(text, 'rgb(54, 182, 102)')).toBeGreaterThanOrEqual(4.5);
     });
 
+    test("the slides, the prescription's cells, the photo placeholders and the sheets follow the scheme", async ({
+      app,
+      page,
+    }) => {
+      const dark = (css: string) =>
+        contrast(css, 'rgb(0, 0, 0)') < contrast(css, 'rgb(255, 255, 255)');
+      const background = (locator: Locator) =>
+        locator.evaluate((e) => getComputedStyle(e).backgroundColor);
+      await app.launch();
+      const slide = page.locator('.carousel-slide:not([hidden])');
+      await expect(slide).toHaveJSProperty('complete', true);
+      const drawn = await slide.evaluate((img: HTMLImageElement) => img.currentSrc);
+      expect(drawn.endsWith(scheme === 'dark' ? '/img/slide-1-dark.svg' : '/img/slide-1.svg')).toBe(
+        true,
+      );
+
+      const dashboard = await (async () => {
+        await app.signIn();
+        const d = new DashboardPage(page);
+        await d.ready();
+        // The reminder sheet, on the scheme's own surface.
+        expect(dark(await background(d.reminder.locator('.sheet-panel')))).toBe(scheme === 'dark');
+        await d.dismissReminder();
+        return d;
+      })();
+      await dashboard.button('prescription').click();
+      const cell = dashboard.prescription.locator('.prescr-dose').first();
+      await expect(cell).toBeVisible();
+      expect(dark(await background(cell))).toBe(scheme === 'dark');
+      expect(
+        contrast(await cell.evaluate((e) => getComputedStyle(e).color), await background(cell)),
+      ).toBeGreaterThanOrEqual(4.5);
+      // The state colours stay: the name on its blue, the week on its yellow.
+      await expect(dashboard.prescription.locator('.prescr-name').first()).toHaveCSS(
+        'background-color',
+        'rgb(5, 117, 203)',
+      );
+      await expect(dashboard.prescription.locator('.prescr-week').first()).toHaveCSS(
+        'background-color',
+        'rgb(255, 225, 77)',
+      );
+
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+      await dashboard.button('ja').click();
+      const week = new JournalWeekPage(page);
+      await week.ready();
+      await week.day(6).click();
+      await page.locator('.screen[data-page="journalAlimentaireDate"] #jaPart-2').click();
+      const placeholder = page.locator('.screen[data-page="journalAlimentairePart"] #jaPhoto0');
+      await expect(placeholder).toHaveAttribute('src', 'img/no-photo.png');
+      // The light tile turned dark (its picture is drawn through an inverting filter).
+      const filter = await placeholder.evaluate((e) => getComputedStyle(e).filter);
+      expect(filter.includes('invert(1)')).toBe(scheme === 'dark');
+    });
+
     test('the state colours keep their hue: journal marks, strips, back and ok', async ({
       app,
       page,

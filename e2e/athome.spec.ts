@@ -301,11 +301,8 @@ test.describe('AtHome weigh-in', () => {
       await athome.answer('athomeQ3', "Moins d'1 heure");
       await athome.answer('athomeQ4', 'Une fois par jour');
       await athome.answer('athomeQ5', 'Non');
-      const notice = app.sheet('Transmission des données');
-      await notice.getByRole('button', { name: 'Ok' }).click();
+      const dashboard = await athome.closeSendNotice(app);
       await page.unroute('**/client/update_corvalune');
-      const dashboard = new DashboardPage(page);
-      await dashboard.ready();
       await expect.poll(() => app.drafts()).toEqual(['draft:1042:2025-01-08:athome']);
       // Sealed at rest: the weights typed are nowhere in the plain store.
       const stored = await app.localStorage();

@@ -47,11 +47,29 @@ test.describe('weight chart', () => {
     const rows = chart.root.locator('#chartRows tr');
     await expect(rows).toHaveCount(16);
     await expect(rows.first()).toBeHidden();
+    // A tap while the screen's step still runs is not taken.
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
     await chart.root.locator('#chartValues summary').click();
     await expect(rows.last().locator('th, td')).toHaveText([
       seeded.labels[15]!,
       String(seeded.values[15]).replace('.', ','),
     ]);
+    // Each heading stands over its column's texts: the dates at the left, the weights at the right.
+    await expect(rows.first()).toBeVisible();
+    const edges = await chart.root.locator('.chart-table').evaluate((table) => {
+      const text = (cell: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const { left, right } = range.getBoundingClientRect();
+        return { left, right };
+      };
+      const [date, weight] = [...table.querySelectorAll('thead th')].map(text);
+      const weights = [...table.querySelectorAll('tbody td')].map(text);
+      const dates = [...table.querySelectorAll('tbody th')].map(text);
+      return { date, weight, weights, dates };
+    });
+    for (const cell of edges.weights) expect(cell.right).toBeCloseTo(edges.weight!.right, 0);
+    for (const cell of edges.dates) expect(cell.left).toBeCloseTo(edges.date!.left, 0);
 
     // As wide as the phone's screen, less the margins, with room for the rotated dates.
     const box = await chart.canvas.boundingBox();
@@ -143,6 +161,9 @@ test.describe('weight chart', () => {
     const chart = new WeightChartPage(page);
     await chart.ready();
     await expect(chart.message).toHaveText('Aucune consultation enregistrée pour le moment.');
-    expect(await chart.chartData()).toEqual({ labels: [], values: [] });
+    // The line alone: no axes drawn round nothing, no legend, no table.
+    await expect(chart.canvas).toBeHidden();
+    await expect(chart.root.locator('#chartValues')).toBeHidden();
+    expect(await chart.chartData()).toEqual({ labels: null, values: null });
   });
 });

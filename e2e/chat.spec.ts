@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demoAccounts, greeting } from '../demo-server/src/seed';
+import { testHooks } from '../src/lib/testHooks';
 import { expect, screen, test } from './fixtures';
 import { ChatView } from './pages/chat';
 import { expectNotInLocalStorage, setPassword, watchLocalStorage } from './pages/signin';
@@ -17,8 +18,17 @@ interface StoredMessage {
   body: string;
 }
 
-/** The screen's markup, to compare before and after the chat. */
-const screenHtml = (page: Page) => screen(page, 'landingPage').evaluate((e) => e.outerHTML);
+/** The screen's markup, to compare before and after the chat (the chat button's test mark aside). */
+const screenHtml = (page: Page) =>
+  screen(page, 'landingPage').evaluate((e, mark) => {
+    const copy = e.cloneNode(true) as Element;
+    for (const marked of copy.querySelectorAll(`[${mark}]`)) marked.removeAttribute(mark);
+    return copy.outerHTML;
+  }, testHooks.chatTapsEnded);
+
+/** Waits until `count` taps of the chat button have run to their end, whatever came of them. */
+const tapsEnded = (chatButton: Locator, count: number) =>
+  expect(chatButton).toHaveAttribute(testHooks.chatTapsEnded, String(count));
 
 test.describe('chat with the dietitian', () => {
   test.beforeEach(async ({ app, server }) => {
@@ -214,8 +224,8 @@ test.describe('chat with the dietitian', () => {
     const before = await screenHtml(page);
     server.setChatAvailable(false);
     await dashboard.chatButton.click();
-    await expect.poll(() => app.requests('rest/ws/register/client').length).toBe(1);
-    await page.waitForTimeout(300);
+    await tapsEnded(dashboard.chatButton, 1);
+    expect(app.requests('rest/ws/register/client')).toHaveLength(1);
     await expect(page.locator('dialog')).toHaveCount(0);
     expect(await screenHtml(page)).toBe(before);
     expect(app.requests('rest/ws/message/list')).toHaveLength(0);
@@ -227,7 +237,7 @@ test.describe('chat with the dietitian', () => {
     const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('register/client'));
     await dashboard.chatButton.click();
     await refused;
-    await page.waitForTimeout(300);
+    await tapsEnded(dashboard.chatButton, 2);
     await expect(page.locator('dialog')).toHaveCount(0);
     expect(await screenHtml(page)).toBe(before);
 
@@ -246,8 +256,8 @@ test.describe('chat with the dietitian', () => {
     // The account's password changed on the server after sign-in.
     setPassword(server.db, 'demo', 'autre-chose');
     await dashboard.chatButton.click();
-    await expect.poll(() => app.requests('rest/ws/register/client').length).toBe(1);
-    await page.waitForTimeout(300);
+    await tapsEnded(dashboard.chatButton, 1);
+    expect(app.requests('rest/ws/register/client')).toHaveLength(1);
     await expect(page.locator('dialog')).toHaveCount(0);
     expect(app.requests('rest/ws/message/list')).toHaveLength(0);
   });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, screen, test } from './fixtures';
 import { demoAccounts } from '../demo-server/src/seed';
 import { expectNotInLocalStorage, setPassword, watchLocalStorage } from './pages/signin';
+import { JournalWeekPage } from './pages/journal';
 
 // 09:00 UTC: the server's calendar day and the browser's (Paris) are both 2025-01-08.
 test.use({ now: '2025-01-08T10:00:00+01:00' });
@@ -181,6 +182,25 @@ test.describe('dashboard', () => {
     expect(app.requests('CorvaluneAplLastAthome/')).toHaveLength(0);
   });
 
+  test('a client with nothing prescribed nor assigned is told so by the prescription and the documents picker', async ({
+    app,
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn({ account: demoAccounts.paul, reminder: 'keep' });
+    await dashboard.button('prescription').click();
+    await expect(dashboard.prescription).toBeVisible();
+    await expect(dashboard.prescription).toHaveText('Aucune prescription en cours.');
+    expect(app.requests('CorvaluneGetLastPrescription/1043')).toHaveLength(1);
+    await dashboard.button('docsPDF').click();
+    const picker = page.locator('dialog.list-picker[open]');
+    await expect(picker.locator('.list-picker-title')).toHaveText('Choisissez un document');
+    await expect(picker.locator('.list-picker-empty')).toHaveText('Aucun document pour le moment.');
+    await expect(picker.locator('.list-picker-item')).toHaveCount(0);
+    await picker.getByRole('button', { name: 'Effectué' }).click();
+    await expect(picker).toHaveCount(0);
+  });
+
   test('two prescription presses 3 s apart: the second content shows, the block fades 10 s after the first', async ({
     app,
     page,
@@ -298,5 +318,61 @@ test.describe('dashboard', () => {
     expect(served.map((r) => r.url)).toEqual(["/pdf/french/Recettes%20d'%C3%A9t%C3%A9.pdf"]);
     // The list was read once for the visit, not on each press.
     expect(app.requests('CorvaluneGetMedicApl')).toHaveLength(1);
+  });
+  test('while the documents are read, only their button waits: the journal opens, a tap on the documents opens them once read', async ({
+    app,
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn();
+    const journal = new JournalWeekPage(page);
+    const picker = page.locator('dialog.list-picker[open]');
+    const docs = dashboard.button('docsPDF');
+    // From here on, each documents read waits for the test to let it go.
+    const held: (() => void)[] = [];
+    await page.route('**/CorvaluneGetMedicApl/**', async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue();
+    });
+    const backOnTheDashboard = async () => {
+      await journal.root.locator('#back').click();
+      // The AtHome reads are over (the list's read follows them), and the screen is not veiled.
+      await expect.poll(() => held.length).toBe(1);
+      await expect(dashboard.atHomeStrip).toBeVisible();
+      await expect(docs).toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('#veil')).toHaveCount(0);
+      await expect(page.locator('#app')).not.toHaveAttribute('aria-busy', 'true');
+    };
+
+    await dashboard.button('ja').click();
+    await journal.ready();
+    await backOnTheDashboard();
+    const before = app.server.requests.length;
+    await dashboard.button('ja').click();
+    await expect(journal.root).toBeVisible();
+    // The journal's own reads take their turn after the list's, as every request does.
+    held.shift()!();
+    await journal.ready();
+    // (A held read reaches the server once it is let go.)
+    const [list, ...after] = app.server.requests
+      .slice(before)
+      .map((r) => r.url)
+      .filter((url) => url.includes('/index.php/'));
+    expect(list).toContain('CorvaluneGetMedicApl/1042');
+    expect(after.some((url) => url.includes('CorvaluneAplGetDateCheck/1042'))).toBe(true);
+    expect(after.filter((url) => url.includes('CorvaluneGetMedicApl'))).toEqual([]);
+
+    await backOnTheDashboard();
+    await docs.click();
+    await page.waitForTimeout(300);
+    await expect(picker).toHaveCount(0);
+    held.shift()!();
+    await expect(picker.locator('.list-picker-item')).toHaveText([
+      'Conseils pour bien démarrer',
+      "Recettes d'été",
+      'Booster motivation',
+    ]);
+    await expect(docs).not.toHaveAttribute('aria-busy', 'true');
+    expect(app.requests('CorvaluneGetMedicApl')).toHaveLength(3);
   });
 });

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import { demoAccounts } from '../demo-server/src/seed';
 import { expect, screen, test } from './fixtures';
 import { DashboardPage } from './pages/dashboard';
+import { cleanPlan } from '../src/dietplan/cleanPlan';
 import { DietPlanListPage, DietPlanPage, holderIds, listLabels } from './pages/dietplan';
 
 test.use({ now: '2025-01-08T10:00:00+01:00' });
@@ -103,6 +105,27 @@ test.describe('diet plan', () => {
     await viewer.back.click();
     await list.back.click();
     await expect(screen(page, 'landingPage')).toBeVisible();
+  });
+
+  test('a client without a plan is told so on every meal; the moves and back still work', async ({
+    app,
+    page,
+    signedIn,
+  }) => {
+    const dashboard = await signedIn({ account: demoAccounts.paul, reminder: 'keep' });
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).meal('Matin').click();
+    const viewer = new DietPlanPage(page);
+    await viewer.ready();
+    expect(app.requests('CorvaluneDietPlan/1043')).toHaveLength(1);
+    for (let part = 0; part < 6; part++) {
+      await viewer.expectPart(part);
+      await expect(viewer.message).toHaveText('Aucun plan diététique pour le moment.');
+      await expect(viewer.shownSection).toHaveText('');
+      if (part < 5) await viewer.next.click();
+    }
+    await viewer.back.click();
+    await expect(screen(page, 'dietPlanList')).toBeVisible();
   });
 
   test('a plan that cannot be read leaves the meals empty; the moves and back still work', async ({
@@ -306,4 +329,59 @@ test.describe('diet plan', () => {
       await viewer.prev.click();
       await viewer.expectPart(4);
     });
+  test('a long meal of nested lists and a table comes in slices, whole and in order, as in one piece', async ({
+    page,
+    signedIn,
+  }) => {
+    const lines = (from: number) =>
+      Array.from(
+        { length: 300 },
+        (_, i) => `<li><p>Ligne ${from + i} : <strong>120 g</strong> de <em>légumes</em></p></li>`,
+      ).join('');
+    const rows = Array.from(
+      { length: 150 },
+      (_, i) => `<tr><td colspan="2"><b>${i}</b> g</td><td>x</td></tr>`,
+    ).join('');
+    // A second list of the print class keeps its opening tag once cleaned, and no list closes:
+    // all that follows it, the table too, is one list, far larger than a slice.
+    const text = `<ul class="print_plans_parts">${lines(0)}</ul><ul class="print_plans_parts">${lines(300)}</ul><table>${rows}</table>`;
+    await page.route('**/CorvaluneDietPlan/**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(
+          [1, 2].map((type) => ({ dietpl_part_type: type, part_container: text })),
+        ),
+      }),
+    );
+    const dashboard = await signedIn();
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).meal('Matin').click();
+    const viewer = new DietPlanPage(page);
+    await viewer.ready();
+    // On to the next meal and back while the first may still be going in.
+    await viewer.next.click();
+    await viewer.expectPart(1);
+    await viewer.prev.click();
+    await viewer.expectPart(0);
+    // Every tag of the cleaned text is allowed: sanitised, it is what the browser parses.
+    const whole = await page.evaluate(
+      (markup) => new DOMParser().parseFromString(markup, 'text/html').body.innerHTML,
+      cleanPlan(text),
+    );
+    for (const part of [0, 1]) {
+      await expect.poll(() => viewer.holder(part).evaluate((el) => el.innerHTML)).toBe(whole);
+    }
+    await expect(viewer.holder(0).locator('ul > li')).toHaveCount(300);
+    await expect(viewer.holder(0).locator('ul table tr')).toHaveCount(150);
+    // Shown again, the whole meal goes back in as it was.
+    const first = await viewer.holder(0).locator('li').first().elementHandle();
+    await viewer.next.click();
+    await viewer.expectPart(1);
+    await viewer.prev.click();
+    await viewer.expectPart(0);
+    await expect.poll(() => viewer.holder(0).evaluate((el) => el.innerHTML)).toBe(whole);
+    expect(
+      await first!.evaluate((li) => li === li.ownerDocument.querySelector('#MatinText li')),
+    ).toBe(true);
+  });
 });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { expect, screen, test, type AppDriver } from './fixtures';
+import { DashboardPage } from './pages/dashboard';
 import {
   ExercisePage,
   green,
@@ -546,11 +547,16 @@ test.describe('food journal', () => {
       expect(JSON.stringify(others)).not.toContain(clear);
     }
 
-    // A restart opens it again from the store.
+    // A restart runs the start-up, back on the dashboard, whose line tells of the meal; the
+    // meal opens it again from the store.
     await page.context().setOffline(false);
     await page.reload();
-    await meal.ready();
-    await meal.root.locator('#back').click();
+    const dashboard = new DashboardPage(page);
+    await dashboard.ready();
+    await expect(dashboard.unsentLines).toHaveText(['Non transmis : Goûter du mercredi 08/01']);
+    await dashboard.button('ja').click();
+    await week.ready();
+    await week.day(6).click();
     await day.ready();
     await day.part(3).click();
     await meal.ready();

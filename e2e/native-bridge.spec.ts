@@ -9,7 +9,7 @@ import { returnMarkKey } from '../src/app/returnMark';
 import { FakeAndroid } from './native-bridge';
 import { ChatView } from './pages/chat';
 import { DashboardPage } from './pages/dashboard';
-import { JournalDayPage, MealPage } from './pages/journal';
+import { MealPage } from './pages/journal';
 
 /**
  * The app built for the phones, run in Chromium as the Android app runs it: Capacitor's bridge
@@ -71,6 +71,23 @@ const test = base.extend<{ server: DemoServer; phone: FakeAndroid }>({
 
 const entry = '.screen[data-page="landingPageNotConnected"]';
 const dashboard = '.screen[data-page="landingPage"]';
+
+/**
+ * Opens the app on the screen `name`, entered straight as on the way back from a company page:
+ * the one start that enters the screen named in the address, once it finds the mark left before
+ * the page opened. Any later start (a reload) runs the start-up.
+ */
+async function enterStraight(page: Page, url: string, name: string): Promise<void> {
+  await page.addInitScript(
+    ([key, marked]) => {
+      if (sessionStorage.getItem('test-marked')) return;
+      sessionStorage.setItem('test-marked', '1');
+      sessionStorage.setItem(key, marked);
+    },
+    [returnMarkKey, name] as const,
+  );
+  await page.goto(`${url}#${name}`);
+}
 
 test.describe('the Android app on its plugins', () => {
   test('no network at start: the native alert, then the app leaves', async ({
@@ -202,14 +219,7 @@ test.describe('the Android app on its plugins', () => {
     })) {
       phone.preferences.set(key, value);
     }
-    // Entered straight, as on the way back from a company page: the one start that enters the
-    // screen named in the address, once the mark left before the page opened is found.
-    await page.addInitScript((key) => {
-      if (sessionStorage.getItem('test-marked')) return;
-      sessionStorage.setItem('test-marked', '1');
-      sessionStorage.setItem(key, 'journalAlimentairePart');
-    }, returnMarkKey);
-    await page.goto(`${server.url}#journalAlimentairePart`);
+    await enterStraight(page, server.url, 'journalAlimentairePart');
     const slot = page.locator('.screen[data-page="journalAlimentairePart"] #jaPhoto0');
     await expect(slot).toBeVisible();
     const picture = await page.evaluate(() => {
@@ -269,7 +279,7 @@ test.describe('health data at rest on the phone', () => {
     const earlier = `draft:1:${today}:4`;
     phone.preferences.set(earlier, JSON.stringify({ entry: { time: '19:30', menu: 'Omelette' } }));
 
-    await page.goto(`${server.url}#journalAlimentairePart`);
+    await enterStraight(page, server.url, 'journalAlimentairePart');
     const meal = new MealPage(page);
     await meal.ready();
     await expect.poll(() => phone.preferences.get(earlier)).toMatch(/^sealed1:[A-Za-z0-9+/]+=*$/);
@@ -294,14 +304,17 @@ test.describe('health data at rest on the phone', () => {
     expect(Buffer.from(key, 'base64')).toHaveLength(32);
     expect(preferences).not.toContain(key);
 
-    // A restart opens the draft again from the preferences: the app comes back on the day,
-    // where the meal reopens with it.
+    // A restart runs the start-up, back on the dashboard, whose line opens the draft again from
+    // the preferences.
     phone.unreachable = () => false;
     await page.reload();
-    const day = new JournalDayPage(page);
-    await day.ready();
-    await day.part(3).click();
+    const home = new DashboardPage(page);
+    await home.ready();
+    const line = home.unsentLines.filter({ hasText: 'Goûter' });
+    await expect(line).toHaveCount(1);
+    await line.click();
     await meal.ready();
+    await expect(meal.headerLines).toHaveText([/ \d{2}\/\d{2}\/\d{4}$/, 'Goûter']);
     await expect(meal.entryLine).toHaveText(
       "Votre saisie n'a pas été transmise : elle a été restaurée.",
     );
@@ -341,19 +354,28 @@ test.describe("the page's own fetch and XMLHttpRequest on the phone", () => {
     const own = (url: string): boolean =>
       url.startsWith(server.url) && files.has(new URL(url).pathname);
     expect(pageRequests.filter((url) => !url.startsWith('data:') && !own(url))).toEqual([]);
-    // What the server received beside those files is exactly what the plugin was handed.
-    const received = server.requests
-      .filter((r) => !files.has(r.url.split('?')[0]!))
-      .map((r) => `${r.method} ${r.url}`);
-    const sent = phone.httpRequests.map((r) => {
-      const url = new URL(r.url);
-      expect(url.origin).toBe('https://centres.invalid');
-      return `${r.method} ${url.pathname}${url.search}`;
-    });
-    expect(received.sort()).toEqual(sent.sort());
-    expect(received.some((r) => r.includes('CorvaluneLoginApl/demo/demo'))).toBe(true);
-    expect(received.some((r) => r.startsWith('POST /chat/'))).toBe(true);
-    expect(phone.calls.filter((c) => c === 'CapacitorHttp.request')).toHaveLength(sent.length);
+    // What the server received beside those files is exactly what the plugin was handed. The
+    // chat's view asks for new messages on its own: one handed over may be on its way still.
+    const received = (): string[] =>
+      server.requests
+        .filter((r) => !files.has(r.url.split('?')[0]!))
+        .map((r) => `${r.method} ${r.url}`)
+        .sort();
+    const sent = (): string[] =>
+      phone.httpRequests
+        .map((r) => {
+          const url = new URL(r.url);
+          expect(url.origin).toBe('https://centres.invalid');
+          return `${r.method} ${url.pathname}${url.search}`;
+        })
+        .sort();
+    await expect.poll(() => received().join('\n') === sent().join('\n')).toBe(true);
+    expect(received()).toEqual(sent());
+    expect(received().some((r) => r.includes('CorvaluneLoginApl/demo/demo'))).toBe(true);
+    expect(received().some((r) => r.startsWith('POST /chat/'))).toBe(true);
+    expect(phone.calls.filter((c) => c === 'CapacitorHttp.request')).toHaveLength(
+      phone.httpRequests.length,
+    );
   });
 
   test("a script's fetch or XMLHttpRequest is the browser's own, held to the connect-src", async ({
@@ -552,10 +574,10 @@ atMorning.describe('the reminders on the LocalNotifications plugin', () => {
         recorded: ['2025-01-08:0'],
       });
 
-      // A restart (here on the screen it left) plans again what is on, asking nothing.
+      // A restart (the start-up, back on the dashboard) plans again what is on, asking nothing.
       const before = phone.notificationCalls.length;
       await page.reload();
-      await expect(page.locator(remindersScreen)).toBeVisible();
+      await expect(page.locator(dashboard)).toBeVisible();
       await expect
         .poll(() => phone.notificationCalls.slice(before).filter((c) => c.method === 'schedule'))
         .toHaveLength(1);

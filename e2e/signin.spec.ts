@@ -237,6 +237,31 @@ test.describe('sign-in', () => {
     expect(app.requests('CorvaluneLoginApl')).toHaveLength(0);
   });
 
+  test.describe('in a browser set to English', () => {
+    test.use({ locale: 'en-US' });
+
+    test("an empty field is pointed to with the app's own French hint", async ({ app, page }) => {
+      await app.launch();
+      const form = new SignInForm(page);
+      await form.open();
+      const hint = (field: typeof form.username) =>
+        field.evaluate((el: HTMLInputElement) => el.validationMessage);
+      await form.login.click();
+      await expect(form.username).toBeFocused();
+      expect(await hint(form.username)).toBe('Veuillez renseigner ce champ.');
+      await form.username.fill('demo');
+      expect(await hint(form.username)).toBe('');
+      await form.login.click();
+      await expect(form.password).toBeFocused();
+      expect(await hint(form.password)).toBe('Veuillez renseigner ce champ.');
+      // Filled in, the form goes on: the consent band, as the box is unticked.
+      await form.password.fill('demo');
+      await form.login.click();
+      await expect(form.consentBand).toBeVisible();
+      expect(app.requests('CorvaluneLoginApl')).toHaveLength(0);
+    });
+  });
+
   test('closing and reopening the form keeps what was typed', async ({ app, page }) => {
     await app.launch();
     const form = new SignInForm(page);

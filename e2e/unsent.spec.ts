@@ -173,10 +173,8 @@ test.describe('unsent entries on the dashboard', () => {
     await athome.answer('athomeQ3', "Moins d'1 heure");
     await athome.answer('athomeQ4', 'Une fois par jour');
     await athome.answer('athomeQ5', 'Non');
-    await app.sheet('Transmission des données').getByRole('button', { name: 'Ok' }).click();
+    let dashboard = await athome.closeSendNotice(app);
     await page.unroute('**/client/update_corvalune');
-    let dashboard = new DashboardPage(page);
-    await dashboard.ready();
     await expect(dashboard.unsentLines).toHaveText(['Non transmis : pesée du 08/01']);
 
     // The line opens the weigh-in with its draft; back and "Annuler" keeps it.

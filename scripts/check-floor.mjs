@@ -33,12 +33,12 @@ const aboveTheFloor = {
   'api.HTMLElement.showPopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.HTMLElement.hidePopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.Window.requestIdleCallback': {
-    files: ['src/dashboard/Consultation.ts', 'src/platform/appWorker.ts'],
+    files: ['src/dashboard/LandingPage.screen.ts', 'src/platform/appWorker.ts'],
     instead:
       "feature-tested: the chart's code is fetched once the dashboard has settled, and the offline worker's next step is taken at the next task, once the network is quiet",
   },
   'api.Window.cancelIdleCallback': {
-    files: ['src/dashboard/Consultation.ts'],
+    files: ['src/dashboard/LandingPage.screen.ts'],
     instead: 'called only where requestIdleCallback was',
   },
   'api.Window.open': {
@@ -47,12 +47,12 @@ const aboveTheFloor = {
       "MDN counts it partial on iOS for a _blank target: the web app opens one from a tap only, and the phone app's web view hands it to the system browser",
   },
   'css.properties.content-visibility': {
-    files: ['src/menu/menu.css', 'src/platform/listPicker/listPicker.css'],
+    files: ['src/menu/menu.css', 'src/widgets/listPicker/listPicker.css'],
     instead:
       'the closed menu stays hidden (visibility, inert) and is only laid out; the list lays out every row',
   },
   'css.properties.contain-intrinsic-size': {
-    files: ['src/platform/listPicker/listPicker.css'],
+    files: ['src/widgets/listPicker/listPicker.css'],
     instead: 'the size of the rows that content-visibility skips: nothing is skipped',
   },
   'css.properties.transition-behavior': {
@@ -60,19 +60,20 @@ const aboveTheFloor = {
     instead: "the closing menu's entries go as it starts to slide out, not once it is out",
   },
   'css.selectors.has': {
+    files: ['src/dashboard/dashboard.css', 'src/dietplan/dietplan.css'],
+    instead:
+      'Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports), and at a very large text on a narrow phone a label stays beside its icon',
+  },
+  'css.properties.grid-template-rows.subgrid': {
     files: ['src/dashboard/dashboard.css'],
     instead:
-      'Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports)',
-  },
-  'css.properties.hyphens': {
-    files: ['src/entry/login.css', 'src/menu/menu.css', 'src/platform/chat/chat.css'],
-    instead: 'the build, whose target is the floor, adds -webkit-hyphens for Safari 16',
+      'feature-tested (@supports): Chrome 111 to 116 put a reminder strip below its button, not across it',
   },
   'css.properties.overscroll-behavior': {
     files: [
       'src/menu/menu.css',
-      'src/platform/chat/chat.css',
-      'src/platform/timePicker/timePicker.css',
+      'src/widgets/chatView/chatView.css',
+      'src/widgets/timePicker/timePicker.css',
     ],
     instead:
       'partial everywhere below Chrome 144 (a panel with nothing to scroll lets a swipe scroll the page behind): the panel works the same',

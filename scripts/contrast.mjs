@@ -53,6 +53,8 @@ const pairs = [
   ['#1d2329', '#f2838f', 4.5, 'text of the pink strip'],
   ['#1d2329', '#36b666', 4.5, 'text of the green strip'],
   ['#1d2329', '#ffe14d', 4.5, 'prescription week header'],
+  ['#000000', '#e4e6e9', 4.5, 'prescription dose cells (light)'],
+  ['--ink', '--soft', 4.5, 'prescription dose cells (dark), text on the soft grey'],
   ['#06ff00', '#1e2a36', 4.5, 'journal mark, recorded'],
   ['#ffff00', '#1e2a36', 4.5, 'journal mark, missing'],
   ['#a52a2a', '--paper', 3, 'the chart bars’ brown edge (light)'],

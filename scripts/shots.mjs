@@ -1,10 +1,12 @@
-// Screenshots of every screen, and of the sheets, dialogs, pickers and menu open over them, in the
-// light and the dark colour scheme, on a 393×851 phone, against the demo server. For a person to
-// look at; nothing is asserted.
-// Usage: npm run shots [-- [--text=200%] [folder]]
+// Screenshots of every screen, and of the sheets, dialogs, pickers and menu open over them, for
+// the demo client and for one with nothing recorded, on a 393×851 phone (a few on a 320 px phone
+// and on a phone on its side), against the demo server; each in light colours, in dark colours
+// and in light colours with the root text at 200 %. An index.html in the folder shows the three
+// side by side. For a person to look at; nothing is asserted.
+// Usage: npm run shots [-- [--only=TEXT] [folder]]
 //   folder: where the pictures go (default: a new folder under the system's temporary folder);
-//   --text: the page's root text size, to see the screens with a larger text.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+//   --only: only the states whose file name contains TEXT (a quicker look at a few).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -12,7 +14,7 @@ import { findChromium } from './ensure-chromium.mjs';
 import { prepareApp } from './workbench.mjs';
 
 const args = process.argv.slice(2);
-const rootText = args.find((a) => a.startsWith('--text='))?.slice('--text='.length);
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const folder = args.find((a) => !a.startsWith('--'));
 const out = folder ? resolve(folder) : mkdtempSync(join(tmpdir(), 'corvalune-shots-'));
 mkdirSync(out, { recursive: true });
@@ -27,11 +29,11 @@ const signInLimits = { perName: 10_000, perAddress: 10_000, windowMs: 60_000 };
 
 const open = (page) => page.locator('dialog[open]').last();
 
-async function signIn(page, url) {
+async function signIn(page, url, who = 'demo') {
   await page.goto(url);
   await page.locator('#connexion').click();
-  await page.locator('#username').fill('demo');
-  await page.locator('#password').fill('demo');
+  await page.locator('#username').fill(who);
+  await page.locator('#password').fill(who);
   await page.locator('#consent').check();
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('.screen[data-page="landingPage"]').waitFor();
@@ -71,6 +73,21 @@ async function weighIn(page, url) {
     .getByRole('button', { name: 'Prendre maintenant' })
     .click();
   await page.locator('.screen[data-page="athome"] #ok').waitFor();
+}
+
+/** Paul, who has nothing recorded: no plan, prescription, documents, weights or journal. */
+async function paulDashboard(page, url) {
+  await signIn(page, url, 'paul');
+}
+
+/** A phone on its side, set before the app opens. */
+async function landscape(page) {
+  await page.setViewportSize({ width: 844, height: 390 });
+}
+
+/** A narrow phone, set before the app opens. */
+async function narrow(page) {
+  await page.setViewportSize({ width: 320, height: 568 });
 }
 
 async function menu(page, url) {
@@ -130,7 +147,7 @@ const states = [
   ['05-dashboard', dashboard],
   [
     '05-dashboard-next-weigh-in',
-    async (page) => {
+    async (page, _url, shotPath) => {
       // On a server of its own, as it changes the data: a weigh-in three days ago gives the green
       // strip and the inert button.
       const dbPath = join(work, 'next-weigh-in.db');
@@ -299,12 +316,228 @@ const states = [
       await page.waitForTimeout(500);
     },
   ],
+  [
+    '30-paul-dashboard',
+    async (page, url) => {
+      await paulDashboard(page, url);
+    },
+  ],
+  [
+    '31-paul-prescription',
+    async (page, url) => {
+      await paulDashboard(page, url);
+      await page.locator('#prescription').click();
+      // Empty, the block has no height: wait for the button to say it is open.
+      await page.locator('#prescription[aria-expanded="true"]').waitFor();
+    },
+  ],
+  [
+    '32-paul-documents',
+    async (page, url) => {
+      await paulDashboard(page, url);
+      await page.locator('#docsPDF').click();
+      await open(page).waitFor();
+    },
+  ],
+  [
+    '33-paul-diet-plan',
+    async (page, url) => {
+      await paulDashboard(page, url);
+      await page.locator('#dietPlan').click();
+      await page.getByRole('button', { name: 'Matin', exact: true }).click();
+      await page.locator('.screen[data-page="dietPlan"] #topDietPlan').waitFor();
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+    },
+  ],
+  [
+    '34-paul-weight-chart',
+    async (page, url) => {
+      await paulDashboard(page, url);
+      await page.locator('#dietChart').click();
+      await page.locator('#chartMessage:not([hidden])').waitFor();
+      await page.waitForTimeout(600);
+    },
+  ],
+  [
+    '35-paul-journal-week',
+    async (page, url) => {
+      await paulDashboard(page, url);
+      await page.locator('#ja').click();
+      await page.locator('.screen[data-page="journalAlimentaire"] .ja-mark svg').nth(6).waitFor();
+    },
+  ],
+  [
+    '40-entry-narrow',
+    async (page, url) => {
+      await narrow(page);
+      await page.goto(url);
+      await page.locator('#connexion').waitFor();
+    },
+  ],
+  [
+    '41-sign-in-narrow',
+    async (page, url) => {
+      await narrow(page);
+      await page.goto(url);
+      await page.locator('#connexion').click();
+      await page.locator('#loginDialog').waitFor();
+    },
+  ],
+  [
+    '42-sign-in-empty-field-english-browser',
+    async (page, url) => {
+      await page.goto(url);
+      await page.locator('#connexion').click();
+      await page.locator('#loginButton').click();
+      // The browser draws its hint outside the page: the caption tells what it says.
+      return `Navigateur en anglais, bulle du champ vide : « ${await page
+        .locator('#username')
+        .evaluate((field) => field.validationMessage)} »`;
+    },
+  ],
+  [
+    '43-dashboard-narrow',
+    async (page, url) => {
+      await narrow(page);
+      await dashboard(page, url);
+    },
+  ],
+  [
+    '44-meal-landscape',
+    async (page, url) => {
+      await landscape(page);
+      await meal(page, url);
+    },
+  ],
+  [
+    '45-time-picker-landscape',
+    async (page, url) => {
+      await landscape(page);
+      await meal(page, url);
+      await page.locator('#jaTimeButton').click();
+      await page.getByRole('dialog', { name: "Choisir l'heure" }).waitFor();
+    },
+  ],
+  [
+    '46-time-picker-narrow',
+    async (page, url) => {
+      await narrow(page);
+      await meal(page, url);
+      await page.locator('#jaTimeButton').click();
+      await page.getByRole('dialog', { name: "Choisir l'heure" }).waitFor();
+    },
+  ],
+  [
+    '47-weight-chart-table',
+    async (page, url) => {
+      await dashboard(page, url);
+      await page.locator('#dietChart').click();
+      await page.locator('#myChart[data-labels]').waitFor({ state: 'attached' });
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+      await page.locator('#chartValues summary').click();
+      await page.locator('#chartRows tr').first().waitFor();
+      await page.locator('#chartValues').scrollIntoViewIfNeeded();
+    },
+  ],
 ];
 
 const started = Date.now();
 const clock = () => new Date(now + (Date.now() - started));
-/** Where the state being taken goes (a state on a server of its own takes its picture itself). */
-let shotPath = '';
+
+/** The three looks of every state, side by side in the index. */
+const variants = [
+  { name: 'light', colorScheme: 'light', label: 'Clair' },
+  { name: 'dark', colorScheme: 'dark', label: 'Sombre' },
+  { name: 'text200', colorScheme: 'light', rootText: '200%', label: 'Texte à 200 %' },
+];
+const chosen = only ? states.filter(([name]) => name.includes(only)) : states;
+
+/** Reaches each state in a fresh context of the variant and saves its picture; the captions. */
+async function takeVariant(browser, url, variant, failed) {
+  const captions = new Map();
+  for (const [name, reach] of chosen) {
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      // A browser in English for the empty-field hint, which must still be French.
+      locale: name.includes('english') ? 'en-US' : 'fr-FR',
+      timezoneId: 'Europe/Paris',
+      colorScheme: variant.colorScheme,
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date(now) });
+    if (variant.rootText) {
+      await page.addInitScript((size) => {
+        const set = () => document.documentElement.style.setProperty('font-size', size);
+        if (document.documentElement) set();
+        else document.addEventListener('readystatechange', set, { once: true });
+      }, variant.rootText);
+    }
+    const shotPath = join(out, `${name}-${variant.name}.png`);
+    try {
+      const caption = await reach(page, url, shotPath);
+      if (typeof caption === 'string') captions.set(name, caption);
+      // Pictures decoded, so that a slide or a photo is not caught half drawn.
+      await page
+        .waitForFunction(() => [...document.images].every((image) => image.complete), null, {
+          timeout: 5000,
+        })
+        .catch(() => undefined);
+      await page.screenshot({ path: shotPath });
+    } catch (error) {
+      failed.push(`${name} (${variant.name}): ${String(error).split('\n')[0]}`);
+    } finally {
+      await context.close();
+    }
+  }
+  return captions;
+}
+
+const escape = (text) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+
+/** One row per state, one column per variant, each picture at its own size. */
+function indexPage(captions) {
+  const head = variants.map((v) => `<th>${escape(v.label)}</th>`).join('');
+  const rows = chosen
+    .map(([name]) => {
+      const cells = variants
+        .map((v, i) => {
+          const file = `${name}-${v.name}.png`;
+          const caption = captions[i].get(name);
+          return `<td><a href="${file}"><img src="${file}" alt="${escape(name)}, ${escape(v.label)}" loading="lazy"></a>${
+            caption ? `<p>${escape(caption)}</p>` : ''
+          }</td>`;
+        })
+        .join('');
+      return `<tr><th scope="row">${escape(name)}</th>${cells}</tr>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="fr">
+<meta charset="utf-8">
+<title>Corvalune : les écrans</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 16px; }
+  table { border-collapse: collapse; }
+  th, td { border: 1px solid #ccc; padding: 6px; vertical-align: top; text-align: left; }
+  thead th { position: sticky; top: 0; background: #fff; }
+  img { display: block; width: 300px; height: auto; }
+  td p { max-width: 300px; margin: 4px 0 0; font-size: 0.9rem; }
+</style>
+<h1>Corvalune : les écrans</h1>
+<table>
+<thead><tr><th>État</th>${head}</tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</html>
+`;
+}
 
 const executablePath = findChromium();
 const browser = await chromium.launch(executablePath ? { executablePath } : {});
@@ -318,38 +551,11 @@ try {
     signInLimits,
   });
   try {
-    for (const scheme of ['light', 'dark']) {
-      for (const [name, reach] of states) {
-        const context = await browser.newContext({
-          viewport: { width: 393, height: 851 },
-          deviceScaleFactor: 1,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'fr-FR',
-          timezoneId: 'Europe/Paris',
-          colorScheme: scheme,
-          reducedMotion: 'reduce',
-        });
-        const page = await context.newPage();
-        await page.clock.install({ time: new Date(now) });
-        if (rootText) {
-          await page.addInitScript((size) => {
-            const set = () => document.documentElement.style.setProperty('font-size', size);
-            if (document.documentElement) set();
-            else document.addEventListener('readystatechange', set, { once: true });
-          }, rootText);
-        }
-        try {
-          shotPath = join(out, `${name}-${scheme}.png`);
-          await reach(page, server.url);
-          await page.screenshot({ path: shotPath });
-        } catch (error) {
-          failed.push(`${name} (${scheme}): ${String(error).split('\n')[0]}`);
-        } finally {
-          await context.close();
-        }
-      }
-    }
+    // The variants run side by side; no state changes what another one reads.
+    const captions = await Promise.all(
+      variants.map((variant) => takeVariant(browser, server.url, variant, failed)),
+    );
+    writeFileSync(join(out, 'index.html'), indexPage(captions));
   } finally {
     await server.close();
   }
@@ -358,7 +564,7 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-process.stdout.write(`Screenshots in ${out}\n`);
+process.stdout.write(`Screenshots in ${out} (index.html shows them side by side)\n`);
 if (failed.length > 0) {
   process.stdout.write(`Not reached:\n  ${failed.join('\n  ')}\n`);
   process.exitCode = 1;

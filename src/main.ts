@@ -1,8 +1,9 @@
 import './styles/base.css';
 import { buildSettings } from './config';
 import { createPlatform } from './platform';
+import { createWidgets, openChatView } from './widgets';
 import { ServerClient } from './server/ServerClient';
-import { sharedWork } from './sharedWork';
+import { sharedWorkOnDemand } from './sharedWorkOnDemand';
 import { isStoreKey, LocalStore } from './app/LocalStore';
 import { Navigator } from './app/Navigator';
 import { sessionReturnMark, startPage } from './app/returnMark';
@@ -17,6 +18,7 @@ async function boot(): Promise<void> {
   const platform = await createPlatform({
     chatUrl: settings.chatUrl,
     chatAppId: settings.chatAppId,
+    chatView: openChatView,
     ownsStoreKey: isStoreKey,
   });
   const store = await LocalStore.open(platform.store, platform.credentials, platform.sealer);
@@ -31,13 +33,14 @@ async function boot(): Promise<void> {
   let opening: ReminderOpening | undefined;
   const navigator = new Navigator({
     platform,
+    widgets: createWidgets(),
     store,
     server,
     settings,
     clock,
     host,
     loaders: screenLoaders,
-    shared: sharedWork,
+    shared: sharedWorkOnDemand,
     onSettled: (page) => {
       prefetchAfter(page);
       platform.screenSettled?.();
@@ -58,8 +61,8 @@ async function boot(): Promise<void> {
   if (notifications) {
     // Only the phone apps have reminders. The system holds the tap that started the app until
     // they listen, which may so come after the start's first move.
-    void import('./reminders/reminderPlanner').then((m) => {
-      opening = m.reminderOpening({ notifications, store, clock, navigator, needsClient });
+    void import('./reminders/reminderPlanner').then((module) => {
+      opening = module.reminderOpening({ notifications, store, clock, navigator, needsClient });
     });
   }
   void navigator.go(firstPage());

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { pageNames, type ScreenLoaders } from './app/screen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageNames, type PageName, type ScreenLoaders } from './app/screen';
 import { screenLoaders } from './screenCatalogue';
+import { sharedWork } from './sharedWork';
+import { createTestApp, json } from './testing/fakes';
+import { at, phone, signedIn } from './reminders/remindersTesting';
 
 describe('the screen catalogue', () => {
   it('loads, for each page name, the module that names itself so', async () => {
@@ -10,8 +13,48 @@ describe('the screen catalogue', () => {
   it('lets no page name load another screen (checked by the type check)', () => {
     const wrong: Pick<ScreenLoaders, 'athome'> = {
       // @ts-expect-error the diet plan's module names itself 'dietPlan', not 'athome'
-      athome: () => import('./dietplan/DietPlan'),
+      athome: () => import('./dietplan/DietPlan.screen'),
     };
     expect(Object.keys(wrong)).toEqual(['athome']);
+  });
+});
+
+describe('every screen, entered and left', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Each screen's timers hang on its signal: once it is left, none is left running.
+  it.each(pageNames)('%s leaves no timer behind', async (page) => {
+    vi.useFakeTimers();
+    const module = await screenLoaders[page]();
+    // The screen to leave for is a bare one, with no timer of its own.
+    const away: PageName = page === 'index' ? 'landingPageNotConnected' : 'index';
+    const app = await createTestApp({
+      screens: [module],
+      shared: sharedWork,
+      platform: phone(),
+      // Nobody is signed in on the entry screen, which would move on at once otherwise.
+      store: {
+        ...(page === 'landingPageNotConnected' ? {} : signedIn),
+        jaDate: '2025-01-08',
+        jaPart: '0',
+        incompleteParts: '0,1,2,3,4,5',
+        planPart: '0',
+        startTimer: '2025-01-08 09:58:00',
+        store_id: '7',
+      },
+      route: () => json([]),
+      now: at(8, 10),
+    });
+    void app.navigator.go(page);
+    await vi.advanceTimersByTimeAsync(10);
+    await app.idle();
+    expect(app.entered[0]).toBe(page);
+    // What it left for, if it moved on by itself, is left too.
+    void app.navigator.go(away);
+    await app.idle();
+    expect(app.root().dataset.page).toBe(away);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { ServerClient } from './server/ServerClient';
 import type { HttpRequest, HttpResult } from './platform/http';
 import { createTestApp, flush, json, testSettings } from './testing/fakes';
 import { atHomeEntryShown, sharedWork } from './sharedWork';
+import * as landingPage from './dashboard/LandingPage.screen';
 
 /** A screen like the chart: its own read at page-ready, its own work at platform-ready. */
 function chartLike(seen: string[]): ScreenModule {
@@ -33,7 +34,7 @@ function heldAtHome() {
   };
   const release = async () => {
     held.shift()?.();
-    await flush(20);
+    await flush();
   };
   return { route, release };
 }
@@ -107,7 +108,7 @@ describe("the side menu's own reads", () => {
     const toggle = el('menuToggle');
     toggle.click();
     void app.navigator.go('dietPlan');
-    await flush(20);
+    await flush();
     expect(app.entered.at(-1)).toBe('dietPlan');
     expect(paths().at(-1)).toBe('corvalune/CorvaluneAplClientAthome/1042');
     await release();
@@ -122,11 +123,12 @@ describe("the side menu's own reads", () => {
 });
 
 describe('whose wait the AtHome reads are', () => {
-  it.each<[PageName, string]>([
-    ['journalAlimentaire', 'menu'],
-    ['weightChart', 'menu'],
-    ['landingPage', 'screen'],
-  ])('on %s they busy the %s', async (page, expected) => {
+  it.each<[PageName, string, ScreenModule['visit']]>([
+    ['journalAlimentaire', 'menu', undefined],
+    ['weightChart', 'menu', undefined],
+    // The dashboard hands its visit's status over: the reads are its own.
+    ['landingPage', 'screen', landingPage.visit],
+  ])('on %s they busy the %s', async (page, expected, visit) => {
     let captured: ScreenContext | undefined;
     const app = await createTestApp({
       screens: [
@@ -134,6 +136,7 @@ describe('whose wait the AtHome reads are', () => {
           page,
           markup: '',
           frame: { header: 'none', signedIn: false, floating: [] },
+          ...(visit ? { visit } : {}),
           pageReady: (ctx) => void (captured = ctx),
         },
       ],
@@ -148,11 +151,39 @@ describe('whose wait the AtHome reads are', () => {
         apiRoot: () => testSettings.apiRoot,
         busy: { start: () => busied.push(who), end: () => undefined },
       });
-    const shown = await atHomeEntryShown(
+    const shown = await atHomeEntryShown()(
       { ...captured!, server: client('screen') },
       client('menu'),
     );
     expect(shown).toBe(true);
     expect(busied).toEqual([expected, expected]);
+  });
+});
+
+describe('the AtHome status of a dashboard visit', () => {
+  it('is asked once for the menu entry and the screen, and again on the next visit', async () => {
+    const app = await createTestApp({
+      screens: [landingPage],
+      shared: sharedWork,
+      store: { db: testSettings.apiRoot, cli_id: '1042', username: 'demo' },
+      route: (r) =>
+        r.url.includes('ClientAthome')
+          ? json([{ atHome: '1' }])
+          : r.url.includes('LastAthome')
+            ? json([{ date: '2024-12-30' }])
+            : json([]),
+      now: new Date('2025-01-08T10:00:00+01:00'),
+    });
+    const atHomeReads = () => app.platform.paths().filter((p) => p.includes('Athome/'));
+    await app.enter('landingPage');
+    expect(atHomeReads()).toEqual([
+      'corvalune/CorvaluneAplClientAthome/1042',
+      'corvalune/CorvaluneAplLastAthome/1042',
+    ]);
+    // Both show from that one asking: the menu's entry and the dashboard's due reminder.
+    expect(app.root().querySelector('#navbar_athome')!.hasAttribute('hidden')).toBe(false);
+    expect(app.root().querySelector('#athomeAlert')!.hasAttribute('hidden')).toBe(false);
+    await app.enter('landingPage');
+    expect(atHomeReads()).toHaveLength(4);
   });
 });

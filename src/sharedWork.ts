@@ -1,7 +1,7 @@
 import { fillHeaderLine } from './app/Header';
 import type { SharedWork } from './app/Navigator';
 import type { ScreenContext } from './app/screen';
-import { atHomeStatusForEntry } from './athome/schedule';
+import { atHomeStatusOf, isAtHomeVisit, weighInDue, type AtHomeOutcome } from './athome/schedule';
 import { wireChatButton } from './menu/Chat';
 import {
   sideMenuBack,
@@ -20,16 +20,22 @@ function withReminders(ctx: ScreenContext, use: (planner: Planner) => Promise<vo
 }
 
 /**
- * The menu's AtHome entry shows while a weigh-in is due. It shares the dashboard's asking of the
- * status on the same entry of a screen, so the two reads go out once. Elsewhere they are the
- * menu's own and busy only its toggle; on the dashboard they are the screen's own too (its
- * AtHome button and reminder wait on them), so they hold the screen there.
+ * The menu's AtHome entry shows while a weigh-in is due. A screen that asks the status for its
+ * own use in this visit (the dashboard: its AtHome button and reminder wait on it) hands it over,
+ * so the reads go out once and hold that screen; elsewhere they are the menu's own and busy only
+ * its toggle.
  */
-export const atHomeEntryShown: AtHomeEntryShown = async (ctx, menuServer) => {
-  const server = ctx.page === 'landingPage' ? ctx.server : menuServer;
-  const outcome = await atHomeStatusForEntry({ ...ctx, server });
-  return outcome.obtained && outcome.status.due;
-};
+export function atHomeEntryShown(
+  learned?: (status: Promise<AtHomeOutcome>) => void,
+): AtHomeEntryShown {
+  return (ctx, menuServer) => {
+    const status = isAtHomeVisit(ctx.visit)
+      ? ctx.visit.atHomeStatus(ctx)
+      : atHomeStatusOf({ ...ctx, server: menuServer });
+    learned?.(status);
+    return weighInDue(status);
+  };
+}
 
 /** The work shared by the screens: menu and chat on signed-in screens, the header line where there is one. */
 export const sharedWork: SharedWork = {
@@ -46,9 +52,12 @@ export const sharedWork: SharedWork = {
     // The menu's AtHome reads go out first and busy only its toggle: the screen's own
     // platform-ready work follows at once, and the dashboard's waits on the same status.
     // They end as data (no answer hides the entry); the menu's elements are the frame's own.
-    void sideMenuPlatformReady(ctx, atHomeEntryShown).catch(() => undefined);
-    // The reminders planned again at a start, and the weigh-in's with each new last weigh-in.
-    withReminders(ctx, (planner) => planner.onSignedInScreen(ctx));
+    // The reminders plan again at a start, and the weigh-in's with each new last weigh-in that
+    // the menu's asking of the status brings (the one asking of the visit).
+    let learned: (status: Promise<AtHomeOutcome>) => void = () => undefined;
+    const status = new Promise<AtHomeOutcome>((resolve) => (learned = resolve));
+    void sideMenuPlatformReady(ctx, atHomeEntryShown(learned)).catch(() => undefined);
+    withReminders(ctx, (planner) => planner.onSignedInScreen(ctx, status));
   },
   back(ctx, frame, own) {
     if (frame.signedIn) sideMenuBack(ctx, own);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, type AppDriver } from '../fixtures';
+import { DashboardPage } from './dashboard';
 
 export type AtHomePageId =
   'athomeWeight' | 'athomeQ1' | 'athomeQ2' | 'athomeQ3' | 'athomeQ4' | 'athomeQ5';
@@ -61,5 +62,20 @@ export class AtHomeScreen {
       await this.section(id).getByLabel(label, { exact: true }).check();
     }
     await this.ok.click();
+  }
+
+  /**
+   * Answers "Ok" to the send's notice, which stays up over the dashboard the send returns to.
+   * Until the dashboard's reads are answered, every tap is held, one on the notice too: the tap
+   * waits for them, then the notice goes. Gives the dashboard, loaded.
+   */
+  async closeSendNotice(app: AppDriver): Promise<DashboardPage> {
+    const dashboard = new DashboardPage(this.page);
+    await dashboard.ready();
+    await expect(this.page.locator('#veil')).toHaveCount(0);
+    const notice = app.sheet('Transmission des données');
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await expect(notice).toHaveCount(0);
+    return dashboard;
   }
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoAccounts } from '../../demo-server/src/seed';
 import { expect, type AppDriver } from '../fixtures';
 import { AtHomeScreen } from './athome';
 import { DashboardPage } from './dashboard';
@@ -7,8 +8,21 @@ import { JournalDayPage, JournalWeekPage, MealPage } from './journal';
 /** The screen states a client meets, reached from a fresh launch. */
 export type Reach = (app: AppDriver, page: Page) => Promise<void>;
 
+/** Signs Paul in, who has nothing recorded, and leaves the dashboard ready (no reminder). */
+async function paulDashboard(app: AppDriver): Promise<DashboardPage> {
+  await app.launch();
+  await app.signIn(demoAccounts.paul.username, demoAccounts.paul.password);
+  const d = new DashboardPage(app.page);
+  await d.ready();
+  await expect(app.page.locator('dialog[open]')).toHaveCount(0);
+  return d;
+}
+
 /** Signs the demo client in and leaves the dashboard ready, its weigh-in reminder put away. */
-async function dashboard(app: AppDriver, reminder: 'due' | 'none' = 'due'): Promise<DashboardPage> {
+export async function openDashboard(
+  app: AppDriver,
+  reminder: 'due' | 'none' = 'due',
+): Promise<DashboardPage> {
   await app.launch();
   await app.signIn();
   const d = new DashboardPage(app.page);
@@ -20,7 +34,7 @@ async function dashboard(app: AppDriver, reminder: 'due' | 'none' = 'due'): Prom
 
 /** The first meal of the week's first day, opened from the dashboard. */
 export async function openMeal(app: AppDriver, page: Page): Promise<MealPage> {
-  const d = await dashboard(app);
+  const d = await openDashboard(app);
   await d.button('ja').click();
   const week = new JournalWeekPage(page);
   await week.ready();
@@ -58,17 +72,17 @@ export const states: [string, Reach][] = [
       await expect(new DashboardPage(page).reminder).toBeVisible();
     },
   ],
-  ['dashboard', async (app) => void (await dashboard(app))],
+  ['dashboard', async (app) => void (await openDashboard(app))],
   [
     'side menu',
     async (app) => {
-      await (await dashboard(app)).openMenu();
+      await (await openDashboard(app)).openMenu();
     },
   ],
   [
     'prescription',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('prescription').click();
       await expect(page.locator('#prescrProduct')).toBeVisible();
     },
@@ -76,7 +90,7 @@ export const states: [string, Reach][] = [
   [
     'documents picker',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('docsPDF').click();
       await expect(page.locator('.list-picker, dialog[open]').first()).toBeVisible();
     },
@@ -84,7 +98,7 @@ export const states: [string, Reach][] = [
   [
     'diet plan list',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('dietPlan').click();
       await expect(page.locator('.screen[data-page="dietPlanList"]')).toBeVisible();
     },
@@ -92,7 +106,7 @@ export const states: [string, Reach][] = [
   [
     'diet plan viewer',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('dietPlan').click();
       await page.getByRole('button', { name: 'Matin' }).click();
       await expect(page.locator('.screen[data-page="dietPlan"]')).toBeVisible();
@@ -101,7 +115,7 @@ export const states: [string, Reach][] = [
   [
     'weight chart',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('dietChart').click();
       await expect(page.locator('.screen[data-page="weightChart"] #back')).toBeVisible();
     },
@@ -109,7 +123,7 @@ export const states: [string, Reach][] = [
   [
     'weight chart with its table open',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('dietChart').click();
       await expect(page.locator('.screen[data-page="weightChart"] #back')).toBeVisible();
       await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
@@ -122,7 +136,7 @@ export const states: [string, Reach][] = [
   [
     'journal week',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('ja').click();
       await new JournalWeekPage(page).ready();
     },
@@ -130,7 +144,7 @@ export const states: [string, Reach][] = [
   [
     'journal day',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('ja').click();
       const week = new JournalWeekPage(page);
       await week.ready();
@@ -147,7 +161,7 @@ export const states: [string, Reach][] = [
   [
     'chat',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.chatButton.click();
       await expect(page.locator('dialog.chat-view')).toBeVisible();
     },
@@ -162,7 +176,7 @@ export const states: [string, Reach][] = [
     'meal entry after a failed save',
     async (app, page) => {
       // Today's noon meal, not recorded yet: OK on the empty entry fails its check.
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('ja').click();
       const week = new JournalWeekPage(page);
       await week.ready();
@@ -207,7 +221,7 @@ export const states: [string, Reach][] = [
   [
     'About box',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.openMenu();
       await d.menuEntry('A propos').click();
       await expect(page.locator('dialog[open]').last()).toBeVisible();
@@ -216,7 +230,7 @@ export const states: [string, Reach][] = [
   [
     'Quit sheet',
     async (app) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.openMenu();
       await d.menuEntry('Quitter').click();
       await expect(app.sheet()).toBeVisible();
@@ -235,7 +249,7 @@ export const states: [string, Reach][] = [
   [
     'exercise entry',
     async (app, page) => {
-      const d = await dashboard(app);
+      const d = await openDashboard(app);
       await d.button('ja').click();
       const week = new JournalWeekPage(page);
       await week.ready();
@@ -269,12 +283,43 @@ export const states: [string, Reach][] = [
       await athome.answer('athomeQ3', "Moins d'1 heure");
       await athome.answer('athomeQ4', 'Une fois par jour');
       await athome.answer('athomeQ5', 'Non');
-      await app.sheet('Transmission des données').getByRole('button', { name: 'Ok' }).click();
+      const d = await athome.closeSendNotice(app);
       await page.unroute('**/client/update_corvalune');
-      const d = new DashboardPage(page);
-      await d.ready();
       await expect(d.unsentLines).toHaveText(['Non transmis : pesée du 08/01']);
       await expect(app.page.locator('dialog[open]')).toHaveCount(0);
+    },
+  ],
+  [
+    'prescription, nothing prescribed',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('prescription').click();
+      await expect(page.locator('#prescrProduct .prescr-empty')).toBeVisible();
+    },
+  ],
+  [
+    'documents picker, no document',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('docsPDF').click();
+      await expect(page.locator('dialog[open] .list-picker-empty')).toBeVisible();
+    },
+  ],
+  [
+    'diet plan viewer, no plan',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('dietPlan').click();
+      await page.getByRole('button', { name: 'Matin' }).click();
+      await expect(page.locator('.screen[data-page="dietPlan"] #planMessage')).toBeVisible();
+    },
+  ],
+  [
+    'weight chart, no consultation',
+    async (app, page) => {
+      const d = await paulDashboard(app);
+      await d.button('dietChart').click();
+      await expect(page.locator('.screen[data-page="weightChart"] #chartMessage')).toBeVisible();
     },
   ],
   [
@@ -287,7 +332,7 @@ export const states: [string, Reach][] = [
            WHERE id = (SELECT id FROM athome_weighins ORDER BY received_at DESC LIMIT 1)`,
         )
         .run('2025-01-05', '2025-01-05T08:00:00.000Z');
-      const d = await dashboard(app, 'none');
+      const d = await openDashboard(app, 'none');
       await expect(d.atHomeStrip).toHaveClass(/\bgreen\b/);
       await expect(page.locator('#athome')).toHaveAttribute('aria-disabled', 'true');
     },

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebDialogs } from '../platform/dialogs/web';
 import { createTestApp, flush, FakePlatform } from '../testing/fakes';
-import * as entry from '../entry/LandingPageNotConnected';
-import * as index from '../entry/Index';
+import * as entry from '../entry/LandingPageNotConnected.screen';
+import * as index from '../entry/Index.screen';
 import { screenModule } from '../testing/screenModule';
 import type { ScreenContext, ScreenModule } from './screen';
 import { loadFailure, screenFailure } from './Navigator';
@@ -120,8 +120,7 @@ describe('start', () => {
     });
     expect(app.entered).toEqual(['index']);
     platform.alerts[0]!.close();
-    await flush(10);
-    expect(platform.exited).toBe(true);
+    await vi.waitFor(() => expect(platform.exited).toBe(true));
   });
 
   it.each(['wifi', 'cellular', 'unknown'] as const)(
@@ -189,7 +188,7 @@ describe('start', () => {
     for (const id of ['findCenter', 'advises', 'privacy']) {
       app.root().querySelector<HTMLButtonElement>(`#${id}`)!.click();
     }
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(3));
     expect(app.platform.opened).toEqual([
       { where: 'inApp', url: 'https://site.example/nos-centres/' },
       { where: 'inApp', url: 'https://site.example/news/' },
@@ -246,6 +245,91 @@ describe('moves cannot misfire', () => {
     await app.idle();
     expect(app.entered).toEqual(['landingPage', 'dietPlanList']);
     expect(app.root().dataset.page).toBe('dietPlanList');
+  });
+
+  /** A screen's code that comes (or fails to) when the test says so. */
+  function slowLoader(module: ScreenModule | Error) {
+    let release = () => {};
+    const coming = new Promise<ScreenModule>((resolve, reject) => {
+      release = () => (module instanceof Error ? reject(module) : resolve(module));
+    });
+    // Not yet asked for: no rejection goes unhandled before the navigator awaits it.
+    coming.catch(() => undefined);
+    return { load: () => coming, release: () => release() };
+  }
+
+  it('a move asked while the code of the one before is still coming is made after it: its screen is the one that stays', async () => {
+    const shown: string[] = [];
+    const signals = new Map<string, AbortSignal>();
+    const seen = (ctx: ScreenContext) => {
+      shown.push(ctx.page);
+      signals.set(ctx.page, ctx.signal);
+    };
+    const first = slowLoader(screenModule('index', { pageReady: seen }));
+    const app = await createTestApp({
+      screens: [screenModule('landingPage', { pageReady: seen })],
+      loaders: { index: first.load },
+    });
+    // The start's first screen is slow to come when a tapped reminder asks for the dashboard.
+    void app.navigator.go('index');
+    void app.navigator.go('landingPage');
+    await vi.waitFor(() => expect(app.entered).toEqual(['index']));
+    expect(app.host.querySelector('.screen')).toBeNull();
+    first.release();
+    await app.idle();
+    expect(app.entered).toEqual(['index', 'landingPage']);
+    expect(app.root().dataset.page).toBe('landingPage');
+    expect(app.host.querySelectorAll('.screen')).toHaveLength(1);
+    // The first screen was left before the second came, and nothing of it came back over it.
+    expect(shown).toEqual(['index', 'landingPage']);
+    expect(signals.get('index')?.aborted).toBe(true);
+    expect(signals.get('landingPage')?.aborted).toBe(false);
+  });
+
+  it('a move from a screen left before its turn came is dropped', async () => {
+    let context: ScreenContext | undefined;
+    const next = slowLoader(screenModule('weightChart'));
+    const app = await createTestApp({
+      screens: [
+        screenModule('dietPlan', { pageReady: (ctx) => void (context = ctx) }),
+        screenModule('dietPlanList'),
+      ],
+      loaders: { weightChart: next.load },
+    });
+    await app.enter('dietPlan');
+    void app.navigator.go('weightChart');
+    context!.go('dietPlanList');
+    next.release();
+    await app.idle();
+    expect(app.root().dataset.page).toBe('weightChart');
+    expect(app.entered).toEqual(['dietPlan', 'weightChart', 'dietPlanList']);
+    expect(app.host.querySelectorAll('.screen')).toHaveLength(1);
+  });
+
+  it('a screen whose code fails to load once the asking screen was left shows no notice and leaves the current one as it is', async () => {
+    let context: ScreenContext | undefined;
+    const next = slowLoader(
+      screenModule('weightChart', { markup: '<button id="tap">Tap</button>' }),
+    );
+    const failing = slowLoader(new TypeError('Failed to fetch dynamically imported module'));
+    const app = await createTestApp({
+      screens: [screenModule('dietPlan', { pageReady: (ctx) => void (context = ctx) })],
+      loaders: { weightChart: next.load, dietPlanList: failing.load },
+    });
+    await app.enter('dietPlan');
+    void app.navigator.go('weightChart');
+    context!.go('dietPlanList');
+    next.release();
+    await vi.waitFor(() => expect(app.entered).toContain('dietPlanList'));
+    const current = app.root();
+    expect(current.dataset.page).toBe('weightChart');
+    failing.release();
+    await app.idle();
+    expect(app.errors).toHaveLength(1);
+    expect(app.platform.sheets).toEqual([]);
+    expect(app.root()).toBe(current);
+    expect(app.host.hasAttribute('aria-disabled')).toBe(false);
+    expect(pressEnter(current)).toBe(true);
   });
 
   // Moments of a second tap, counted from the tap that asked for the move, with the time the
@@ -376,7 +460,7 @@ describe('moves cannot misfire', () => {
     await app.enter('landingPageNotConnected');
     const root = app.root();
     tap(root);
-    await flush(20);
+    await vi.waitFor(() => expect(loads).toBe(1));
     await app.idle();
     expect(app.platform.sheets.map((s) => [s.title, s.options])).toEqual([
       [loadFailure.title, [`\n${loadFailure.message}\n`]],
@@ -384,7 +468,7 @@ describe('moves cannot misfire', () => {
     expect(root.isConnected && !root.inert && !app.host.hasAttribute('aria-disabled')).toBe(true);
     expect(pressEnter(root)).toBe(true);
     tap(root);
-    await flush(20);
+    await vi.waitFor(() => expect(loads).toBe(2));
     await app.idle();
     expect(presses).toEqual([1, 2]);
     expect(loads).toBe(2);
@@ -402,24 +486,24 @@ describe('moves cannot misfire', () => {
       },
     ],
     ['its markup', { frame: undefined as unknown as ScreenModule['frame'] }],
-  ])('a screen that fails in %s: a notice, then the way on', async (_where, fault) => {
-    for (const [store, wayOn] of [
+  ])('a screen that fails in %s: a notice, then the fallback page', async (_where, fault) => {
+    for (const [store, fallback] of [
       [{ username: 'demo' }, 'landingPage'],
       [{}, 'landingPageNotConnected'],
     ] as const) {
       const app = await createTestApp({
         store,
-        screens: [screenModule('weightChart', fault), screenModule(wayOn)],
+        screens: [screenModule('weightChart', fault), screenModule(fallback)],
       });
       await app.enter('weightChart');
       expect(app.errors).toHaveLength(1);
       expect(app.platform.sheets.map((s) => s.title)).toEqual([screenFailure.title]);
-      expect(app.entered).toEqual(['weightChart', wayOn]);
-      expect(app.root().dataset.page).toBe(wayOn);
+      expect(app.entered).toEqual(['weightChart', fallback]);
+      expect(app.root().dataset.page).toBe(fallback);
     }
   });
 
-  it('the way on failing itself stays as it is instead of going round', async () => {
+  it('the fallback page failing itself stays as it is instead of going round', async () => {
     const app = await createTestApp({
       store: { username: 'demo' },
       screens: [screenModule('landingPage', { pageReady: () => Promise.reject(new Error('x')) })],

@@ -1,10 +1,19 @@
 import type { AppSettings } from '../config';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
+import type { Widgets } from '../widgets';
 import { cancelTopOverlay, canTakeFocus, focusHomeSelector } from '../platform/overlay';
 import { buildScreenRoot, documentTitle } from './frame';
 import type { LocalStore } from './LocalStore';
-import type { Clock, PageName, ScreenContext, ScreenFrame, ScreenModule, Ui } from './screen';
+import type {
+  Clock,
+  PageName,
+  ScreenContext,
+  ScreenFrame,
+  ScreenModule,
+  Ui,
+  Visit,
+} from './screen';
 import { createTapGuard, doubleTapMs, type GuardedScreen, type TapGuard } from './tapGuard';
 import { createUi } from './ui';
 
@@ -23,6 +32,7 @@ export interface SharedWork {
 
 export interface NavigatorDeps {
   platform: Platform;
+  widgets: Widgets;
   store: LocalStore;
   server: ServerClient;
   settings: AppSettings;
@@ -101,7 +111,7 @@ export class Navigator {
   private readonly taps: TapGuard;
 
   constructor(private readonly deps: NavigatorDeps) {
-    this.ui = createUi(deps.platform, deps.store, new AbortController().signal);
+    this.ui = createUi(deps.platform, deps.widgets, deps.store, new AbortController().signal);
     this.taps = createTapGuard(deps.host, deps.tapGuardMs ?? doubleTapMs);
   }
 
@@ -152,7 +162,9 @@ export class Navigator {
     }
     const controller = new AbortController();
     let root: HTMLElement;
+    let visit: Visit;
     try {
+      visit = module.visit?.() ?? {};
       root = buildScreenRoot(
         this.deps.host.ownerDocument,
         module,
@@ -172,7 +184,7 @@ export class Navigator {
       controller,
       root,
       guard,
-      ctx: this.context(page, root, controller.signal, guard, () => current),
+      ctx: this.context(page, root, controller.signal, guard, visit, () => current),
       back: undefined,
     };
     this.current = current;
@@ -223,10 +235,11 @@ export class Navigator {
     root: HTMLElement,
     signal: AbortSignal,
     guard: GuardedScreen,
+    visit: Visit,
     self: () => Current,
   ): ScreenContext {
-    const { platform, store, server, settings, clock } = this.deps;
-    const ui = createUi(platform, store, signal, {
+    const { platform, widgets, store, server, settings, clock } = this.deps;
+    const ui = createUi(platform, widgets, store, signal, {
       leaving: () => guard.leaving,
       beforeSite: () => this.deps.leavingForSite?.(page),
     });
@@ -237,8 +250,10 @@ export class Navigator {
       settings,
       clock,
       platform,
+      widgets,
       signal,
       root,
+      visit,
       ui,
       go: (next) => {
         if (signal.aborted || guard.leaving) return;
@@ -267,21 +282,22 @@ export class Navigator {
       return;
     }
     this.ui.showNotice(loadFailure.title, loadFailure.message);
-    // Nothing shown yet (a start on a screen whose code is not there): the way on, if another.
-    const wayOn = this.wayOn();
-    if (!this.current && wayOn !== page) void this.go(wayOn);
+    // Nothing shown yet (a start on a screen whose code is not there): the fallback, if another.
+    const fallback = this.fallbackPage();
+    if (!this.current && fallback !== page) void this.go(fallback);
   }
 
   /** A screen failed while built or entered: a notice, then on to the dashboard or the entry. */
   private screenFailed(page: PageName, error: unknown): void {
     this.deps.onError?.(error);
     this.ui.showNotice(screenFailure.title, screenFailure.message);
-    const wayOn = this.wayOn();
-    // The way on failing itself would go round for ever: it stays as it is.
-    if (wayOn !== page) void this.go(wayOn);
+    const fallback = this.fallbackPage();
+    // The fallback failing itself would go round for ever: it stays as it is.
+    if (fallback !== page) void this.go(fallback);
   }
 
-  private wayOn(): PageName {
+  /** Where the app goes when a screen fails: the dashboard, or the entry when nobody is signed in. */
+  private fallbackPage(): PageName {
     return this.deps.store.has('username') ? 'landingPage' : 'landingPageNotConnected';
   }
 

@@ -1,7 +1,8 @@
 import type { AppSettings } from '../config';
-import type { ListPickerOptions, ListPickerResult } from '../platform/listPicker';
+import type { ListPickerOptions, ListPickerResult } from '../widgets/listPicker';
 import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
+import type { Widgets } from '../widgets';
 import type { LocalStore } from './LocalStore';
 
 /**
@@ -68,18 +69,38 @@ export interface ScreenFrame {
   floating: readonly FloatingButton[];
 }
 
-export interface ScreenContext {
+/**
+ * What one visit of a screen, from its entry to its leaving, hands to the work shared by the
+ * signed-in screens (and, in a screen's own extension of it, from one of its stages to the
+ * other). A screen that hands anything over makes it afresh for each visit (its `visit()`); the
+ * others hand over nothing.
+ */
+export interface Visit {
+  /**
+   * Whether a weigh-in is due, from the screen's own asking of the AtHome status in this visit:
+   * the side menu's AtHome entry shows from it and asks nothing itself, so the reads go out once
+   * and hold the screen, which waits on them anyway. Without it the menu asks on its own, and
+   * its reads busy only its toggle.
+   */
+  weighInDue?(ctx: ScreenContext): Promise<boolean>;
+}
+
+export interface ScreenContext<V extends Visit = Visit> {
   readonly page: PageName;
   readonly store: LocalStore;
   readonly server: ServerClient;
   readonly ui: Ui;
   readonly clock: Clock;
   readonly platform: Platform;
+  /** The pickers and the chart, drawn by the app itself on every platform. */
+  readonly widgets: Widgets;
   readonly settings: AppSettings;
   /** Aborted when the screen is left: every timer, listener and pending answer hangs on it. */
   readonly signal: AbortSignal;
   /** The screen's root element; everything of the screen lives below it. */
   readonly root: HTMLElement;
+  /** What this visit hands over, as the screen's `visit()` made it (nothing without one). */
+  readonly visit: V;
   /**
    * Moves to a screen once the current step has finished. From the call on, nothing of this screen
    * reacts any more and a further call is ignored.
@@ -99,13 +120,15 @@ export interface ScreenModule {
   readonly page: PageName;
   readonly markup: string;
   readonly frame: ScreenFrame;
+  /** Makes what this visit of the screen hands over, at its entry, before its stages run. */
+  visit?(): Visit;
   pageReady?(ctx: ScreenContext): Promise<void> | void;
   platformReady?(ctx: ScreenContext): Promise<void> | void;
 }
 
 /**
  * One loader per page name, each of which can only load the module whose `page` is that name:
- * `athome: () => import('../dietplan/DietPlan')` does not compile.
+ * `athome: () => import('../dietplan/DietPlan.screen')` does not compile.
  */
 export type ScreenLoaders = {
   readonly [P in PageName]: () => Promise<ScreenModule & { readonly page: P }>;

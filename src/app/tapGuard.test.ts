@@ -102,6 +102,81 @@ describe('the guard on the page', () => {
     expect(disabled()).toBe(false);
   });
 
+  it.each([
+    // ms after the asking tap (the timers stay late, as behind a long task), where, what
+    [299, 'screen', 'tap', { reached: [], marked: true }],
+    [299, 'sheet', 'tap', { reached: ['sheet'], marked: true }],
+    [299, 'sheet', 'key', { reached: ['sheet key'], marked: true }],
+    [300, 'screen', 'tap', { reached: ['screen'], marked: false }],
+    [300, 'sheet', 'tap', { reached: ['sheet'], marked: false }],
+    [300, 'screen', 'key', { reached: ['screen key'], marked: false }],
+    [450, 'sheet', 'key', { reached: ['sheet key'], marked: false }],
+  ] as const)(
+    'an input %s ms after the asking tap, on the %s, a %s: the mark and the dropping agree',
+    (ms, where, what, expected) => {
+      vi.useRealTimers();
+      vi.useFakeTimers({ toFake: ['performance'] });
+      const taps = guard();
+      taps.show(root, now());
+      vi.advanceTimersByTime(ms);
+      const target = where === 'screen' ? button : outside;
+      if (what === 'tap') press(target);
+      else key(target);
+      expect(reached).toEqual(expected.reached);
+      expect(disabled()).toBe(expected.marked);
+      if (!expected.marked) return;
+      // The screen's own taps are dropped for as long as the mark stands, and no longer.
+      press(button);
+      expect(reached).toEqual(expected.reached);
+      vi.advanceTimersByTime(300 - ms);
+      press(button);
+      expect(reached).toEqual([...expected.reached, 'screen']);
+      expect(disabled()).toBe(false);
+    },
+  );
+
+  it('the first frame after the end of the window takes the mark away, the timers late or not', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const taps = guard();
+    taps.show(root, now());
+    vi.advanceTimersByTime(299);
+    await nextFrame();
+    await nextFrame();
+    expect(disabled()).toBe(true);
+    vi.advanceTimersByTime(1);
+    await nextFrame();
+    expect(disabled()).toBe(false);
+  });
+
+  it('wakes at the end of the window ahead of the queued tasks, and again if woken early', () => {
+    const posted: { delay: number; priority: string; signal: AbortSignal; run: () => void }[] = [];
+    const ranking = {
+      postTask(run: () => void, options: { delay: number; priority: string; signal: AbortSignal }) {
+        posted.push({ ...options, run });
+        return new Promise<void>(() => undefined);
+      },
+    };
+    const taps = createTapGuard(host, 300, listeners.signal, ranking);
+    taps.show(root, now() - 100);
+    expect(posted).toMatchObject([{ delay: 200, priority: 'user-blocking' }]);
+    vi.advanceTimersByTime(150);
+    posted[0]!.run();
+    expect(disabled()).toBe(true);
+    expect(posted[1]).toMatchObject({ delay: 50, priority: 'user-blocking' });
+    vi.advanceTimersByTime(60);
+    posted[1]!.run();
+    expect(disabled()).toBe(false);
+    expect(posted).toHaveLength(2);
+
+    // A window that closes otherwise (the next screen) takes its wake-up back.
+    taps.show(root, now());
+    taps.show(root, undefined);
+    expect(posted[2]!.signal.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('the asking input is the last one the app took since the screen was built', () => {
     const taps = guard();
     const first = taps.show(root, undefined);

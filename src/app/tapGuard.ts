@@ -1,3 +1,4 @@
+import { onTime, pageRanking, type TaskRanking } from '../lib/timers';
 import { heldKeys, heldTaps, holdBack } from './veil';
 
 /** A double tap's two taps lie within this time of each other. */
@@ -61,7 +62,11 @@ export interface TapGuard {
  * the next screen, a tap made within a double tap's time of the tap or key that asked for the
  * move is dropped (`dropsTap`), and nothing else. The host says `aria-disabled` for exactly that
  * time, judged by the asking input's own time stamp, so that a move slower than the window never
- * marks it at all; a timer only takes the mark away, and the first tap taken takes it away too.
+ * marks it at all. The mark and the dropping agree: both go by the input clock, and the first
+ * input made after the window's end (wherever it lands, taken at once) takes the mark away as it
+ * is handled, however late a busy page handles it. Otherwise the first frame or the first task
+ * that the page runs once the window is over takes it away: a plain timer would wait behind the
+ * tasks the next screen queues while it draws.
  *
  * The listeners sit on the window, in its capture phase, before any of the page's own: they see
  * every input of the page, the overlays' included, and so learn which input asked for a move. A
@@ -71,13 +76,14 @@ export function createTapGuard(
   host: HTMLElement,
   windowMs: number = doubleTapMs,
   signal?: AbortSignal,
+  ranking: TaskRanking | undefined = pageRanking(),
 ): TapGuard {
   const doc = host.ownerDocument;
   const win: EventTarget = doc.defaultView ?? doc;
   /** The screen shown, its times, and whether it has asked to move. */
   let shown: { root: HTMLElement; times: ScreenTimes; leaving: boolean } | undefined;
-  /** Open while the double tap's window is; aborted when it closes. */
-  let window: AbortController | undefined;
+  /** Open while the double tap's window is, until its end; aborted when it closes. */
+  let window: { end: number; open: AbortController } | undefined;
   /** When the app last took a tap or key (one that neither this guard nor the veil dropped). */
   let lastTaken: number | undefined;
 
@@ -87,44 +93,59 @@ export function createTapGuard(
     else host.removeAttribute('aria-disabled');
   };
   const closeWindow = (): void => {
-    window?.abort();
+    window?.open.abort();
     window = undefined;
     mark();
   };
-  const openWindow = (until: number): void => {
-    if (until <= eventTime()) return;
-    window = new AbortController();
+  /** The window is over by `at` (an input's time stamp, or now): it closes, its mark goes. */
+  const over = (at: number): void => {
+    if (window && at >= window.end) closeWindow();
+  };
+  const openWindow = (end: number): void => {
+    if (end <= eventTime()) return;
+    const open = new AbortController();
+    window = { end, open };
     win.addEventListener('touchstart', onTap, {
       capture: true,
       passive: false,
-      signal: window.signal,
+      signal: open.signal,
     });
-    const check = (): void => {
-      const left = until - eventTime();
-      if (left > 0) timer = setTimeout(check, left);
-      else closeWindow();
+    // Awake at the window's end however busy the page is with the next screen: at the start of
+    // each frame (before its style and layout work) and by a wake-up ranked ahead of the tasks
+    // queued meanwhile, whichever comes first; frames do not come to a page out of sight.
+    const view = doc.defaultView;
+    if (view) {
+      let frame = 0;
+      const look = (): void => {
+        if (eventTime() >= end) over(end);
+        else frame = view.requestAnimationFrame(look);
+      };
+      frame = view.requestAnimationFrame(look);
+      open.signal.addEventListener('abort', () => view.cancelAnimationFrame(frame));
+    }
+    const wake = (): void => {
+      const left = end - eventTime();
+      if (left > 0) onTime(left, open.signal, wake, ranking);
+      else over(end);
     };
-    let timer = setTimeout(check, until - eventTime());
-    window.signal.addEventListener('abort', () => clearTimeout(timer));
+    wake();
   };
   const inside = (event: Event): boolean =>
     event.target instanceof Node && shown?.root.contains(event.target) === true;
-  /** Whether a tap event on the screen is held back from it. */
-  const holdsTap = (event: Event, screen: ScreenTimes): boolean => {
-    const dropped = dropsTap(event.timeStamp, screen, windowMs);
-    // A tap taken: the window is over, whether or not its timer has run yet.
-    if (!dropped && window) closeWindow();
-    return dropped;
-  };
   /** An input the page goes on to handle, unless the veil takes it (a request is out). */
   const taken = (event: Event): void => {
     if (host.getAttribute('aria-busy') !== 'true') lastTaken = event.timeStamp;
   };
   const onTap = (event: Event): void => {
-    if (shown && inside(event) && (shown.leaving || holdsTap(event, shown.times))) holdBack(event);
-    else taken(event);
+    // An input made after the window's end is taken, whether or not the wake-up has run yet.
+    over(event.timeStamp);
+    const screen = shown && inside(event) ? shown : undefined;
+    if (screen && (screen.leaving || dropsTap(event.timeStamp, screen.times, windowMs))) {
+      holdBack(event);
+    } else taken(event);
   };
   const onKey = (event: Event): void => {
+    over(event.timeStamp);
     if (shown?.leaving && inside(event)) holdBack(event);
     else taken(event);
   };

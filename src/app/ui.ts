@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { Widgets } from '../widgets';
 import type { LocalStore } from './LocalStore';
 import type { Ui } from './screen';
 
@@ -15,6 +16,7 @@ export function frameOptions(options: readonly string[]): string[] {
  */
 export function createUi(
   platform: Platform,
+  widgets: Widgets,
   store: LocalStore,
   signal: AbortSignal,
   screen: {
@@ -43,7 +45,7 @@ export function createUi(
     },
     pickFromList(options) {
       if (signal.aborted || leaving()) return Promise.resolve({ canceled: true });
-      return platform.listPicker.pick(options);
+      return widgets.listPicker.pick(options);
     },
     openVarnelleSite(address) {
       void store.settled().then(() => {

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   checkQ1,
   checkQ2_5,
-  formatAndSendData,
+  buildWeighInForm,
   optionsToUntick,
-  question,
+  getQuestion,
   questions,
   type Answers,
   type WeighIn,
@@ -31,12 +31,17 @@ const fullRun: WeighIn = {
 };
 
 const field = (weighIn: WeighIn, name: string) =>
-  formatAndSendData(weighIn)?.fields.find(([n]) => n === name)?.[1];
+  buildWeighInForm(weighIn)?.fields.find(([n]) => n === name)?.[1];
 
 describe('the questions', () => {
   it('hold every id, label and note in page order', () => {
     expect(
-      questions.map((q) => [q.page, q.formName, q.kind, q.options.map((o) => o.id).join(' ')]),
+      questions.map((question) => [
+        question.page,
+        question.formName,
+        question.kind,
+        question.options.map((o) => o.id).join(' '),
+      ]),
     ).toEqual([
       ['athomeQ1', 'Q1', 'several', 'Q11 Q12 Q13 Q14 Q15 Q16'],
       ['athomeQ2', 'Q2', 'several', 'Q21 Q22 Q23 Q24 Q25 Q26 Q27 Q28'],
@@ -44,19 +49,28 @@ describe('the questions', () => {
       ['athomeQ4', 'Q4', 'single', 'Q41 Q42 Q43 Q44'],
       ['athomeQ5', 'Q7', 'several', 'Q51 Q52 Q53 Q54 Q55'],
     ]);
-    expect(questions.slice(1).map((q) => q.options.map((o) => o.note))).toEqual([
+    expect(questions.slice(1).map((question) => question.options.map((o) => o.note))).toEqual([
       [2, 2, 0, -2, -2, -2, 1, 0],
       [0, 0, 0],
       [2, 0, -2, -2],
       [-2, -2, -2, -2, 0],
     ]);
-    expect(question(3).text).toBe(
+    expect(getQuestion(3).text).toBe(
       'Combien d\'heures de marche "active" (ou d\'activité physique) avez-vous fait cette semaine ?',
     );
   });
 
+  it('each ask something and give each option its own label', () => {
+    for (const q of questions) {
+      const labels = q.options.map((o) => o.label);
+      expect(q.text.trim()).not.toBe('');
+      expect(labels.every((label) => label.trim() !== '')).toBe(true);
+      expect(new Set(labels).size).toBe(labels.length);
+    }
+  });
+
   it('keep the score between -16 and 7', () => {
-    const scores = questions.slice(1).map((q) => q.options.map((o) => o.note));
+    const scores = questions.slice(1).map((question) => question.options.map((o) => o.note));
     const [q2 = [], q3 = [], q4 = [], q5 = []] = scores;
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
     const low = sum(q2.filter((n) => n < 0)) + Math.min(...q3) + Math.min(...q4) + sum(q5);
@@ -76,7 +90,7 @@ describe('exclusive options', () => {
     [5, 4, false, ['Q55']],
     [3, 1, true, []],
   ] as const)('question %i, option %i ticked %s unticks %j', (n, option, ticked, untick) => {
-    expect(optionsToUntick(question(n), option, ticked)).toEqual(untick);
+    expect(optionsToUntick(getQuestion(n), option, ticked)).toEqual(untick);
   });
 });
 
@@ -103,7 +117,7 @@ describe('the page checks', () => {
 
 describe('the form', () => {
   it('of the example week holds the 17 fields in order and scores 3', () => {
-    expect(formatAndSendData(fullRun)).toEqual({
+    expect(buildWeighInForm(fullRun)).toEqual({
       score: 3,
       fields: exampleWeekForm,
     });
@@ -120,7 +134,7 @@ describe('the form', () => {
 
   it('with "Non" to question 1 sends -1 three times', () => {
     const run = { ...fullRun, answers: answers({ q1: 'no', 1: [] }) };
-    const form = formatAndSendData(run)?.fields.slice(5, 8);
+    const form = buildWeighInForm(run)?.fields.slice(5, 8);
     expect(form).toEqual([
       ['Q1', '-1'],
       ['Q1options', '-1'],
@@ -135,7 +149,7 @@ describe('the form', () => {
     ['every bad option', answers({ 2: [4, 5, 6], 4: [3], 5: [1, 2, 3, 4] }), '4,5,6', -16],
     ['every good option', answers({ 2: [1, 2, 7], 4: [1], 5: [5] }), '1,2,7', 7],
   ])('%s scores as its notes add up', (_, given, q2, score) => {
-    const form = formatAndSendData({ ...fullRun, answers: given });
+    const form = buildWeighInForm({ ...fullRun, answers: given });
     expect(form?.score).toBe(score);
     expect(form?.fields.find(([n]) => n === 'Q2options')?.[1]).toBe(q2);
   });
@@ -179,7 +193,7 @@ describe('the form', () => {
     ['80', '0', 'x'],
   ])('is not built when a field holds no number (%j, %j, %j)', (kg, g, pc) => {
     expect(
-      formatAndSendData({ ...fullRun, kilosText: kg, gramsText: g, fatText: pc }),
+      buildWeighInForm({ ...fullRun, kilosText: kg, gramsText: g, fatText: pc }),
     ).toBeUndefined();
   });
 });

@@ -110,8 +110,9 @@ export const questions: readonly Question[] = [
   },
 ];
 
-export function question(n: Question['n']): Question {
+export function getQuestion(n: Question['n']): Question {
   const found = questions[n - 1];
+  // Stryker disable next-line ConditionalExpression, StringLiteral: n is 1 to 5, each one found
   if (!found) throw new Error(`no question ${n}`);
   return found;
 }
@@ -129,12 +130,17 @@ export interface Answers {
  * The ids to untick after a tick box changed: the exclusive option clears the others when it is
  * ticked, and any change to another option clears the exclusive one.
  */
-export function optionsToUntick(q: Question, changed: number, nowTicked: boolean): string[] {
-  if (q.exclusive === undefined) return [];
-  if (changed === q.exclusive) {
-    return nowTicked ? q.options.filter((_, i) => i + 1 !== q.exclusive).map((o) => o.id) : [];
+export function optionsToUntick(question: Question, changed: number, nowTicked: boolean): string[] {
+  // Stryker disable next-line ConditionalExpression: without one, the lookup below finds nothing
+  if (question.exclusive === undefined) return [];
+  if (changed === question.exclusive) {
+    return nowTicked
+      ? question.options.filter((_, i) => i + 1 !== question.exclusive).map((o) => o.id)
+      : [];
   }
-  return [q.options[q.exclusive - 1]?.id ?? ''].filter(Boolean);
+  // The exclusive option is always one of the question's own.
+  // Stryker disable next-line MethodExpression, OptionalChaining, StringLiteral: it is always found
+  return [question.options[question.exclusive - 1]?.id ?? ''].filter(Boolean);
 }
 
 /** Question 1's check: the failure text, or '' when the page is answered. */
@@ -182,18 +188,19 @@ export function prepareQuestions(
   count: number,
   ticked: readonly number[],
 ): WeighInForm {
-  const q = question(n);
+  const question = getQuestion(n);
   const numbers: number[] = [];
   let score = 0;
   for (let option = 1; option <= count; option++) {
     if (!ticked.includes(option)) continue;
-    score += q.options[option - 1]?.note ?? 0;
+    // Stryker disable next-line OptionalChaining: option runs over the question's own options
+    score += question.options[option - 1]?.note ?? 0;
     numbers.push(option);
   }
   return {
     fields: [
-      [q.formName, '1'],
-      [`${q.formName}options`, numbers.join(',')],
+      [question.formName, '1'],
+      [`${question.formName}options`, numbers.join(',')],
     ],
     score,
   };
@@ -203,7 +210,7 @@ export function prepareQuestions(
  * The weigh-in form, its 17 fields in order, and the score of questions 2 to 5. Undefined when
  * the kilos or grams hold no number: the screen never lets such a form go.
  */
-export function formatAndSendData(weighIn: WeighIn): WeighInForm | undefined {
+export function buildWeighInForm(weighIn: WeighIn): WeighInForm | undefined {
   const weight = newWeight(weighIn.kilosText, weighIn.gramsText);
   if (weight === undefined || readField(weighIn.fatText) === undefined) return undefined;
   const alert = readNumber(weighIn.weightAlert);
@@ -212,6 +219,7 @@ export function formatAndSendData(weighIn: WeighIn): WeighInForm | undefined {
     ['store_id', weighIn.storeId],
     ['weight', weight],
     ['fat', weighIn.fatText],
+    // Stryker disable next-line ConditionalExpression: a number is never above undefined either
     ['athome_weight_alert', flag(alert !== undefined && Number(weight) > alert)],
   ];
   const hungry = [1, 2, 3, 4, 5, 6].filter((o) => weighIn.answers.ticked[1].includes(o));
@@ -223,7 +231,7 @@ export function formatAndSendData(weighIn: WeighIn): WeighInForm | undefined {
   );
   let score = 0;
   for (const n of [2, 3, 4, 5] as const) {
-    const part = prepareQuestions(n, question(n).options.length, weighIn.answers.ticked[n]);
+    const part = prepareQuestions(n, getQuestion(n).options.length, weighIn.answers.ticked[n]);
     fields.push(...part.fields);
     score += part.score;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { ServerClient } from '../server/ServerClient';
 import { FakePlatform, json, noReply } from '../testing/fakes';
-import { atHomeStatusForEntry, getAtHomeStatus, parseWeighInDate, statusFrom } from './schedule';
+import { getAtHomeStatus, parseWeighInDate, statusFrom } from './schedule';
 
 const day = 86_400_000;
 const hour = 3_600_000;
@@ -39,11 +39,22 @@ describe('reading the weigh-in date', () => {
     ['2025-01-08T10:30:00.250-05', Date.UTC(2025, 0, 8, 15, 30, 0, 250)],
     ['2025-01-08T10:30', new Date(2025, 0, 8, 10, 30).getTime()],
     ['2025-01-08 10:30:15', new Date(2025, 0, 8, 10, 30, 15).getTime()],
+    ['  2025-01-08 ', Date.UTC(2025, 0, 8)],
+    ['2025-01-31', Date.UTC(2025, 0, 31)],
+    ['2025-01-08T23:59:59', new Date(2025, 0, 8, 23, 59, 59).getTime()],
     ['2025-02-30', undefined],
+    ['2025-13-01', undefined],
+    ['2025-00-10', undefined],
     ['08/01/2025', undefined],
     ['', undefined],
+    ['le 2025-01-08', undefined],
+    ['2025-01-08 vers midi', undefined],
     ['2025-01-08T25:00', undefined],
-  ])('%s', (text, expected) => {
+    ['2025-01-08T10:60', undefined],
+    ['2025-01-08T10:30:60', undefined],
+    ['2025-02-30T10:00', undefined],
+    ['2025-02-30T10:00Z', undefined],
+  ])('%j', (text, expected) => {
     expect(parseWeighInDate(text)).toBe(expected);
   });
 
@@ -147,27 +158,19 @@ describe('getAtHomeStatus', () => {
       CorvaluneAplClientAthome: json([{ atHome: '1' }]),
       CorvaluneAplLastAthome: json(last),
     });
-    const outcome = await getAtHomeStatus(server, '42', now);
-    expect(outcome.obtained && outcome.status.due).toBe(true);
+    expect(await getAtHomeStatus(server, '42', now)).toEqual({
+      obtained: true,
+      status: { followed: true, elapsedDays: Number.POSITIVE_INFINITY, due: true, daysToNext: 0 },
+      lastWeighIn: null,
+    });
   });
-});
 
-describe('one asking per screen entry', () => {
-  it('the menu and the dashboard of one entry share it; the next entry asks afresh', async () => {
+  it('without a client id obtains nothing and asks nothing', async () => {
     const { platform, server } = serverAnswering({
       CorvaluneAplClientAthome: json([{ atHome: '1' }]),
       CorvaluneAplLastAthome: json([{ date: '2024-12-30' }]),
     });
-    const store = { get: () => '42' };
-    const clock = { now };
-    const first = new AbortController().signal;
-    const [menu, dashboard] = await Promise.all([
-      atHomeStatusForEntry({ server, store, clock, signal: first }),
-      atHomeStatusForEntry({ server, store, clock, signal: first }),
-    ]);
-    expect(menu).toEqual(dashboard);
-    expect(platform.requests).toHaveLength(2);
-    await atHomeStatusForEntry({ server, store, clock, signal: new AbortController().signal });
-    expect(platform.requests).toHaveLength(4);
+    expect(await getAtHomeStatus(server, undefined, now)).toEqual({ obtained: false });
+    expect(platform.requests).toHaveLength(0);
   });
 });

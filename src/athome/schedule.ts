@@ -1,5 +1,6 @@
 import { firstRecord, readText } from '../lib/json';
 import type { ServerClient } from '../server/ServerClient';
+import type { Visit } from '../app/screen';
 
 export interface AtHomeStatus {
   /** The client is followed at home. */
@@ -50,25 +51,45 @@ export function parseWeighInDate(text: string): number | undefined {
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  // The calendar round trips below (the day read back must be the day written) reject day 0,
+  // days past a month's end and hours past 23 as well.
+  if (
+    month < 1 ||
+    month > 12 ||
+    // Stryker disable next-line ConditionalExpression: the round trip below rejects day 0
+    day < 1 ||
+    // Stryker disable next-line ConditionalExpression: the round trip below rejects day 32 and on
+    day > 31
+  )
+    return undefined;
   if (h === undefined) {
     const ms = Date.UTC(year, month - 1, day);
     return new Date(ms).getUTCDate() === day ? ms : undefined;
   }
   const hours = Number(h);
   const minutes = Number(mi);
+  // Stryker disable next-line StringLiteral: Number('') is 0 as well
   const seconds = Number(s ?? '0');
+  // Stryker disable next-line StringLiteral: Number('0.') is 0 as well
   const millis = Math.floor(Number(`0.${frac ?? '0'}`) * 1000);
-  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  if (
+    // Stryker disable next-line ConditionalExpression: from 24 on, the round trip rejects it
+    hours > 23 ||
+    minutes > 59 ||
+    seconds > 59
+  )
+    return undefined;
   if (zone === undefined) {
     const local = new Date(year, month - 1, day, hours, minutes, seconds, millis);
     return local.getDate() === day ? local.getTime() : undefined;
   }
   const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
   if (new Date(utc).getUTCDate() !== day) return undefined;
+  // Stryker disable next-line ConditionalExpression, StringLiteral: "Z" read as an offset is +0
   if (zone === 'Z') return utc;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
+  // Stryker disable next-line StringLiteral: Number('') is 0 as well
   const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
   return utc - sign * offset;
 }
@@ -95,6 +116,7 @@ export async function getAtHomeStatus(
 ): Promise<AtHomeOutcome> {
   if (cliId === undefined) return { obtained: false };
   const membership = await server.read('corvalune/CorvaluneAplClientAthome/', [cliId]);
+  // Stryker disable next-line ConditionalExpression: any other outcome has no value, so no record
   if (membership.outcome !== 'Answered') return { obtained: false };
   const member = firstRecord(membership.value);
   if (!member) return { obtained: false };
@@ -118,22 +140,35 @@ interface ScreenLike {
   server: ServerClient;
   store: { get(key: 'cli_id'): string | undefined };
   clock: { now(): Date };
-  /** Identifies one entry of one screen. */
-  signal: AbortSignal;
 }
 
-const askedPerEntry = new WeakMap<AbortSignal, Promise<AtHomeOutcome>>();
+/** The status of the signed-in client, asked with the screen's server. */
+export function atHomeStatusOf(screen: ScreenLike): Promise<AtHomeOutcome> {
+  return getAtHomeStatus(screen.server, screen.store.get('cli_id'), () => screen.clock.now());
+}
+
+/** Whether a weigh-in is due, as the menu's AtHome entry shows it: not when the status is unknown. */
+export async function weighInDue(status: Promise<AtHomeOutcome>): Promise<boolean> {
+  const outcome = await status;
+  return outcome.obtained && outcome.status.due;
+}
 
 /**
- * The status for one entry of a screen. The side menu and the dashboard both need it in the same
- * platform-ready stage: they share one asking of it (two reads at most), and the next entry asks
- * afresh.
+ * A visit that asks the AtHome status for its own use (the dashboard, the reminders): one asking,
+ * on the screen's server, answers the screen, the side menu's entry and the reminders alike.
  */
-export function atHomeStatusForEntry(screen: ScreenLike): Promise<AtHomeOutcome> {
-  let asked = askedPerEntry.get(screen.signal);
-  if (!asked) {
-    asked = getAtHomeStatus(screen.server, screen.store.get('cli_id'), () => screen.clock.now());
-    askedPerEntry.set(screen.signal, asked);
-  }
-  return asked;
+export interface AtHomeVisit extends Visit {
+  atHomeStatus(screen: ScreenLike): Promise<AtHomeOutcome>;
+}
+
+/** Each visit asks afresh: the first asking (two reads at most) answers every one. */
+export function atHomeVisit(): AtHomeVisit {
+  let asked: Promise<AtHomeOutcome> | undefined;
+  const atHomeStatus = (screen: ScreenLike) => (asked ??= atHomeStatusOf(screen));
+  return { atHomeStatus, weighInDue: (ctx) => weighInDue(atHomeStatus(ctx)) };
+}
+
+/** Whether the visit asks the status for its own use. */
+export function isAtHomeVisit(visit: Visit): visit is AtHomeVisit {
+  return 'atHomeStatus' in visit && typeof visit.atHomeStatus === 'function';
 }

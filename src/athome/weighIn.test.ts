@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkWeightDiffrence,
   clampText,
+  lastValuesCopy,
   newWeight,
   plausibilityMessage,
   readField,
@@ -14,15 +15,28 @@ import {
 
 const [kilos, grams, fat] = spinners as [Spinner, Spinner, Spinner];
 
+describe('the spinners', () => {
+  it('each have a heading and give each of their buttons its own spoken name', () => {
+    const headings = spinners.map((s) => s.heading);
+    const names = spinners.flatMap((s) => [s.downLabel, s.upLabel]);
+    expect(headings.every((text) => text.trim() !== '')).toBe(true);
+    expect(names.every((text) => text.trim() !== '')).toBe(true);
+    expect(new Set(headings).size).toBe(3);
+    expect(new Set(names).size).toBe(6);
+  });
+});
+
 describe('reading a field', () => {
   it.each([
     ['80', 80],
     ['80,5', 80],
     ['75kg', 75],
     ['75.5', 75.5],
+    ['80.25', 80.25],
     ['  81', 81],
     ['80.', 80],
     ['.5', 0.5],
+    ['.25', 0.25],
     ['-3', -3],
     ['1e30', 1],
     ['', undefined],
@@ -156,6 +170,14 @@ describe('the new weight', () => {
     ['80', '5', '80.005'],
     ['190', '0', '190'],
     ['80,5', '300g', '80.3'],
+    // Every decimal typed counts, on either side, and the sum keeps its leading zeros.
+    ['80.1234', '5', '80.1284'],
+    ['80', '300.5', '80.3005'],
+    ['0', '5', '0.005'],
+    // A sign counts as the field reader reads it.
+    ['80', '-300', '79.7'],
+    ['-80', '300', '-79.7'],
+    ['0', '-5', '-0.005'],
     ['', '300', undefined],
     ['80', 'x', undefined],
   ])('%j kg and %j g give %j', (kg, g, weight) => {
@@ -242,5 +264,17 @@ describe('the last values answer', () => {
       { exist: 0, weightKilo: 80, weightGrammes: 0, fatPc: 30, weightAlert },
     ]);
     expect(last).toMatchObject({ kind: 'record', weightAlert: stored });
+  });
+});
+
+describe('the copy a weigh-in draft keeps of the last record', () => {
+  // Drafts keep a digest of it in the store and outlive an update of the app: another copy for
+  // the same record would set aside every weigh-in kept before the update.
+  it.each([
+    [[{ exist: 1 }], 'null'],
+    [[{ exist: 0, weightKilo: 80, weightGrammes: '300', fatPc: 28 }], '["80","300","28"]'],
+    [undefined, undefined],
+  ])('of %j is %j', (answer, copy) => {
+    expect(lastValuesCopy(readLastValues(answer))).toBe(copy);
   });
 });

@@ -71,6 +71,7 @@ const leadingDecimal = /^\s*([-+]?)(\d+(?:\.\d*)?|\.\d+)/;
 function leadingDecimalText(text: string): { sign: string; digits: string } | undefined {
   const match = leadingDecimal.exec(text);
   if (!match) return undefined;
+  // Stryker disable next-line StringLiteral: both groups take part in every match
   return { sign: match[1] ?? '', digits: match[2] ?? '' };
 }
 
@@ -88,13 +89,21 @@ export function readField(text: string): number | undefined {
 /** The shortest decimal text that reads back as the same number, never in exponent form. */
 export function writeNumber(value: number): string {
   const text = String(value);
+  // String() writes a number in exponent form only from 1e21 (the point 22 places or more in,
+  // past its 17 digits at most) and below 1e-6 (the point 6 places or more before them), and
+  // the whole text is that form; the point never falls at or inside the digits.
+  // Stryker disable next-line Regex: the text is one number, so the anchors change nothing
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;
+  // Stryker disable next-line StringLiteral: all groups but the fraction take part in every match
   const [, sign = '', first = '', rest = '', exponent = '0'] = match;
   const digits = first + rest;
   const point = 1 + Number(exponent);
+  // Stryker disable next-line EqualityOperator: the point never falls at the digits' end
   if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  // Stryker disable next-line ConditionalExpression, EqualityOperator: here point is -6 or less
   if (point <= 0) return sign + '0.' + '0'.repeat(-point) + digits;
+  // Stryker disable next-line all: never reached, the point never falls inside the digits
   return sign + digits.slice(0, point) + '.' + digits.slice(point);
 }
 
@@ -107,13 +116,17 @@ export function setMinMaxWeight(
   value: number,
 ): number {
   const next = value + direction * step;
+  // Stryker disable next-line EqualityOperator: direction is never 0; a step onto a limit gives it
   if (direction < 0) return next < minimum ? minimum : next;
+  // Stryker disable next-line EqualityOperator: a step onto the limit gives the limit either way
   return next > maximum ? maximum : next;
 }
 
 /** Brings a value into the spinner's range; a value inside it stays, step or no step. */
 export function clamp(value: number, spinner: Pick<Spinner, 'minimum' | 'maximum'>): number {
+  // Stryker disable next-line EqualityOperator: a value on the limit gives the limit either way
   if (value < spinner.minimum) return spinner.minimum;
+  // Stryker disable next-line EqualityOperator: a value on the limit gives the limit either way
   if (value > spinner.maximum) return spinner.maximum;
   return value;
 }
@@ -232,7 +245,9 @@ export function lastValuesCopy(last: LastValues): string | undefined {
 function scaled(text: string): { units: bigint; decimals: number } | undefined {
   const found = leadingDecimalText(text);
   if (!found) return undefined;
+  // Stryker disable next-line StringLiteral: split gives one piece at least: `whole` is always set
   const [whole = '', fraction = ''] = found.digits.split('.');
+  // Stryker disable next-line StringLiteral: a leading zero changes no integer; BigInt('') is 0n
   const units = BigInt((whole || '0') + fraction);
   return { units: found.sign === '-' ? -units : units, decimals: fraction.length };
 }
@@ -251,11 +266,13 @@ export function newWeight(kilosText: string, gramsText: string): string | undefi
   const total =
     kilos.units * 10n ** BigInt(decimals - kilos.decimals) +
     grams.units * 10n ** BigInt(decimals - grams.decimals - 3);
+  // Stryker disable next-line EqualityOperator: a zero total with a sign reads as -0, written "0"
   const negative = total < 0n;
   const digits = (negative ? -total : total).toString().padStart(decimals + 1, '0');
   const exact =
     (negative ? '-' : '') +
     digits.slice(0, digits.length - decimals) +
+    // Stryker disable next-line StringLiteral: decimals is 3 at least (the grams' thousandths)
     (decimals ? '.' + digits.slice(digits.length - decimals) : '');
   const value = Number(exact);
   return Number.isFinite(value) ? writeNumber(value) : undefined;

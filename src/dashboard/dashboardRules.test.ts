@@ -104,6 +104,17 @@ describe('reminder throttle', () => {
     expect(readTimerText('2025-02-30T10:00:00')).toBeUndefined();
     expect(readTimerText('2025-01-08 10:00:00')).toBeUndefined();
   });
+
+  // Any other text counts as never shown, the sheet comes up: a UTC text read as local time
+  // would be off by the zone, a rolled-over date by a day or a month.
+  it.each([
+    ['2025-13-08T10:00:00'],
+    ['2025-01-08T24:00:00'],
+    ['2025-01-08T10:00:00.000Z'],
+    [' 2025-01-08T10:00:00'],
+  ])('reads no moment from %j', (text) => {
+    expect(readTimerText(text)).toBeUndefined();
+  });
 });
 
 describe('AtHome presentation', () => {

@@ -13,6 +13,7 @@ export function journalReminderShown(
 ): boolean {
   if (meals === undefined) return true;
   for (let back = 1; back <= 6; back++) {
+    // Stryker disable next-line StringLiteral: formatDate writes this form for all but 'dd/mm/YYYY'
     if (!searchForDateParts(meals, formatDate(daysBefore(today, back), 'YYYY-mm-dd'))) return true;
   }
   return false;
@@ -43,6 +44,7 @@ export function nextWeighInText(daysToNext: number): string {
 
 /** The moment the reminder sheet was put up, as local date-time text to the second. */
 export function timerText(moment: Date): string {
+  // Stryker disable next-line StringLiteral: both helpers write these forms for any other text
   return `${formatDate(moment, 'YYYY-mm-dd')}T${formatTime(moment, 'HH:MM:SS')}`;
 }
 
@@ -70,6 +72,7 @@ export const reminderIntervalSeconds = 180;
  * An unreadable `startTimer` counts as never shown.
  */
 export function reminderDue(startTimer: string | undefined, now: Date): boolean {
+  // Stryker disable next-line ConditionalExpression: readTimerText reads no moment from it either
   if (startTimer === undefined) return true;
   const shown = readTimerText(startTimer);
   if (shown === undefined) return true;

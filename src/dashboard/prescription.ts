@@ -1,4 +1,4 @@
-import type { ListPickerItem } from '../platform/listPicker';
+import type { ListPickerItem } from '../widgets/listPicker';
 import { encodePathSegment } from '../server/encoding';
 import { asArray, readNumber, readText, records } from '../lib/json';
 import { el } from '../lib/el';
@@ -75,8 +75,15 @@ export function documentAddress(serverUrl: string, docName: string): string | un
   }
 }
 
-/** The prescription view: for each week with products, its header and the products' blocks. */
+/** What the block says when no week holds a product. */
+export const noPrescriptionText = 'Aucune prescription en cours.';
+
+/**
+ * The prescription view: for each week with products, its header and the products' blocks; a
+ * line that says so when there is none.
+ */
 export function renderPrescription(weeks: readonly PrescriptionWeek[]): HTMLElement[] {
+  if (weeks.length === 0) return [el('p', { class: 'prescr-empty' }, noPrescriptionText)];
   return weeks.flatMap(({ week, products }) => [
     el('h3', { class: 'prescr-week' }, `Semaine ${week}`),
     ...products.map((product) =>

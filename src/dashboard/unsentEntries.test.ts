@@ -3,7 +3,7 @@ import type { DraftPlace } from '../app/drafts';
 import { draftKey } from '../app/LocalStore';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, flush, json } from '../testing/fakes';
-import * as consultation from './Consultation';
+import * as consultation from './LandingPage.screen';
 import { unsentEntries } from './unsentEntries';
 
 // A Wednesday.
@@ -178,7 +178,7 @@ describe('the dashboard’s unsent entries', () => {
     let answer: (result: HttpResult) => void = () => undefined;
     app.platform.route = () => new Promise<HttpResult>((resolve) => (answer = resolve));
     void app.navigator.go('landingPage');
-    await flush(20);
+    await flush();
     expect(app.platform.paths()).toEqual([dashboardReads[0]]);
     expect(app.root().querySelectorAll('.unsent-entry')).toHaveLength(1);
     app.platform.route = () => json([]);

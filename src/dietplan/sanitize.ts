@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config } from 'dompurify';
+import { slicesOf, type PlanSlices } from './planSlices';
 
 /**
  * The plan's texts come from outside. Only formatting survives: lists, line breaks, paragraphs,
@@ -47,22 +48,8 @@ const config: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-/** The same rules applied to nodes already parsed, in place (their root is a `div`). */
-const inPlace: Config & { IN_PLACE: true } = {
-  ALLOWED_TAGS: [...allowedTags],
-  ALLOWED_ATTR: [...allowedAttributes],
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ALLOW_UNKNOWN_PROTOCOLS: false,
-  IN_PLACE: true,
-};
-
-type Purifier =
-  | {
-      sanitize(fragment: string): DocumentFragment | null;
-      sanitizeInPlace(root: Element): void;
-    }
-  | undefined;
+/** Markup, or nodes already parsed (their copies are cleaned), as cleaned nodes. */
+type Purifier = ((dirty: string | Node) => DocumentFragment | null) | undefined;
 type View = Window & typeof globalThis;
 
 const purifiers = new WeakMap<View, Purifier>();
@@ -83,23 +70,27 @@ function purifierFor(win: View): Purifier {
   let purifier: Purifier;
   const instance = createDOMPurify(win);
   if (instance.isSupported) {
-    const sanitize = (fragment: string): DocumentFragment | null =>
-      instance.sanitize(fragment, config);
-    const sanitizeInPlace = (root: Element): void => {
-      instance.sanitize(root, inPlace);
+    // The rules are read once here rather than at each slice of a long meal; they are passed
+    // again below only for the result's type, the instance's own rules taking precedence.
+    instance.setConfig(config);
+    const sanitize = (dirty: string | Node): DocumentFragment | null =>
+      instance.sanitize(dirty, config);
+    const outcome = (dirty: string | Node): string => {
+      const box = win.document.createElement('div');
+      const clean = sanitize(dirty);
+      if (clean) box.append(clean);
+      return box.innerHTML;
     };
-    const box = win.document.createElement('div');
-    const probed = sanitize(probe.dirty);
-    if (probed) box.append(probed);
-    const inPlaceBox = parsed(win, '').createElement('div');
-    inPlaceBox.innerHTML = probe.dirty;
+    const source = parsed(win, probe.dirty);
+    const parsedProbe = source.createDocumentFragment();
+    parsedProbe.append(...source.body.childNodes);
+    let sound = false;
     try {
-      sanitizeInPlace(inPlaceBox);
+      sound = outcome(probe.dirty) === probe.clean && outcome(parsedProbe) === probe.clean;
     } catch {
-      inPlaceBox.replaceChildren();
+      // Not seen in a sound DOM: text only, as for any DOM that fails the probe.
     }
-    if (box.innerHTML === probe.clean && inPlaceBox.innerHTML === probe.clean)
-      purifier = { sanitize, sanitizeInPlace };
+    if (sound) purifier = sanitize;
   }
   purifiers.set(win, purifier);
   return purifier;
@@ -114,7 +105,7 @@ export function sanitizePlan(fragment: string, holder: Element): DocumentFragmen
   const doc = holder.ownerDocument;
   const win = doc.defaultView;
   const purifier = win ? purifierFor(win) : undefined;
-  const clean = purifier?.sanitize(fragment);
+  const clean = purifier?.(fragment);
   if (clean) {
     demoteHeadings(clean);
     return clean;
@@ -144,18 +135,13 @@ function parsed(win: View, fragment: string): Document {
   return new win.DOMParser().parseFromString(fragment, 'text/html');
 }
 
-/** A meal's text given out a slice at a time. */
-export interface PlanSlices {
-  /** The next `count` top-level nodes, sanitised (empty once all are given). */
-  take(count: number): DocumentFragment;
-  /** Whether any node is still to be given. */
-  left(): boolean;
-}
+const leadingSpace = /^[\r\n\t ]+/;
 
 /**
- * The fragment parsed once and sanitised a slice of top-level nodes at a time, with the same rules
- * as `sanitizePlan`: a long meal costs one slice's sanitising per task instead of all of it in
- * one. Where the sanitiser cannot be trusted, the one slice is the fragment's text alone.
+ * The fragment parsed once and sanitised a slice at a time as it goes under the holder, with the
+ * same rules and the same result as `sanitizePlan`: a long meal costs one slice's sanitising and
+ * layout per task instead of all of it in one. Where the sanitiser cannot be trusted, the one
+ * slice is the fragment's text alone.
  */
 export function sanitizedSlices(fragment: string, holder: Element): PlanSlices {
   const doc = holder.ownerDocument;
@@ -164,29 +150,20 @@ export function sanitizedSlices(fragment: string, holder: Element): PlanSlices {
   if (!win || !purifier) {
     let plain: DocumentFragment | undefined = sanitizePlan(fragment, holder);
     return {
-      take: () => {
-        const slice = plain ?? doc.createDocumentFragment();
+      put: () => {
+        if (plain) holder.append(plain);
         plain = undefined;
-        return slice;
+        return false;
       },
-      left: () => plain !== undefined,
     };
   }
-  const source = parsed(win, fragment);
-  const body = source.body;
-  const take = (count: number): DocumentFragment => {
-    const box = source.createElement('div');
-    for (let i = 0; i < count && body.firstChild; i++) box.append(body.firstChild);
-    try {
-      purifier.sanitizeInPlace(box);
-    } catch {
-      // Not seen in a sound DOM; the slice's text is still safe to show.
-      box.replaceChildren(source.createTextNode(box.textContent));
-    }
-    demoteHeadings(box);
-    const slice = doc.createDocumentFragment();
-    slice.append(...box.childNodes);
-    return slice;
-  };
-  return { take, left: () => body.firstChild !== null };
+  const { body } = parsed(win, fragment);
+  // The parser drops white space ahead of the first tag, which the sanitiser given markup keeps.
+  const lead = leadingSpace.exec(fragment)?.[0];
+  if (lead) body.prepend(lead);
+  return slicesOf(body, holder, (nodes) => {
+    const clean = purifier(nodes) ?? doc.createDocumentFragment();
+    demoteHeadings(clean);
+    return clean;
+  });
 }

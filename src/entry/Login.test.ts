@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
-import { createTestApp, flush, json, noReply, testSettings } from '../testing/fakes';
+import { createTestApp, json, noReply, testSettings } from '../testing/fakes';
 import {
   check_user,
   openSignInForm,
+  requiredFieldText,
   setUpSignInForm,
   signInMarkup,
   validate,
@@ -58,6 +59,19 @@ describe('sign-in form set-up', () => {
     expect(el('password').getAttribute('autocomplete')).toBe('current-password');
   });
 
+  it("gives an empty field the app's own hint, cleared once something is typed", async () => {
+    const { el } = await entry();
+    el('username').value = 'demo';
+    for (const id of ['username', 'password'])
+      expect(el(id).checkValidity()).toBe(id !== 'password');
+    expect(el('password').validationMessage).toBe(requiredFieldText);
+    expect(el('username').validationMessage).toBe('');
+    el('password').value = 'x';
+    el('password').dispatchEvent(new Event('input'));
+    expect(el('password').checkValidity()).toBe(true);
+    expect(el('password').validationMessage).toBe('');
+  });
+
   it('fills both fields from the saved user name and password', async () => {
     const { el } = await entry({ store: { usersave: 'Zoé', pwdsave: 'p/w' } });
     expect(el('username').value).toBe('Zoé');
@@ -71,7 +85,7 @@ describe('sign-in form set-up', () => {
       "Je confirme avoir lu la\u00a0politique de confidentialité\u00a0et accepter les\u00a0conditions d'utilisation.",
     );
     el<HTMLAnchorElement>('consentTerms').click();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(1));
     expect(app.store.get('fromLogin')).toBe('true');
     expect(app.platform.opened).toEqual([
       {
@@ -80,7 +94,7 @@ describe('sign-in form set-up', () => {
       },
     ]);
     el<HTMLAnchorElement>('consentPrivacy').click();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(2));
     expect(app.platform.opened[1]!.url).toBe(testSettings.siteUrl + 'charte-de-confidentialite/');
   });
 
@@ -253,9 +267,8 @@ describe('pressing "Login"', () => {
     const { app, el, type } = await entry();
     type('demo', 'pw');
     el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
-    await flush(10);
+    await vi.waitFor(() => expect(app.entered.at(-1)).toBe('landingPage'));
     await app.idle();
-    expect(app.entered.at(-1)).toBe('landingPage');
   });
 
   it('a second press while the sign-in is out sends nothing more; once it has ended, one can', async () => {
@@ -269,16 +282,15 @@ describe('pressing "Login"', () => {
     const submit = () =>
       el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
     submit();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.requests).toHaveLength(1));
     submit();
-    await flush(10);
-    expect(app.platform.requests).toHaveLength(1);
     release();
-    await flush(10);
+    // The refusal's band shows once the first sign-in has ended; the second press sent nothing.
+    await vi.waitFor(() => expect(el('loginfooter').hidden).toBe(false));
+    expect(app.platform.requests).toHaveLength(1);
     type('demo', 'pw');
     submit();
-    await flush(10);
-    expect(app.platform.requests).toHaveLength(2);
+    await vi.waitFor(() => expect(app.platform.requests).toHaveLength(2));
   });
 
   it('each band shows 5 seconds after its own trigger, then fades out', async () => {

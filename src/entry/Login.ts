@@ -1,6 +1,7 @@
 import './login.css';
 import { showAsModal } from '../platform/overlay';
 import { delay } from '../lib/timers';
+import { fadeOut, setShown } from '../lib/el';
 import { anySignal } from '../lib/anySignal';
 import { oneAtATime } from '../lib/oneAtATime';
 import { asArray, readText, type Json } from '../lib/json';
@@ -15,6 +16,8 @@ const bandFadeMs = 400;
 export const wrongCredentialsText = "Nom d'utilisateur et/ou mot de passe incorrect(s)";
 /** A server that could not be reached or failed is not a wrong password. */
 export const serverDownText = 'Connexion au serveur impossible. Réessayez dans un instant.';
+/** The hint on an empty required field, the app's own, whatever the browser's language. */
+export const requiredFieldText = 'Veuillez renseigner ce champ.';
 export const consentMissingText =
   "Il est nécessaire d'avoir lu la politique de confidentialité et d'accepter les conditions d'utilisations de l'application Corvalune.";
 
@@ -23,7 +26,7 @@ export const signInMarkup = `
 <dialog id="loginDialog" class="login-dialog" aria-labelledby="loginTitle">
   <button type="button" class="dialog-close" id="loginClose" aria-label="Fermer">×</button>
   <form id="loginForm" class="login-form">
-    <h2 id="loginTitle" class="login-title">Connexion</h2>
+    <h2 id="loginTitle" class="login-title"><span>Connexion</span></h2>
     <label class="visually-hidden" for="username">Nom d'utilisateur</label>
     <input id="username" name="username" type="text" placeholder="nom d'utilisateur" required autofocus
       autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username">
@@ -48,21 +51,21 @@ const bandTimers = new WeakMap<HTMLElement, AbortController>();
 
 /** Shows a band at once, keeps it 5 seconds, then fades it out; a new trigger starts it again. */
 function showBand(ctx: ScreenContext, band: HTMLElement): void {
-  hideBand(ctx, band);
+  hideBand(band);
   const own = new AbortController();
   bandTimers.set(band, own);
   const signal = anySignal([ctx.signal, own.signal]);
-  ctx.platform.dom.show(band);
+  setShown(band, true);
   void delay(bandShownMs, signal).then(() =>
-    signal.aborted ? undefined : ctx.platform.dom.fadeOut(band, bandFadeMs, signal),
+    signal.aborted ? undefined : fadeOut(band, bandFadeMs, signal),
   );
 }
 
 /** Stops a band's timer and hides it at once. */
-function hideBand(ctx: ScreenContext, band: HTMLElement): void {
+function hideBand(band: HTMLElement): void {
   bandTimers.get(band)?.abort();
   bandTimers.delete(band);
-  ctx.platform.dom.hide(band);
+  setShown(band, false);
 }
 
 /** Form set-up, at the entry screen's page-ready stage. */
@@ -71,9 +74,9 @@ export function setUpSignInForm(ctx: ScreenContext): void {
   const form = byId<HTMLFormElement>(ctx.root, 'loginForm');
   const username = byId<HTMLInputElement>(ctx.root, 'username');
   const password = byId<HTMLInputElement>(ctx.root, 'password');
-  ctx.platform.dom.hide(byId(ctx.root, 'loginfooter'));
-  ctx.platform.dom.hide(byId(ctx.root, 'loginfooterserver'));
-  ctx.platform.dom.hide(byId(ctx.root, 'loginfooterconsent'));
+  setShown(byId(ctx.root, 'loginfooter'), false);
+  setShown(byId(ctx.root, 'loginfooterserver'), false);
+  setShown(byId(ctx.root, 'loginfooterconsent'), false);
   const saved = ctx.store.get('usersave');
   if (saved !== undefined) {
     username.value = saved;
@@ -83,6 +86,13 @@ export function setUpSignInForm(ctx: ScreenContext): void {
     password.value = '';
   }
   byId<HTMLInputElement>(ctx.root, 'consent').checked = false;
+  // The browser still stops the form and points to the empty field; the hint is ours.
+  for (const field of [username, password]) {
+    on(ctx, field, 'invalid', () =>
+      field.setCustomValidity(field.validity.valueMissing ? requiredFieldText : ''),
+    );
+    on(ctx, field, 'input', () => field.setCustomValidity(''));
+  }
 
   const site = ctx.settings.siteUrl;
   for (const [id, path] of [
@@ -176,11 +186,11 @@ export async function check_user(
   const down = byId(ctx.root, 'loginfooterserver');
   if (outcome.outcome !== 'Answered') {
     // The two share their place: one of them at a time.
-    hideBand(ctx, wrong);
+    hideBand(wrong);
     showBand(ctx, down);
     return false;
   }
-  hideBand(ctx, down);
+  hideBand(down);
   showBand(ctx, wrong);
   ctx.store.clearAfterFailedSignIn(ctx.settings.apiRoot);
   // Like the rest of the store, any reminder still planned on the phone goes.

@@ -1,7 +1,6 @@
 import './fieldErrors.css';
 import { restoredLine, supersededLine, type Opening } from '../app/drafts';
-import { el, setShown } from '../lib/el';
-import type { Dom } from '../platform/dom';
+import { el, markInvalid, setShown } from '../lib/el';
 
 /** What an entry screen of the journal tells the client: its notices and the marks of its fields. */
 
@@ -70,12 +69,11 @@ export const fieldErrors = {
  * the field's block.
  */
 export function markField(
-  dom: Dom,
   field: HTMLElement,
   error: string | undefined,
   describes: readonly HTMLElement[] = [field],
 ): void {
-  dom.markInvalid(field, error !== undefined);
+  markInvalid(field, error !== undefined);
   showLine(field, error, describes);
 }
 

@@ -18,6 +18,7 @@ export const activityLevels = [
 export function readExerciseLevel(answer: unknown): string {
   const record = firstRecord(answer);
   if (!record || readNumber(record.exist) === -1) return '';
+  // Stryker disable next-line StringLiteral: a text that names no level reads as none
   const level = readText(record.jaPhysicalTime) ?? '';
   return activityLevels.some((l) => l.value === level) ? level : '';
 }

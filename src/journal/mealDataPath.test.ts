@@ -40,7 +40,7 @@ import {
   type TestApp,
 } from '../testing/fakes';
 import { root, signedIn } from './screenTesting';
-import * as part from './JournalAlimentairePart';
+import * as part from './JournalAlimentairePart.screen';
 
 const day = '2025-01-08';
 const now = new Date('2025-01-08T10:00:00');
@@ -112,7 +112,7 @@ const lines = {
   superseded:
     'Une saisie plus récente a été enregistrée entre-temps : votre saisie non transmise a été écartée.',
 } as const;
-type Line = keyof typeof lines | undefined;
+type EntryLine = keyof typeof lines | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // The fake server
@@ -316,8 +316,7 @@ interface SaveSpec {
 
 async function settle(app: TestApp): Promise<void> {
   for (let i = 0; i < 3; i++) {
-    await flush(40);
-    await app.idle();
+    await app.settled();
   }
 }
 
@@ -385,7 +384,7 @@ async function answerSheet(r: Real, options: string[], answer: number): Promise<
   expect(sheet?.title).toBe('Photos');
   expect(sheet?.options).toEqual(options);
   sheet?.answer(answer);
-  await flush(10);
+  await flush();
 }
 
 function isComplete(meal: Meal): boolean {
@@ -424,31 +423,31 @@ function draftKeyOf(place: string) {
 }
 
 /** Checks that hold after every step. */
-async function checkAll(m: Model, r: Real): Promise<void> {
+async function checkAll(model: Model, r: Real): Promise<void> {
   expect(r.server.violations, 'what the server received').toEqual([]);
   await r.app.store.settled();
   const persisted = [...r.app.platform.plainMedium.data.keys()].filter((k) =>
     k.startsWith('draft:'),
   );
-  for (const [place, meal] of m.owed) {
+  for (const [place, meal] of model.owed) {
     const onServer = copyOf(r.server.entries.get(place)?.meal) === copyOf(meal);
     expect(
       onServer || persisted.includes(draftKeyOf(place)),
       `the entry sent for ${place} is neither on the server nor kept on the phone: ${copyOf(meal)}`,
     ).toBe(true);
   }
-  const drafts = [...m.drafts.keys()].map(draftKeyOf).sort();
+  const drafts = [...model.drafts.keys()].map(draftKeyOf).sort();
   expect(r.app.store.draftKeys().sort(), 'the drafts kept').toEqual(drafts);
   expect(persisted.sort(), 'the drafts persisted').toEqual(drafts);
-  if (m.screen && !m.screen.out) {
-    expect(shownMeal(r), 'the fields shown').toEqual(m.screen.fields);
-    expect(element(r, 'emotions').hidden).toBe(m.screen.fields.mood !== '2');
+  if (model.screen && !model.screen.out) {
+    expect(shownMeal(r), 'the fields shown').toEqual(model.screen.fields);
+    expect(element(r, 'emotions').hidden).toBe(model.screen.fields.mood !== '2');
   }
 }
 
 /** Opens the meal screen for a part of the day, as the day screen does, and checks its opening. */
-async function openMeal(m: Model, r: Real, p: Part, read: ReadOutcome): Promise<void> {
-  const place = placeOf(m.client, p);
+async function openMeal(model: Model, r: Real, p: Part, read: ReadOutcome): Promise<void> {
+  const place = placeOf(model.client, p);
   r.app.store.set('jaDate', day);
   r.app.store.set('jaPart', p);
   r.app.store.set('incompleteParts', '');
@@ -457,9 +456,9 @@ async function openMeal(m: Model, r: Real, p: Part, read: ReadOutcome): Promise<
   await r.app.enter('journalAlimentairePart');
   await settle(r.app);
   const readAt = r.server.lastReadAt.get(place);
-  const draft = m.drafts.get(place);
+  const draft = model.drafts.get(place);
 
-  let line: Line;
+  let line: EntryLine;
   let shown: Meal;
   let basis: string | undefined;
   let basisAt: number | undefined;
@@ -483,7 +482,7 @@ async function openMeal(m: Model, r: Real, p: Part, read: ReadOutcome): Promise<
         line = 'restored';
         shown = cloneMeal(draft.entry);
       } else {
-        m.drafts.delete(place);
+        model.drafts.delete(place);
         if (copyOf(draft.entry) !== stored) {
           line = 'superseded';
           // Set aside only for an entry recorded after the one the draft was typed over.
@@ -495,14 +494,14 @@ async function openMeal(m: Model, r: Real, p: Part, read: ReadOutcome): Promise<
         }
         // Either the server holds the draft's own entry (its save got through after all), or the
         // client has been told that it was set aside.
-        m.owed.delete(place);
+        model.owed.delete(place);
       }
     }
   }
   expect(shownLine(r), 'the line over the fields').toBe(line ? lines[line] : '');
   expectNotices(r, []);
-  m.lastPart = p;
-  m.screen = {
+  model.lastPart = p;
+  model.screen = {
     place,
     fields: shown,
     unread: line === 'unread',
@@ -526,13 +525,13 @@ async function openMeal(m: Model, r: Real, p: Part, read: ReadOutcome): Promise<
  * what it keeps and what it tells, after the notices `before` that come first.
  */
 async function runSave(
-  m: Model,
+  model: Model,
   r: Real,
   spec: SaveSpec,
   tap: () => void,
   before: Notice[],
 ): Promise<void> {
-  const s = m.screen!;
+  const s = model.screen!;
   const sent = r.server.posts.length;
   r.server.nextPost = spec;
   tap();
@@ -552,15 +551,15 @@ async function runSave(
     spec.outcome === 'noAnswerStored' ||
     spec.outcome === 'hungStored';
   // Kept on the phone from the moment the request goes out, until it is known to have arrived.
-  m.drafts.set(s.place, { entry: meal, basis: s.basis, basisAt: s.basisAt });
-  if (stored) m.owed.delete(s.place);
-  else m.owed.set(s.place, meal);
+  model.drafts.set(s.place, { entry: meal, basis: s.basis, basisAt: s.basisAt });
+  if (stored) model.owed.delete(s.place);
+  else model.owed.set(s.place, meal);
   if (spec.outcome === 'hung' || spec.outcome === 'hungStored') {
     expectNotices(r, before);
     s.out = true;
     return;
   }
-  if (spec.outcome === 'answered') m.drafts.delete(s.place);
+  if (spec.outcome === 'answered') model.drafts.delete(s.place);
   const told =
     spec.outcome === 'answered'
       ? []
@@ -568,13 +567,13 @@ async function runSave(
         ? [texts.errorStatus]
         : [texts.noAnswer];
   expectNotices(r, [...before, ...told]);
-  movedOn(m, r);
+  movedOn(model, r);
 }
 
 /** After every save, the day screen (no part left to fill). */
-function movedOn(m: Model, r: Real): void {
+function movedOn(model: Model, r: Real): void {
   expect(r.app.navigator.page).toBe('journalAlimentaireDate');
-  m.screen = undefined;
+  model.screen = undefined;
   r.server.sender = undefined;
 }
 
@@ -583,17 +582,18 @@ function movedOn(m: Model, r: Real): void {
 
 type Command = fc.AsyncCommand<Model, Real>;
 
-const onScreen = (m: Readonly<Model>): boolean => m.screen !== undefined && !m.screen.out;
+const onScreen = (model: Readonly<Model>): boolean =>
+  model.screen !== undefined && !model.screen.out;
 
 class Open implements Command {
   constructor(
     readonly p: Part,
     readonly read: ReadOutcome,
   ) {}
-  check = (m: Readonly<Model>) => !m.screen?.out && m.screen?.fitting === undefined;
-  async run(m: Model, r: Real) {
-    await openMeal(m, r, this.p, this.read);
-    await checkAll(m, r);
+  check = (model: Readonly<Model>) => !model.screen?.out && model.screen?.fitting === undefined;
+  async run(model: Model, r: Real) {
+    await openMeal(model, r, this.p, this.read);
+    await checkAll(model, r);
   }
   toString = () => `Open(part ${this.p}, read ${this.read})`;
 }
@@ -601,10 +601,10 @@ class Open implements Command {
 /** The meal last opened, opened again. */
 class Reopen implements Command {
   constructor(readonly read: ReadOutcome) {}
-  check = (m: Readonly<Model>) => !m.screen?.out && m.screen?.fitting === undefined;
-  async run(m: Model, r: Real) {
-    await openMeal(m, r, m.lastPart, this.read);
-    await checkAll(m, r);
+  check = (model: Readonly<Model>) => !model.screen?.out && model.screen?.fitting === undefined;
+  async run(model: Model, r: Real) {
+    await openMeal(model, r, model.lastPart, this.read);
+    await checkAll(model, r);
   }
   toString = () => `Reopen(read ${this.read})`;
 }
@@ -612,13 +612,13 @@ class Reopen implements Command {
 class TypeTime implements Command {
   constructor(readonly time: string) {}
   check = onScreen;
-  async run(m: Model, r: Real) {
+  async run(model: Model, r: Real) {
     element(r, 'jaTime').click();
     await flush();
     r.app.platform.times.at(-1)?.answer({ canceled: false, value: this.time });
     await flush();
-    m.screen!.fields.time = this.time;
-    await checkAll(m, r);
+    model.screen!.fields.time = this.time;
+    await checkAll(model, r);
   }
   toString = () => `TypeTime(${this.time})`;
 }
@@ -626,12 +626,12 @@ class TypeTime implements Command {
 class TypeMenu implements Command {
   constructor(readonly menu: string) {}
   check = onScreen;
-  async run(m: Model, r: Real) {
+  async run(model: Model, r: Real) {
     const menu = element<HTMLTextAreaElement>(r, 'jaMenu');
     menu.value = this.menu;
     menu.dispatchEvent(new Event('input', { bubbles: true }));
-    m.screen!.fields.menu = this.menu;
-    await checkAll(m, r);
+    model.screen!.fields.menu = this.menu;
+    await checkAll(model, r);
   }
   toString = () => `TypeMenu(${JSON.stringify(this.menu)})`;
 }
@@ -639,14 +639,14 @@ class TypeMenu implements Command {
 class ChooseFeeling implements Command {
   constructor(readonly mood: string) {}
   check = onScreen;
-  async run(m: Model, r: Real) {
+  async run(model: Model, r: Real) {
     const select = element<HTMLSelectElement>(r, 'jaSensations');
     select.value = this.mood;
     select.dispatchEvent(new Event('change', { bubbles: true }));
-    const fields = m.screen!.fields;
+    const fields = model.screen!.fields;
     fields.mood = this.mood;
     if (this.mood !== '2') fields.moodValues = [];
-    await checkAll(m, r);
+    await checkAll(model, r);
   }
   toString = () => `ChooseFeeling(${JSON.stringify(this.mood)})`;
 }
@@ -659,12 +659,12 @@ class FillIn implements Command {
     readonly mood: string,
   ) {}
   check = onScreen;
-  async run(m: Model, r: Real) {
-    await new TypeTime(this.time).run(m, r);
-    await new TypeMenu(this.menu).run(m, r);
-    await new ChooseFeeling(this.mood).run(m, r);
-    if (this.mood === '2' && m.screen!.fields.moodValues.length === 0) {
-      await new ToggleEmotion('3').run(m, r);
+  async run(model: Model, r: Real) {
+    await new TypeTime(this.time).run(model, r);
+    await new TypeMenu(this.menu).run(model, r);
+    await new ChooseFeeling(this.mood).run(model, r);
+    if (this.mood === '2' && model.screen!.fields.moodValues.length === 0) {
+      await new ToggleEmotion('3').run(model, r);
     }
   }
   toString = () => `FillIn(${this.time}, ${JSON.stringify(this.menu)}, ${this.mood})`;
@@ -672,18 +672,18 @@ class FillIn implements Command {
 
 class ToggleEmotion implements Command {
   constructor(readonly value: string) {}
-  check = (m: Readonly<Model>) => onScreen(m) && m.screen?.fields.mood === '2';
-  async run(m: Model, r: Real) {
+  check = (model: Readonly<Model>) => onScreen(model) && model.screen?.fields.mood === '2';
+  async run(model: Model, r: Real) {
     const box = r.app
       .root()
       .querySelector<HTMLInputElement>(`#moodList input[value="${this.value}"]`)!;
     box.checked = !box.checked;
     box.dispatchEvent(new Event('change', { bubbles: true }));
-    const fields = m.screen!.fields;
+    const fields = model.screen!.fields;
     fields.moodValues = fields.moodValues.includes(this.value)
       ? fields.moodValues.filter((v) => v !== this.value)
       : [...fields.moodValues, this.value].sort();
-    await checkAll(m, r);
+    await checkAll(model, r);
   }
   toString = () => `ToggleEmotion(${this.value})`;
 }
@@ -695,15 +695,15 @@ class ChoosePhoto implements Command {
     readonly chosen: boolean,
   ) {}
   check = onScreen;
-  async run(m: Model, r: Real) {
-    const s = m.screen!;
+  async run(model: Model, r: Real) {
+    const s = model.screen!;
     const sheets = r.app.platform.sheets.length;
     element(r, `jaPhoto${this.slot}Button`).click();
-    await flush(10);
+    await flush();
     if (s.fitting !== undefined) {
       // A slot takes no tap while a picture is being fitted.
       expect(r.app.platform.sheets).toHaveLength(sheets);
-      await checkAll(m, r);
+      await checkAll(model, r);
       return;
     }
     if (s.fields.photos[this.slot] !== undefined) {
@@ -725,26 +725,26 @@ class ChoosePhoto implements Command {
       expect(states).toEqual([0, 1, 2].map((i) => (i === this.slot ? 'busy' : 'held')));
     } else {
       capture.answer({ canceled: true });
-      await flush(10);
+      await flush();
     }
     expectNotices(r, []);
-    await checkAll(m, r);
+    await checkAll(model, r);
   }
   toString = () => `ChoosePhoto(slot ${this.slot}, ${this.chosen ? 'chosen' : 'chooser closed'})`;
 }
 
 class RemovePhoto implements Command {
   constructor(readonly slot: Slot) {}
-  check = (m: Readonly<Model>) =>
-    onScreen(m) &&
-    m.screen?.fitting === undefined &&
-    m.screen?.fields.photos[this.slot] !== undefined;
-  async run(m: Model, r: Real) {
+  check = (model: Readonly<Model>) =>
+    onScreen(model) &&
+    model.screen?.fitting === undefined &&
+    model.screen?.fields.photos[this.slot] !== undefined;
+  async run(model: Model, r: Real) {
     element(r, `jaPhoto${this.slot}Button`).click();
-    await flush(10);
+    await flush();
     await answerSheet(r, ['\nSupprimer la photo\n', 'Remplacer la photo\n'], 1);
-    m.screen!.fields.photos[this.slot] = undefined;
-    await checkAll(m, r);
+    model.screen!.fields.photos[this.slot] = undefined;
+    await checkAll(model, r);
   }
   toString = () => `RemovePhoto(slot ${this.slot})`;
 }
@@ -752,9 +752,9 @@ class RemovePhoto implements Command {
 /** The fitting of the chosen picture ends: the picture, or a file that is no picture. */
 class FitSettles implements Command {
   constructor(readonly base64: string | undefined) {}
-  check = (m: Readonly<Model>) => m.screen?.fitting !== undefined;
-  async run(m: Model, r: Real) {
-    const s = m.screen!;
+  check = (model: Readonly<Model>) => model.screen?.fitting !== undefined;
+  async run(model: Model, r: Real) {
+    const s = model.screen!;
     const capture = r.capture!;
     const slot = s.fitting!;
     r.capture = undefined;
@@ -770,13 +770,13 @@ class FitSettles implements Command {
     const kept = s.kept;
     s.kept = undefined;
     if (kept) {
-      await runSave(m, r, kept, settleFit, told);
+      await runSave(model, r, kept, settleFit, told);
     } else {
       settleFit();
       await settle(r.app);
       expectNotices(r, told);
     }
-    await checkAll(m, r);
+    await checkAll(model, r);
   }
   toString = () => `FitSettles(${this.base64 === undefined ? 'unreadable' : this.base64})`;
 }
@@ -784,8 +784,8 @@ class FitSettles implements Command {
 class Save implements Command {
   constructor(readonly spec: SaveSpec) {}
   check = onScreen;
-  async run(m: Model, r: Real) {
-    const s = m.screen!;
+  async run(model: Model, r: Real) {
+    const s = model.screen!;
     const ok = () => element(r, 'ok').click();
     if (s.fitting !== undefined) {
       // Kept for the end of the fitting; a later tap meanwhile is dropped.
@@ -796,9 +796,9 @@ class Save implements Command {
       expect(r.server.posts).toHaveLength(sent);
       expectNotices(r, []);
     } else {
-      await runSave(m, r, this.spec, ok, []);
+      await runSave(model, r, this.spec, ok, []);
     }
-    await checkAll(m, r);
+    await checkAll(model, r);
   }
   toString = () =>
     `Save(${this.spec.outcome}${this.spec.outcome === 'errorStatus' ? ` ${this.spec.status}` : ''})`;
@@ -806,13 +806,13 @@ class Save implements Command {
 
 /** The request of a hung save reaches the time limit and ends as no answer. */
 class TimeLimit implements Command {
-  check = (m: Readonly<Model>) => m.screen?.out === true;
-  async run(m: Model, r: Real) {
+  check = (model: Readonly<Model>) => model.screen?.out === true;
+  async run(model: Model, r: Real) {
     await vi.advanceTimersByTimeAsync(requestTimeLimitMs);
     await settle(r.app);
     expectNotices(r, [texts.noAnswer]);
-    movedOn(m, r);
-    await checkAll(m, r);
+    movedOn(model, r);
+    await checkAll(model, r);
   }
   toString = () => 'TimeLimit';
 }
@@ -829,11 +829,11 @@ class ChangeElsewhere implements Command {
     readonly numbersAsText: boolean,
   ) {}
   check = () => true;
-  async run(m: Model, r: Real) {
-    const { client, p } = this.place ?? { client: m.client, p: m.lastPart };
+  async run(model: Model, r: Real) {
+    const { client, p } = this.place ?? { client: model.client, p: model.lastPart };
     this.resolved = placeOf(client, p);
     r.server.writeElsewhere(this.resolved, cloneMeal(this.meal), this.numbersAsText);
-    await checkAll(m, r);
+    await checkAll(model, r);
   }
   toString = () =>
     `ChangeElsewhere(${this.place ? placeOf(this.place.client, this.place.p) : `last meal ${this.resolved}`}, ${copyOf(this.meal)})`;
@@ -845,7 +845,7 @@ class ChangeElsewhere implements Command {
  */
 class Restart implements Command {
   check = () => true;
-  async run(m: Model, r: Real) {
+  async run(model: Model, r: Real) {
     const old = r.app.platform;
     // What had been written has landed; nothing of the old app runs any more.
     await r.app.store.settled();
@@ -857,11 +857,11 @@ class Restart implements Command {
     });
     r.noticesSeen = 0;
     r.capture = undefined;
-    m.screen = undefined;
+    model.screen = undefined;
     r.server.sender = undefined;
-    await checkAll(m, r);
-    await openMeal(m, r, m.lastPart, 'answered');
-    await checkAll(m, r);
+    await checkAll(model, r);
+    await openMeal(model, r, model.lastPart, 'answered');
+    await checkAll(model, r);
   }
   toString = () => 'Restart';
 }
@@ -869,8 +869,8 @@ class Restart implements Command {
 /** The sign-out clear (drafts included), then a client signs in again. */
 class SignOut implements Command {
   constructor(readonly next: Client) {}
-  check = (m: Readonly<Model>) => !m.screen?.out;
-  async run(m: Model, r: Real) {
+  check = (model: Readonly<Model>) => !model.screen?.out;
+  async run(model: Model, r: Real) {
     const sent = r.server.posts.length;
     r.app.store.eraseSavedData();
     void r.app.navigator.go('index');
@@ -886,15 +886,15 @@ class SignOut implements Command {
     expect(left(r.app.platform.plainMedium.data.keys()), 'health data persisted').toEqual([]);
     expect(r.server.posts).toHaveLength(sent);
     expectNotices(r, []);
-    m.drafts.clear();
-    m.owed.clear();
-    m.screen = undefined;
-    m.client = this.next;
+    model.drafts.clear();
+    model.owed.clear();
+    model.screen = undefined;
+    model.client = this.next;
     r.server.sender = undefined;
     for (const [key, value] of Object.entries({ ...signedIn, cli_id: this.next })) {
       r.app.store.set(key as keyof typeof signedIn, value);
     }
-    await checkAll(m, r);
+    await checkAll(model, r);
   }
   toString = () => `SignOut(then client ${this.next})`;
 }
@@ -1011,7 +1011,8 @@ describe('the meal data path under random steps', () => {
     vi.useRealTimers();
   });
 
-  const runs = Number(process.env.MEAL_MODEL_RUNS ?? 100);
+  // Unit tests run in Node: a deeper run by hand is MEAL_MODEL_RUNS=3000 npx vitest run …
+  const runs = Number(globalThis.process.env.MEAL_MODEL_RUNS ?? 100);
 
   it(
     'loses nothing sent, overwrites nothing unseen, and tells each outcome its own way',

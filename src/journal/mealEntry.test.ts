@@ -4,6 +4,8 @@ import {
   checkMeal,
   mealBody,
   mealCheckFails,
+  mealCopy,
+  mealDraft,
   mealPartName,
   readMealEntry,
   type MealSave,
@@ -79,6 +81,16 @@ describe('reading a stored meal', () => {
     expect(entry).toEqual({
       time: '',
       menu: '42',
+      mood: '',
+      moodValues: [],
+      photos: [undefined, undefined, undefined],
+    });
+  });
+
+  it('a record holding nothing but exist 0 opens with every field empty', () => {
+    expect(readMealEntry([{ exist: 0 }])).toEqual({
+      time: '',
+      menu: '',
       mood: '',
       moodValues: [],
       photos: [undefined, undefined, undefined],
@@ -163,6 +175,38 @@ describe('the meal body', () => {
   it.each(['0', '1'])('feeling %s sends empty moodValues whatever was chosen', (mood) => {
     expect(mealBody({ ...save, mood })).toContainEqual(['moodValues', '']);
   });
+
+  it('kept as a draft, reads back as the meal typed, each picture in its own slot', () => {
+    const photos = ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB', 'stored text'];
+    const draft = mealDraft({ ...save, photos: photos as [string, string, string] });
+    const entry = readMealEntry([draft]);
+    expect(entry).toMatchObject({ time: '19:45', menu: save.menu, mood: '2' });
+    expect(entry?.moodValues).toEqual(['0', '3']);
+    expect(entry?.photos.map((p) => p?.key)).toEqual(photos);
+  });
+});
+
+describe("the copy a meal draft keeps of the server's entry", () => {
+  const withPhoto = (slot: 'photo1' | 'photo2' | 'photo3', text: string) =>
+    mealCopy(readMealEntry([{ ...stored, [slot]: text }]));
+
+  // Drafts keep a digest of it in the store and outlive an update of the app: another copy for
+  // the same entry would set aside every meal kept before the update.
+  it('is "null" for no entry', () => {
+    expect(mealCopy(undefined)).toBe('null');
+  });
+
+  // A draft kept over one picture that came back over another would overwrite it.
+  it('tells apart two entries that differ by a picture alone', () => {
+    const none = mealCopy(readMealEntry([stored]));
+    const copies = [
+      none,
+      withPhoto('photo2', 'data:image/png;base64,AAAA'),
+      withPhoto('photo2', 'data:image/png;base64,BBBB'),
+      withPhoto('photo3', 'data:image/png;base64,AAAA'),
+    ];
+    expect(new Set(copies).size).toBe(copies.length);
+  });
 });
 
 describe('the meal screen header', () => {
@@ -173,6 +217,7 @@ describe('the meal screen header', () => {
     ['6', ''],
     [undefined, ''],
     ['1 ', ''],
+    ['05', ''],
   ])('part %j → %j', (part, name) => {
     expect(mealPartName(part)).toBe(name);
   });

@@ -39,6 +39,7 @@ function inEmotionOrder(values: readonly string[]): string[] {
 
 /** The meal part's name for the header; the empty text for anything but "0" to "5". */
 export function mealPartName(jaPart: string | undefined): string {
+  // Stryker disable next-line StringLiteral: any text but '0' to '5' gives the empty name
   const index = /^[0-5]$/.test(jaPart ?? '') ? Number(jaPart) : -1;
   return mealPartNames[index] ?? '';
 }
@@ -58,6 +59,7 @@ export interface MealEntry {
 /** A number-or-text field read as the option value it names, "" when it names none. */
 function optionValue(value: unknown, options: readonly { value: string }[]): string {
   const n = readNumber(value);
+  // Stryker disable next-line ConditionalExpression: "undefined" names no option either
   const text = n === undefined ? undefined : String(n);
   return options.some((o) => o.value === text) ? text! : '';
 }
@@ -70,6 +72,7 @@ export function readMealEntry(answer: unknown): MealEntry | undefined {
   const record: JsonRecord | undefined = firstRecord(answer);
   if (!record || readNumber(record.exist) !== 0) return undefined;
   const mood = optionValue(record.mood, feelings);
+  // Stryker disable next-line StringLiteral, ArrayDeclaration: what names no emotion gives none
   const pieces = mood === unwellFeeling ? (readText(record.moodValues) ?? '').split(',') : [];
   return {
     time: (readText(record.time) ?? '').slice(0, 5),
@@ -164,10 +167,12 @@ export function mealDraft(save: MealSave): JsonRecord {
   const fields = Object.fromEntries(mealBody(save));
   return {
     exist: 0,
+    // Stryker disable StringLiteral: mealBody gives every field, so no fallback applies
     time: fields.time ?? '',
     menu: fields.menu ?? '',
     mood: fields.mood ?? '',
     moodValues: fields.moodValues ?? '',
+    // Stryker restore StringLiteral
     photo1: fields.photo1 ?? noPhoto,
     photo2: fields.photo2 ?? noPhoto,
     photo3: fields.photo3 ?? noPhoto,

@@ -28,6 +28,7 @@ async function readList(
   window: WeekWindow,
 ): Promise<JsonRecord[] | undefined> {
   const answer = await server.read(path, [cliId, window.dateFrom, window.dateTo]);
+  // Stryker disable next-line ConditionalExpression: any other outcome has no value, so no list
   if (answer.outcome !== 'Answered' || !Array.isArray(answer.value)) return undefined;
   return records(answer.value);
 }

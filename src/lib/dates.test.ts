@@ -32,6 +32,8 @@ describe('the day line', () => {
     ['2024-02-29', 'Jeudi 29/02/2024'],
     ['2025-01-05', 'Dimanche 05/01/2025'],
     ['not a date', ''],
+    ['2017-10-18 00:00:00', ''],
+    [' 2017-10-18', ''],
   ])('%s reads %s', (jaDate, line) => {
     expect(dayLine(jaDate)).toBe(line);
   });

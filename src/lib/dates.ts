@@ -55,8 +55,10 @@ export interface WeekWindow {
 export function weekWindow(today: Date): WeekWindow {
   const days = [6, 5, 4, 3, 2, 1, 0].map((n) => daysBefore(today, n));
   return {
+    // Stryker disable StringLiteral: formatDate writes this form for all but 'dd/mm/YYYY'
     dateFrom: formatDate(daysBefore(today, 6), 'YYYY-mm-dd'),
     dateTo: formatDate(daysBefore(today, 0), 'YYYY-mm-dd'),
+    // Stryker restore StringLiteral
     days,
   };
 }
@@ -67,6 +69,7 @@ export function weekWindow(today: Date): WeekWindow {
  * text gives the empty line.
  */
 export function dayLine(jaDate: string | undefined): string {
+  // Stryker disable next-line StringLiteral: any text that is no date gives the empty line
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(jaDate ?? '');
   if (!match) return '';
   const [, year, month, day] = match as unknown as [string, string, string, string];

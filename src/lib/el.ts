@@ -1,3 +1,5 @@
+import { delay } from './timers';
+
 /** A child of `el`: a node as it is, a text as a text node (never markup); nothing for the rest. */
 export type Child = Node | string | null | undefined | false;
 
@@ -49,4 +51,22 @@ export function setShown(element: Element, shown: boolean): void {
   if (shown) element.removeAttribute('hidden');
   else element.setAttribute('hidden', '');
   element.classList.remove('fading');
+}
+
+/** Fades an element out over `ms` milliseconds, then hides it; resolves at the end. */
+export async function fadeOut(element: Element, ms: number, signal: AbortSignal): Promise<void> {
+  if (element.hasAttribute('hidden')) return;
+  if (element instanceof HTMLElement) element.style.transitionDuration = `${ms}ms`;
+  element.classList.add('fading');
+  await delay(ms, signal);
+  if (!signal.aborted) setShown(element, false);
+}
+
+/**
+ * Marks a field as failing its check (`aria-invalid="true"`, which the style sheets draw as a
+ * red border) or as passing (no attribute). The focus ring stays the style sheets' own.
+ */
+export function markInvalid(element: HTMLElement, invalid: boolean): void {
+  if (invalid) element.setAttribute('aria-invalid', 'true');
+  else element.removeAttribute('aria-invalid');
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delay, every } from './timers';
+import { delay, every, onTime } from './timers';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,5 +52,43 @@ describe('every', () => {
     every(500, AbortSignal.abort(), run);
     await vi.advanceTimersByTimeAsync(5000);
     expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('onTime', () => {
+  it('without a ranking of tasks, a timer: runs once the time has passed, never once aborted', async () => {
+    const run = vi.fn();
+    onTime(300, new AbortController().signal, run, undefined);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    const window = new AbortController();
+    onTime(300, window.signal, run, undefined);
+    window.abort();
+    expect(vi.getTimerCount()).toBe(0);
+    onTime(300, AbortSignal.abort(), run, undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('with one, a task of the highest rank, whose abort is the quiet end of it', async () => {
+    const window = new AbortController();
+    const postTask = vi.fn(
+      (_run: () => void, options: { signal: AbortSignal }) =>
+        new Promise((_, fail) => options.signal.addEventListener('abort', () => fail(new Error()))),
+    );
+    const run = (): void => undefined;
+    onTime(-5, window.signal, run, { postTask });
+    expect(postTask).toHaveBeenCalledWith(run, {
+      priority: 'user-blocking',
+      delay: 0,
+      signal: window.signal,
+    });
+    window.abort();
+    // An unhandled rejection would fail the run.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -26,3 +26,42 @@ export function every(ms: number, signal: AbortSignal, run: () => void): void {
   const timer = setInterval(run, ms);
   signal.addEventListener('abort', () => clearInterval(timer), { once: true });
 }
+
+/** The engine's ranking of tasks, where it has one (`scheduler.postTask`). */
+export interface TaskRanking {
+  postTask(
+    run: () => void,
+    options: { priority: 'user-blocking'; delay: number; signal: AbortSignal },
+  ): Promise<unknown>;
+}
+
+/** The page's own ranking of tasks; none in engines without it (Safari). */
+export function pageRanking(): TaskRanking | undefined {
+  const scope: { scheduler?: Partial<TaskRanking> } = globalThis;
+  const ranking = scope.scheduler;
+  return typeof ranking?.postTask === 'function' ? (ranking as TaskRanking) : undefined;
+}
+
+/**
+ * Runs `run` once `ms` have passed, unless `signal` is aborted first, as early as the page lets
+ * it: where the engine ranks tasks, ahead of those queued meanwhile. A plain timer of Chromium's
+ * runs behind every task queued before it fell due, a chain of short ones included, and so late
+ * by all of them; a task of the highest rank runs as soon as the task under way ends.
+ */
+export function onTime(
+  ms: number,
+  signal: AbortSignal,
+  run: () => void,
+  ranking: TaskRanking | undefined = pageRanking(),
+): void {
+  if (signal.aborted) return;
+  if (ranking) {
+    // An abort rejects the task's promise: that is the end of it, nothing to report.
+    ranking
+      .postTask(run, { priority: 'user-blocking', delay: Math.max(0, ms), signal })
+      .catch(() => undefined);
+    return;
+  }
+  const timer = setTimeout(run, ms);
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+}

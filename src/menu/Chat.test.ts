@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, FakePlatform, testSettings } from '../testing/fakes';
+import { testHooks } from '../lib/testHooks';
 import { wireChatButton } from './Chat';
 import type { ScreenModule } from '../app/screen';
 
@@ -76,10 +77,19 @@ describe('chat button', () => {
     const platform = new FakePlatform();
     platform.chatAnswers.signIn = false;
     const { app, tap } = await start(signedIn, platform);
-    const before = app.root().innerHTML;
+    // The screen's markup, the test mark of the taps ended aside.
+    const markup = () => {
+      const copy = app.root().cloneNode(true) as HTMLElement;
+      copy.querySelector('#chatButton')!.removeAttribute(testHooks.chatTapsEnded);
+      return copy.innerHTML;
+    };
+    const before = markup();
     await tap();
     expect(platform.chatCalls).toHaveLength(1);
-    expect(app.root().innerHTML).toBe(before);
+    expect(app.root().querySelector('#chatButton')!.getAttribute(testHooks.chatTapsEnded)).toBe(
+      '1',
+    );
+    expect(markup()).toBe(before);
     expect(platform.sheets).toHaveLength(0);
     expect(platform.alerts).toHaveLength(0);
     expect(app.entered).toEqual(['landingPage']);

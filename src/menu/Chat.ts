@@ -1,5 +1,6 @@
 import { chatUser } from './chatUser';
 import { on, type ScreenContext } from '../app/screen';
+import { setTestHook, testHooks } from '../lib/testHooks';
 
 /**
  * Page-ready: a tap on the chat button signs the client in to the chat service with a record
@@ -9,10 +10,11 @@ import { on, type ScreenContext } from '../app/screen';
 export function wireChatButton(ctx: ScreenContext): void {
   const button = ctx.root.querySelector<HTMLButtonElement>('#chatButton');
   if (!button) return;
+  let ended = 0;
   on(ctx, button, 'click', () => {
     // Some browsers do not focus a tapped button; the conversation gives focus back to it.
     button.focus();
-    void startChat(ctx);
+    void startChat(ctx).then(() => setTestHook(button, testHooks.chatTapsEnded, String(++ended)));
   });
 }
 

@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { createTestApp, FakePlatform, flush, json, noReply, testSettings } from '../testing/fakes';
+import {
+  createTestApp,
+  FakePlatform,
+  flush,
+  json,
+  noReply,
+  testSettings,
+  type TestApp,
+} from '../testing/fakes';
 import type { SharedWork } from '../app/Navigator';
 import { sideMenuBack, sideMenuMarkup, sideMenuPlatformReady, wireSideMenu } from './Navbar';
-import { wireBack, type ScreenModule } from '../app/screen';
+import { wireBack, type PageName, type ScreenModule } from '../app/screen';
+import { setShown } from '../lib/el';
 import { createWebDialogs } from '../platform/dialogs/web';
-import { createWebTimePicker } from '../platform/timePicker/web';
-import * as entry from '../entry/LandingPageNotConnected';
+import { createWebTimePicker } from '../widgets/timePicker/timePicker';
+import * as entry from '../entry/LandingPageNotConnected.screen';
 import { atHomeEntryShown } from '../sharedWork';
 
 const menuOnly: SharedWork = {
@@ -15,7 +24,7 @@ const menuOnly: SharedWork = {
     if (frame.signedIn) wireSideMenu(ctx);
   },
   platformReady: async (ctx, frame) => {
-    if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown);
+    if (frame.signedIn) await sideMenuPlatformReady(ctx, atHomeEntryShown());
   },
   back: (ctx, frame, own) => {
     if (frame.signedIn) sideMenuBack(ctx, own);
@@ -28,8 +37,8 @@ const planLike: ScreenModule = {
   markup: '<p>plan</p>',
   frame: { header: 'none', signedIn: true, floating: ['prev', 'next', 'back'] },
   pageReady(ctx) {
-    ctx.platform.dom.show(ctx.root.querySelector('#next')!);
-    ctx.platform.dom.show(ctx.root.querySelector('#back')!);
+    setShown(ctx.root.querySelector('#next')!, true);
+    setShown(ctx.root.querySelector('#back')!, true);
   },
 };
 
@@ -37,6 +46,18 @@ const lastWeighIn =
   (date: string) =>
   (request: HttpRequest): HttpResult =>
     request.url.includes('ClientAthome') ? json([{ atHome: '1' }]) : json([{ date }]);
+
+/** Moves to `page` and waits until its stages have asked for the platform-ready stage. */
+async function goUntilPlatformReady(app: TestApp, page: PageName): Promise<void> {
+  let asked = false;
+  const ready = app.platform.ready;
+  app.platform.ready = () => {
+    asked = true;
+    return ready();
+  };
+  void app.navigator.go(page);
+  await vi.waitFor(() => expect(asked).toBe(true));
+}
 
 async function screen(
   options: { route?: (r: HttpRequest) => HttpResult; platform?: FakePlatform; wait?: boolean } = {},
@@ -58,8 +79,7 @@ async function screen(
     ...(options.platform ? { platform: options.platform } : {}),
   });
   if (options.wait === false) {
-    void app.navigator.go('dietPlan');
-    await flush(20);
+    await goUntilPlatformReady(app, 'dietPlan');
   } else await app.enter('dietPlan');
   const el = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
   const state = () =>
@@ -174,7 +194,7 @@ describe('side menu', () => {
     const { app, el } = await screen();
     el('menuToggle').click();
     el(id).click();
-    await flush(10);
+    await vi.waitFor(() => expect(app.platform.opened).toHaveLength(1));
     expect(app.platform.opened).toEqual([{ where: 'inApp', url: testSettings.siteUrl + path }]);
   });
 
@@ -245,7 +265,7 @@ describe('Quit sheet', () => {
     el('disconnect').click();
     await flush();
     app.platform.sheets[0]!.answer(3);
-    await flush(10);
+    await flush();
     expect(app.platform.exited).toBe(false);
     expect(app.entered).toEqual(['dietPlan']);
     expect(el('chatButton').classList.contains('chat-hidden')).toBe(true);
@@ -253,8 +273,7 @@ describe('Quit sheet', () => {
     el('disconnect').click();
     await flush();
     app.platform.sheets[1]!.answer(1);
-    await flush(10);
-    expect(app.platform.exited).toBe(true);
+    await vi.waitFor(() => expect(app.platform.exited).toBe(true));
   });
 });
 
@@ -305,10 +324,7 @@ describe('the back gesture', () => {
       route: lastWeighIn('2025-01-07'),
     });
     if (wait) await app.enter(page);
-    else {
-      void app.navigator.go(page);
-      await flush(20);
-    }
+    else await goUntilPlatformReady(app, page);
     const el = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
     return { app, el };
   }

@@ -43,7 +43,7 @@ export function sideMenuMarkup(): string {
     `<div id="menuVeil" class="menu-veil"></div>` +
     `<nav id="sideMenu" class="side-menu" aria-label="Menu" aria-hidden="true" inert>` +
     `<button type="button" id="menuClose" class="menu-close" aria-label="Fermer le menu"><span class="red-dot"></span></button>` +
-    `<h2 class="menu-title">Corvalune</h2>` +
+    `<h2 class="menu-title"><span>Corvalune</span></h2>` +
     `<ul class="menu-entries">${entries
       .map(
         (e) =>
@@ -109,66 +109,66 @@ function elementsOf(ctx: ScreenContext): MenuElements {
   return elements;
 }
 
-function setMenuOpen(m: MenuElements, open: boolean): void {
-  m.menu.classList.toggle('open', open);
-  m.veil.classList.toggle('open', open);
-  m.menu.inert = !open;
-  m.menu.setAttribute('aria-hidden', String(!open));
-  m.toggle.setAttribute('aria-expanded', String(open));
+function setMenuOpen(elements: MenuElements, open: boolean): void {
+  elements.menu.classList.toggle('open', open);
+  elements.veil.classList.toggle('open', open);
+  elements.menu.inert = !open;
+  elements.menu.setAttribute('aria-hidden', String(!open));
+  elements.toggle.setAttribute('aria-expanded', String(open));
   // Only the stacking changes: a button that its screen hid keeps its `hidden` attribute.
-  for (const button of m.covered) button.classList.toggle('behind', open);
+  for (const button of elements.covered) button.classList.toggle('behind', open);
   // The screen under an open menu takes no focus, no tap and no key: the menu holds them all.
-  for (const element of m.under) element.inert = open;
+  for (const element of elements.under) element.inert = open;
 }
 
-function openMenu(m: MenuElements): void {
-  m.chat?.classList.add('chat-hidden');
-  setMenuOpen(m, true);
-  m.close.focus();
+function openMenu(elements: MenuElements): void {
+  elements.chat?.classList.add('chat-hidden');
+  setMenuOpen(elements, true);
+  elements.close.focus();
 }
 
 /** The close control, the veil and Escape: everything comes back, the chat button too. */
-function closeMenu(m: MenuElements): void {
-  if (!m.menu.classList.contains('open')) return;
-  m.chat?.classList.remove('chat-hidden');
-  setMenuOpen(m, false);
-  m.toggle.focus();
+function closeMenu(elements: MenuElements): void {
+  if (!elements.menu.classList.contains('open')) return;
+  elements.chat?.classList.remove('chat-hidden');
+  setMenuOpen(elements, false);
+  elements.toggle.focus();
 }
 
 /**
  * Choosing an entry closes the menu but leaves the chat button hidden until the next close.
  * Focus goes back to the toggle first, so that a sheet or box the entry opens gives it back there.
  */
-function chooseEntry(m: MenuElements, action: () => void): void {
-  setMenuOpen(m, false);
-  m.toggle.focus();
+function chooseEntry(elements: MenuElements, action: () => void): void {
+  setMenuOpen(elements, false);
+  elements.toggle.focus();
   action();
 }
 
 /** Tab and Shift+Tab go round the menu's own buttons while it is open. */
-function keepTabInside(m: MenuElements, event: KeyboardEvent): void {
-  const buttons = [...m.menu.querySelectorAll<HTMLElement>('button')].filter(
+function keepTabInside(elements: MenuElements, event: KeyboardEvent): void {
+  const buttons = [...elements.menu.querySelectorAll<HTMLElement>('button')].filter(
     (b) => !b.hidden && !(b as HTMLButtonElement).disabled,
   );
-  wrapTab(m.menu, buttons, event);
+  wrapTab(elements.menu, buttons, event);
 }
 
 /** Page-ready: the toggle, the close control, the veil and the entries. */
 export function wireSideMenu(ctx: ScreenContext): void {
-  const m = elementsOf(ctx);
-  on(ctx, m.toggle, 'click', () => {
-    if (m.toggle.getAttribute('aria-busy') === 'true') m.held = true;
-    else openMenu(m);
+  const elements = elementsOf(ctx);
+  on(ctx, elements.toggle, 'click', () => {
+    if (elements.toggle.getAttribute('aria-busy') === 'true') elements.held = true;
+    else openMenu(elements);
   });
-  on(ctx, m.close, 'click', () => closeMenu(m));
-  on(ctx, m.veil, 'click', () => closeMenu(m));
+  on(ctx, elements.close, 'click', () => closeMenu(elements));
+  on(ctx, elements.veil, 'click', () => closeMenu(elements));
   // Escape closes the open menu wherever focus is (also on the page itself, after a tap on it).
-  on(ctx, m.menu.ownerDocument.documentElement, 'keydown', (event) => {
-    if (!m.menu.classList.contains('open')) return;
+  on(ctx, elements.menu.ownerDocument.documentElement, 'keydown', (event) => {
+    if (!elements.menu.classList.contains('open')) return;
     if (event.key === 'Escape') {
       event.preventDefault();
-      closeMenu(m);
-    } else if (event.key === 'Tab') keepTabInside(m, event);
+      closeMenu(elements);
+    } else if (event.key === 'Tab') keepTabInside(elements, event);
   });
   const site = ctx.settings.siteUrl;
   const actions: Record<Exclude<EntryId, 'disconnect'>, () => void> = {
@@ -180,9 +180,9 @@ export function wireSideMenu(ctx: ScreenContext): void {
     navbar_privacy: () => ctx.ui.openVarnelleSite(site + sitePages.privacy),
     navbar_reminders: () => ctx.go('reminders'),
   };
-  setShown(m.entries.navbar_reminders, ctx.platform.notifications !== undefined);
+  setShown(elements.entries.navbar_reminders, ctx.platform.notifications !== undefined);
   for (const [id, action] of Object.entries(actions) as [EntryId, () => void][]) {
-    on(ctx, m.entries[id], 'click', () => chooseEntry(m, action));
+    on(ctx, elements.entries[id], 'click', () => chooseEntry(elements, action));
   }
 }
 
@@ -214,9 +214,9 @@ function openQuitSheet(ctx: ScreenContext): void {
  * platform-ready stage has wired it, as for the "Quitter" entry).
  */
 export function sideMenuBack(ctx: ScreenContext, own: (() => void) | undefined): void {
-  const m = elementsOf(ctx);
-  if (m.menu.classList.contains('open')) {
-    closeMenu(m);
+  const elements = elementsOf(ctx);
+  if (elements.menu.classList.contains('open')) {
+    closeMenu(elements);
     return;
   }
   if (own) own();
@@ -232,21 +232,23 @@ export async function sideMenuPlatformReady(
   ctx: ScreenContext,
   atHomeEntryShown: AtHomeEntryShown,
 ): Promise<void> {
-  const m = elementsOf(ctx);
-  on(ctx, m.entries.disconnect, 'click', () => chooseEntry(m, () => openQuitSheet(ctx)));
+  const elements = elementsOf(ctx);
+  on(ctx, elements.entries.disconnect, 'click', () =>
+    chooseEntry(elements, () => openQuitSheet(ctx)),
+  );
   quitWired.add(ctx);
-  m.toggle.setAttribute('aria-busy', 'true');
+  elements.toggle.setAttribute('aria-busy', 'true');
   let shown: boolean;
   try {
     shown = await atHomeEntryShown(ctx, ctx.server.withBusy(undefined, ctx.signal));
   } finally {
-    m.toggle.removeAttribute('aria-busy');
+    elements.toggle.removeAttribute('aria-busy');
   }
-  setShown(m.entries.navbar_athome, shown);
+  setShown(elements.entries.navbar_athome, shown);
   // The menu is complete: its reads have ended and every entry is decided.
-  m.menu.dataset.ready = '1';
-  if (m.held && !ctx.signal.aborted) {
-    m.held = false;
-    openMenu(m);
+  elements.menu.dataset.ready = '1';
+  if (elements.held && !ctx.signal.aborted) {
+    elements.held = false;
+    openMenu(elements);
   }
 }

@@ -11,14 +11,13 @@ import {
   type Platform,
   type PlatformChoice,
 } from './index';
-import type { ListPicker, ListPickerOptions } from './listPicker';
 import type { Sealer } from './sealing';
-import type { TimePicker } from './timePicker';
 
 const settings = {
   chatUrl: 'https://chat.example/',
   chatAppId: '0123456789abcdef0123456789abcdef0',
   ownsStoreKey: () => true,
+  chatView: () => Promise.reject(new Error('no view in these tests')),
 };
 
 function choice(isNative: boolean) {
@@ -65,29 +64,15 @@ describe('choosing the platform', () => {
 describe('web services loaded on first use', () => {
   const http = { send: vi.fn() } as unknown as Http;
   function services() {
-    const listPicker: ListPicker = {
-      pick: vi.fn(() => Promise.resolve({ canceled: false as const, value: 'b' })),
-    };
-    const timePicker: TimePicker = {
-      pick: vi.fn(() => Promise.resolve({ canceled: false as const, value: '08:30' })),
-    };
     const chat: ChatClient = {
       signIn: vi.fn(() => Promise.resolve({ ok: true as const })),
       openConversation: vi.fn(() => Promise.resolve({ ok: true as const })),
     };
     const code = {
-      listPicker: vi.fn(() => Promise.resolve(listPicker)),
-      timePicker: vi.fn(() => Promise.resolve(timePicker)),
       chat: vi.fn((_settings: unknown, _http: unknown) => Promise.resolve(chat)),
     } satisfies LazyWebServices;
-    return { code, listPicker, timePicker, chat };
+    return { code, chat };
   }
-  const pickOptions: ListPickerOptions = {
-    title: 'Documents',
-    items: [{ text: 'B', value: 'b' }],
-    doneLabel: 'OK',
-    cancelLabel: 'Annuler',
-  };
   const user: ChatUser = {
     userId: '7',
     password: 'p',
@@ -97,29 +82,10 @@ describe('web services loaded on first use', () => {
     applicationId: settings.chatAppId,
   };
 
-  it('loads nothing at start, then each service once, handing on the options and the answers', async () => {
-    const { code, listPicker, timePicker, chat } = services();
+  it('loads nothing at start, then the chat client once, handing on the settings and the answers', async () => {
+    const { code, chat } = services();
     const platform = firstUseWebServices(settings, http, code);
-    expect(Object.values(code).every((load) => load.mock.calls.length === 0)).toBe(true);
-
-    const twice = await Promise.all([
-      platform.listPicker.pick(pickOptions),
-      platform.listPicker.pick(pickOptions),
-    ]);
-    expect(twice).toEqual([
-      { canceled: false, value: 'b' },
-      { canceled: false, value: 'b' },
-    ]);
-    expect(code.listPicker).toHaveBeenCalledTimes(1);
-    expect(listPicker.pick).toHaveBeenCalledWith(pickOptions);
-
-    const field = document.createElement('input');
-    const signal = new AbortController().signal;
-    expect(await platform.timePicker.pick({ field, value: '', signal })).toEqual({
-      canceled: false,
-      value: '08:30',
-    });
-    expect(timePicker.pick).toHaveBeenCalledWith({ field, value: '', signal });
+    expect(code.chat).not.toHaveBeenCalled();
 
     // One chat client for both calls: the conversation opens on the session that signed in.
     expect(await platform.chat.signIn(user)).toEqual({ ok: true });
@@ -130,30 +96,13 @@ describe('web services loaded on first use', () => {
     expect(chat.openConversation).toHaveBeenCalledWith({ partnerId: '12' });
   });
 
-  it('answers a cancel (or a failed chat) when the code cannot load, and loads again next time', async () => {
-    const { code, listPicker } = services();
-    code.listPicker.mockRejectedValueOnce(new Error('offline'));
+  it('answers a failed chat when the code cannot load, and loads again next time', async () => {
+    const { code } = services();
     code.chat.mockRejectedValueOnce(new Error('offline'));
     const platform = firstUseWebServices(settings, http, code);
-    expect(await platform.listPicker.pick(pickOptions)).toEqual({ canceled: true });
     expect(await platform.chat.signIn(user)).toEqual({ ok: false });
-    expect(listPicker.pick).not.toHaveBeenCalled();
-
-    expect(await platform.listPicker.pick(pickOptions)).toEqual({ canceled: false, value: 'b' });
     expect(await platform.chat.signIn(user)).toEqual({ ok: true });
-    expect(code.listPicker).toHaveBeenCalledTimes(2);
-  });
-
-  it('does not hide a failure of the service itself behind a cancel', async () => {
-    const { code, timePicker } = services();
-    vi.mocked(timePicker.pick).mockRejectedValueOnce(new Error('broken'));
-    const platform = firstUseWebServices(settings, http, code);
-    const options = {
-      field: document.createElement('input'),
-      value: '',
-      signal: new AbortController().signal,
-    };
-    await expect(platform.timePicker.pick(options)).rejects.toThrow('broken');
+    expect(code.chat).toHaveBeenCalledTimes(2);
   });
 
   it('shares one load among callers that ask before it ends', async () => {

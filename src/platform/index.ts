@@ -1,17 +1,13 @@
 import { createWebBrowser } from './browser/web';
 import { createWebCamera } from './camera/web';
-import { createWebBarChart } from './chart/web';
 import type { ChatClient, ChatResult } from './chat';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
 import { createWebDialogs } from './dialogs/web';
-import { createWebDom } from './dom/web';
 import type { Http } from './http';
 import { createWebHttp } from './http/web';
-import type { ListPicker, ListPickerResult } from './listPicker';
 import type { Sealer } from './sealing';
 import { createWebStore } from './store/web';
-import type { TimePicker, TimePickerResult } from './timePicker';
 import type { Platform, PlatformSettings } from './platform';
 
 export type { Platform, PlatformSettings };
@@ -60,7 +56,7 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** The call on the service once loaded; a service whose code cannot load answers `failed`. */
-function forward<S, R>(
+export function forward<S, R>(
   service: () => Promise<S>,
   call: (s: S) => Promise<R>,
   failed: R,
@@ -68,21 +64,18 @@ function forward<S, R>(
   return service().then(call, () => failed);
 }
 
-const canceled = { canceled: true } as const;
-
 /** The web services that load on first use, each from its own file. */
 export interface LazyWebServices {
-  listPicker: () => Promise<ListPicker>;
-  timePicker: () => Promise<TimePicker>;
   chat: (settings: PlatformSettings, http: Http) => Promise<ChatClient>;
 }
 
 const webServiceCode: LazyWebServices = {
-  listPicker: () => import('./listPicker/web').then((m) => m.createWebListPicker()),
-  timePicker: () => import('./timePicker/web').then((m) => m.createWebTimePicker()),
   chat: (settings, http) =>
-    import('./chat/web').then((m) =>
-      m.createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
+    import('./chat/web').then((module) =>
+      module.createWebChat(
+        { chatUrl: settings.chatUrl, applicationId: settings.chatAppId },
+        { http, openView: settings.chatView },
+      ),
     ),
 };
 
@@ -91,19 +84,9 @@ export function firstUseWebServices(
   settings: PlatformSettings,
   http: Http,
   code: LazyWebServices = webServiceCode,
-): Pick<Platform, 'listPicker' | 'timePicker' | 'chat'> {
-  const listPicker = onFirstUse(code.listPicker);
-  const timePicker = onFirstUse(code.timePicker);
+): Pick<Platform, 'chat'> {
   const chat = onFirstUse(() => code.chat(settings, http));
   return {
-    listPicker: {
-      pick: (options) =>
-        forward<ListPicker, ListPickerResult>(listPicker, (s) => s.pick(options), canceled),
-    },
-    timePicker: {
-      pick: (options) =>
-        forward<TimePicker, TimePickerResult>(timePicker, (s) => s.pick(options), canceled),
-    },
     chat: {
       signIn: (user) => forward<ChatClient, ChatResult>(chat, (s) => s.signIn(user), { ok: false }),
       openConversation: (options) =>
@@ -117,7 +100,8 @@ export function firstUseWebServices(
  * no draft and no plan copy never fetches it.
  */
 export function firstUseSealer(
-  load: () => Promise<Sealer> = () => import('./sealing/web').then((m) => m.createWebSealer()),
+  load: () => Promise<Sealer> = () =>
+    import('./sealing/web').then((module) => module.createWebSealer()),
 ): Sealer {
   const sealer = onFirstUse(load);
   return {
@@ -147,9 +131,6 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     http,
     device: createWebDevice(),
     browser: createWebBrowser(),
-    // The chart's own code is small; its library already loads on first use.
-    chart: createWebBarChart(),
-    dom: createWebDom(),
     ready: () => Promise.resolve(),
     screenSettled: import.meta.env.PROD
       ? () =>

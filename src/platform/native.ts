@@ -11,30 +11,24 @@ import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createNativeBrowser } from './browser/native';
 import { createNativeCamera } from './camera/native';
-import { createWebBarChart } from './chart/web';
 import { createWebChat } from './chat/web';
 import { createNativeCredentials } from './credentials/native';
 import { createNativeDevice } from './device/native';
 import { createNativeDialogs } from './dialogs/native';
-import { createWebDom } from './dom/web';
 import type { Platform, PlatformSettings } from './platform';
 import { createNativeHttp } from './http/native';
-import { createWebListPicker } from './listPicker/web';
 import { createNativeNotifications } from './notifications/native';
 import { createNativeSealer, sealingKeyName } from './sealing/native';
 import { createNativeStore } from './store/native';
-import { createWebTimePicker } from './timePicker/web';
 
 /**
- * The Android and iOS app's services: the Capacitor plugins where one serves the kind; the list
- * and time pickers, the chart, the chat view and the DOM helpers are the web app's own.
+ * The Android and iOS app's services: the Capacitor plugins where one serves the kind; the chat
+ * client is the web app's own.
  */
 export function createNativePlatform(settings: PlatformSettings): Platform {
   const http = createNativeHttp(CapacitorHttp);
   return {
     dialogs: createNativeDialogs({ actionSheet: ActionSheet, dialog: Dialog }),
-    listPicker: createWebListPicker(),
-    timePicker: createWebTimePicker(),
     store: createNativeStore(Preferences, settings.ownsStoreKey),
     credentials: createNativeCredentials(SecureStorage, (key) => key !== sealingKeyName),
     sealer: createNativeSealer(SecureStorage),
@@ -47,9 +41,10 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     }),
     browser: createNativeBrowser(Browser),
     camera: createNativeCamera(Camera),
-    chart: createWebBarChart(),
-    chat: createWebChat({ chatUrl: settings.chatUrl, applicationId: settings.chatAppId }, { http }),
-    dom: createWebDom(),
+    chat: createWebChat(
+      { chatUrl: settings.chatUrl, applicationId: settings.chatAppId },
+      { http, openView: settings.chatView },
+    ),
     notifications: createNativeNotifications(LocalNotifications),
     ready: () => Promise.resolve(),
   };

@@ -1,23 +1,17 @@
 import type { Browser } from './browser';
 import type { Camera } from './camera';
-import type { BarChart } from './chart';
-import type { ChatClient } from './chat';
+import type { ChatClient, OpenConversationView } from './chat';
 import type { CredentialStore } from './credentials';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
-import type { Dom } from './dom';
 import type { Http } from './http';
-import type { ListPicker } from './listPicker';
 import type { Notifications } from './notifications';
 import type { Sealer } from './sealing';
 import type { KeyValueStore } from './store';
-import type { TimePicker } from './timePicker';
 
 /** Every platform service the app uses, built once at start. */
 export interface Platform {
   dialogs: Dialogs;
-  listPicker: ListPicker;
-  timePicker: TimePicker;
   store: KeyValueStore;
   credentials: CredentialStore;
   /** Seals the health data kept in the plain store (drafts, the plan's offline copy). */
@@ -26,9 +20,7 @@ export interface Platform {
   device: Device;
   browser: Browser;
   camera: Camera;
-  chart: BarChart;
   chat: ChatClient;
-  dom: Dom;
   /** Reminders shown by the system at their time; none on the web, which cannot be woken. */
   notifications?: Notifications | undefined;
   /** Resolves once the platform's services (sheets, dialogs, network, browser, camera, chat) can be used. */
@@ -43,6 +35,8 @@ export interface Platform {
 export interface PlatformSettings {
   chatUrl: string;
   chatAppId: string;
+  /** The chat view the chat client draws its conversation with (the app's widget). */
+  chatView: OpenConversationView;
   /** Whether a key of the plain store is the app's: only those are read and cleared. */
   ownsStoreKey: (key: string) => boolean;
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext, ScreenModule } from '../app/screen';
-import * as week from '../journal/JournalAlimentaire';
-import * as day from '../journal/JournalAlimentaireDate';
-import * as meal from '../journal/JournalAlimentairePart';
+import * as week from '../journal/JournalAlimentaire.screen';
+import * as day from '../journal/JournalAlimentaireDate.screen';
+import * as meal from '../journal/JournalAlimentairePart.screen';
 import { check_user, setUpSignInForm, signInMarkup } from '../entry/Login';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { sharedWork } from '../sharedWork';
 import {
+  atHomeRoutes,
   createTestApp,
   flush,
   json,
@@ -15,7 +16,7 @@ import {
   type FakePlatform,
 } from '../testing/fakes';
 import { readSettings } from './reminderRules';
-import { at, atHome, keptSettings, phone, root, signedIn, weekIds } from './remindersTesting';
+import { at, keptSettings, phone, root, signedIn, weekIds } from './remindersTesting';
 
 /** Breakfast, lunch and dinner on, from the 8th at 07:00 (the tests' now). */
 const allMealsOn = keptSettings((s) => {
@@ -120,7 +121,7 @@ describe('a meal the journal finds recorded', () => {
       feeling.dispatchEvent(new Event('change', { bubbles: true }));
       el('ok').click();
       await app.idle();
-      await flush(30);
+      await flush();
       await vi.waitFor(() => expect(cancels(platform)).toEqual(cancelled));
     }
   });
@@ -139,7 +140,7 @@ describe('a meal the journal finds recorded', () => {
       now: at(8, 7),
     });
     await app.enter('journalAlimentaireDate');
-    await flush(40);
+    await flush();
     expect(platform.notifications!.calls).toEqual([]);
     expect(settingsOf(app).recorded).toEqual([]);
   });
@@ -186,11 +187,16 @@ describe('the reminders at a start', () => {
     });
     const platform = phone();
     platform.notifications.state = 'granted';
-    const app = await start({ platform, route: atHome('not followed'), reminders, now: at(8, 7) });
+    const app = await start({
+      platform,
+      route: atHomeRoutes('not followed'),
+      reminders,
+      now: at(8, 7),
+    });
     await app.enter('weightChart');
     await vi.waitFor(() => expect(schedules(platform)).toEqual([weekIds(2, 9)]));
     await app.enter('weightChart');
-    await flush(40);
+    await flush();
     expect(schedules(platform)).toHaveLength(1);
     // Nothing is asked at a start.
     expect(platform.notifications.calls.filter((c) => 'ask' in c)).toEqual([]);
@@ -198,9 +204,9 @@ describe('the reminders at a start', () => {
 
   it('with nothing on, nothing is asked of the phone', async () => {
     const platform = phone();
-    const app = await start({ platform, route: atHome({ date: '2025-01-05T08:00:00' }) });
+    const app = await start({ platform, route: atHomeRoutes({ date: '2025-01-05T08:00:00' }) });
     await app.enter('weightChart');
-    await flush(60);
+    await flush();
     expect(platform.notifications.calls).toEqual([]);
   });
 });
@@ -213,14 +219,14 @@ describe('the weigh-in reminder', () => {
       s.atHome = true;
       s.lastWeighIn = at(5, 8).getTime();
     });
-    const route = (request: HttpRequest) => atHome({ date })(request);
+    const route = (request: HttpRequest) => atHomeRoutes({ date })(request);
     const app = await start({ platform, route, reminders, now: at(8, 10) });
     await app.enter('weightChart');
     // The start plans it from the weigh-in kept: due on the 13th.
     await vi.waitFor(() => expect(schedules(platform)).toEqual([[1]]));
     expect(platform.notifications.pending.get(1)?.at).toEqual(at(13, 9));
     await app.enter('weightChart');
-    await flush(60);
+    await flush();
     expect(schedules(platform)).toEqual([[1]]);
 
     // Weighed in this morning: the next one falls due on the 16th.
@@ -234,7 +240,7 @@ describe('the weigh-in reminder', () => {
   it('is cancelled and turned off for a client no longer followed at home', async () => {
     const platform = phone();
     const reminders = keptSettings((s) => (s.atHome = true));
-    const app = await start({ platform, route: atHome('not followed'), reminders });
+    const app = await start({ platform, route: atHomeRoutes('not followed'), reminders });
     await app.enter('weightChart');
     await vi.waitFor(() => expect(cancels(platform)).toEqual([[1]]));
     expect(settingsOf(app).atHome).toBe(false);
@@ -246,9 +252,9 @@ describe('the weigh-in reminder', () => {
       s.atHome = true;
       s.lastWeighIn = at(5, 8).getTime();
     });
-    const app = await start({ platform, route: atHome('no answer'), reminders });
+    const app = await start({ platform, route: atHomeRoutes('no answer'), reminders });
     await app.enter('weightChart');
-    await flush(60);
+    await flush();
     expect(schedules(platform)).toEqual([[1]]);
     expect(cancels(platform)).toEqual([]);
     expect(settingsOf(app).atHome).toBe(true);
@@ -258,7 +264,11 @@ describe('the weigh-in reminder', () => {
 describe('both clears', () => {
   it('the sign-out cancels every planned reminder and removes the settings', async () => {
     const platform = phone();
-    const app = await start({ platform, route: atHome('not followed'), reminders: allMealsOn });
+    const app = await start({
+      platform,
+      route: atHomeRoutes('not followed'),
+      reminders: allMealsOn,
+    });
     await app.enter('weightChart');
     await vi.waitFor(() => expect(platform.notifications.ids()).toHaveLength(21));
     app.root().querySelector<HTMLElement>('#menuToggle')!.click();

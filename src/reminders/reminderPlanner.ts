@@ -1,6 +1,6 @@
 import type { LocalStore } from '../app/LocalStore';
 import type { ScreenContext } from '../app/screen';
-import { atHomeStatusForEntry, type AtHomeOutcome } from '../athome/schedule';
+import type { AtHomeOutcome } from '../athome/schedule';
 import type { Notifications, PlannedNotification } from '../platform/notifications';
 import {
   allReminders,
@@ -115,9 +115,12 @@ export function learnAtHomeStatus(ctx: ReminderContext, outcome: AtHomeOutcome):
  * on; each reads the AtHome status (the reading the side menu shares on that screen), which may
  * bring a new last weigh-in.
  */
-export async function onSignedInScreen(ctx: ScreenContext): Promise<void> {
+export async function onSignedInScreen(
+  ctx: ScreenContext,
+  status: Promise<AtHomeOutcome>,
+): Promise<void> {
   void planAtStart(ctx);
-  await learnAtHomeStatus(ctx, await atHomeStatusForEntry(ctx));
+  await learnAtHomeStatus(ctx, await status);
 }
 
 /**

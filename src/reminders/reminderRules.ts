@@ -20,7 +20,7 @@ export const reminderMeals: readonly ReminderMeal[] = [
   { part: 4, label: 'Dîner', name: 'dîner', defaultTime: '20:30' },
 ];
 
-export const mealParts: readonly MealPart[] = reminderMeals.map((m) => m.part);
+export const mealParts: readonly MealPart[] = reminderMeals.map((meal) => meal.part);
 
 export function isMealPart(part: number): part is MealPart {
   return (mealParts as readonly number[]).includes(part);
@@ -136,7 +136,7 @@ function ahead(at: Date, now: Date): boolean {
 
 /** The sentence of a meal's reminder. */
 export function mealReminderText(part: MealPart): string {
-  const meal = reminderMeals.find((m) => m.part === part);
+  const meal = reminderMeals.find((meal) => meal.part === part);
   return `Pensez à noter votre ${meal?.name ?? ''} dans votre journal.`;
 }
 

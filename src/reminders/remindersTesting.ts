@@ -1,6 +1,5 @@
-/** What the reminders' tests share: a phone, a signed-in client, the AtHome answers, settings. */
-import type { HttpRequest, HttpResult } from '../platform/http';
-import { FakeNotifications, FakePlatform, json, testSettings } from '../testing/fakes';
+/** What the reminders' tests share: a phone, a signed-in client, settings. */
+import { FakeNotifications, FakePlatform, testSettings } from '../testing/fakes';
 import { defaultSettings, writeSettings, type ReminderSettings } from './reminderRules';
 
 export const root = testSettings.apiRoot;
@@ -32,26 +31,6 @@ export function keptSettings(change: (s: ReminderSettings) => void): string {
   const settings = defaultSettings('42');
   change(settings);
   return writeSettings(settings);
-}
-
-/**
- * The AtHome answers: followed with a last weigh-in of `date` (a text as the server writes it),
- * not followed, or no answer; every other read answers `others`, or an empty list.
- */
-export function atHome(
-  answer: { date: string } | 'not followed' | 'no answer',
-  others: (request: HttpRequest) => HttpResult | undefined = () => undefined,
-) {
-  return (request: HttpRequest): HttpResult => {
-    if (request.url.includes('CorvaluneAplClientAthome/')) {
-      if (answer === 'no answer') return { kind: 'noReply' };
-      return json([{ atHome: answer === 'not followed' ? '0' : '1' }]);
-    }
-    if (request.url.includes('CorvaluneAplLastAthome/') && typeof answer === 'object') {
-      return json([{ date: answer.date }]);
-    }
-    return others(request) ?? json(request.method === 'POST' ? 'ok' : []);
-  };
 }
 
 /** Local times, so that the cases hold in any zone of the machine. */

@@ -102,6 +102,7 @@ describe('ServerClient over HTTP', () => {
   it.each([
     [204, '', { outcome: 'Answered' }],
     [201, 'not json', { outcome: 'Answered' }],
+    [304, '', { outcome: 'Answered' }],
     [302, '', { outcome: 'ErrorStatus', status: 302 }],
     [404, '', { outcome: 'ErrorStatus', status: 404 }],
   ])('a post answered %i reads no body: %j', async (status, body, expected) => {
@@ -110,6 +111,26 @@ describe('ServerClient over HTTP', () => {
     expect(await c.post('corvalune/CorvaluneUpdateJaExercise', [['cli_id', '1']])).toEqual(
       expected,
     );
+  });
+
+  // 304 counts as success; over HTTP it carries no body, so a read answered 304 has no JSON.
+  it.each([
+    ['over HTTP, with no body', undefined, { outcome: 'ErrorStatus', status: 304 }],
+    [
+      'with a JSON body (a native stack may hand one on)',
+      '[1]',
+      { outcome: 'Answered', value: [1] },
+    ],
+  ])('a read answered 304 %s', async (_how, nativeBody, expected) => {
+    answers.set('corvalune/CorvaluneDietPlan/7', { status: 304, body: '[1]' });
+    const c =
+      nativeBody === undefined
+        ? client().c
+        : new ServerClient({
+            http: { send: () => Promise.resolve({ kind: 'reply', status: 304, body: nativeBody }) },
+            apiRoot: () => root,
+          });
+    expect(await c.read('corvalune/CorvaluneDietPlan/', ['7'])).toEqual(expected);
   });
 
   it('keeps nothing from one read to the next: a failed read after a good one has no value', async () => {

@@ -44,7 +44,7 @@ export interface ServerClientDeps {
 }
 
 /** The requests of every client made from one: each waits for the one before it to end. */
-interface Line {
+interface RequestQueue {
   last: Promise<void>;
 }
 
@@ -59,14 +59,14 @@ function isSuccess(status: number): boolean {
  * goes out when that one has ended, so requests never overlap and reach the server in order.
  */
 export class ServerClient {
-  private readonly line: Line;
+  private readonly queue: RequestQueue;
   private readonly until: AbortSignal | undefined;
 
   constructor(
     private readonly deps: ServerClientDeps,
-    shared?: { line: Line; until?: AbortSignal },
+    shared?: { queue: RequestQueue; until?: AbortSignal },
   ) {
-    this.line = shared?.line ?? { last: Promise.resolve() };
+    this.queue = shared?.queue ?? { last: Promise.resolve() };
     this.until = shared?.until;
   }
 
@@ -79,7 +79,7 @@ export class ServerClient {
   withBusy(busy: Busy | undefined, until?: AbortSignal): ServerClient {
     const { http, apiRoot } = this.deps;
     return new ServerClient(busy ? { http, apiRoot, busy } : { http, apiRoot }, {
-      line: this.line,
+      queue: this.queue,
       ...(until ? { until } : {}),
     });
   }
@@ -137,9 +137,9 @@ export class ServerClient {
 
   private async send(request: Parameters<Http['send']>[0]): Promise<HttpResult> {
     if (this.until?.aborted) return { kind: 'noReply' };
-    const turn = this.line.last;
+    const turn = this.queue.last;
     let done = (): void => undefined;
-    this.line.last = new Promise<void>((resolve) => (done = resolve));
+    this.queue.last = new Promise<void>((resolve) => (done = resolve));
     this.deps.busy?.start();
     try {
       await turn;

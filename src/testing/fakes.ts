@@ -5,13 +5,13 @@
  */
 import { resolveSettings, type AppSettings } from '../config';
 import type { Platform } from '../platform';
+import type { Widgets } from '../widgets';
 import type { ActionSheetOptions, AlertOptions } from '../platform/dialogs';
-import { createWebDom } from '../platform/dom/web';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import type { ListPickerOptions, ListPickerResult } from '../platform/listPicker';
+import type { ListPickerOptions, ListPickerResult } from '../widgets/listPicker';
 import type { CaptureOptions, CaptureResult } from '../platform/camera';
-import type { TimePickerOptions, TimePickerResult } from '../platform/timePicker';
-import type { BarChartOptions } from '../platform/chart';
+import type { TimePickerOptions, TimePickerResult } from '../widgets/timePicker';
+import type { BarChartOptions } from '../widgets/barChart';
 import type { ChatUser } from '../platform/chat';
 import type {
   NotificationPermission,
@@ -22,6 +22,7 @@ import type {
 import { ServerClient } from '../server/ServerClient';
 import { isSecretKey, LocalStore } from '../app/LocalStore';
 import { Navigator, type SharedWork } from '../app/Navigator';
+import { createVeil } from '../app/veil';
 import { pageNames, type PageName, type ScreenModule } from '../app/screen';
 
 export class MemoryMedium {
@@ -105,6 +106,64 @@ export function json(value: unknown, status = 200): HttpResult {
 
 export const noReply: HttpResult = { kind: 'noReply' };
 
+/** What a route answers for one request: a result, or a function of the request that makes one. */
+export type RouteAnswer = HttpResult | ((request: HttpRequest) => HttpResult);
+
+function answerOf(answer: RouteAnswer, request: HttpRequest): HttpResult {
+  return typeof answer === 'function' ? answer(request) : answer;
+}
+
+/** The answer to what nobody named: a post is taken ("ok"), a read is an empty list. */
+function unnamed(request: HttpRequest): HttpResult {
+  return json(request.method === 'POST' ? 'ok' : []);
+}
+
+/**
+ * Answers by the path after the API root (`corvalune/CorvaluneAplGetPartsCheck/1/2025-01-08`);
+ * anything unnamed as `unnamed` does. The posts sent are pushed on `posts`.
+ */
+export function routes(
+  table: Record<string, RouteAnswer>,
+  posts: HttpRequest[] = [],
+): (request: HttpRequest) => HttpResult {
+  return (request) => {
+    if (request.method === 'POST') posts.push(request);
+    const answer = table[request.url.replace(testSettings.apiRoot, '')];
+    return answer === undefined ? unnamed(request) : answerOf(answer, request);
+  };
+}
+
+/** Answers by the endpoint's name (`CorvaluneAplClientAthome`), whatever its parameters. */
+export function routesByName(
+  table: Record<string, RouteAnswer>,
+): (request: HttpRequest) => HttpResult {
+  return (request) => {
+    const name = /corvalune\/(\w+)\//.exec(request.url)?.[1] ?? '';
+    const answer = table[name];
+    return answer === undefined ? unnamed(request) : answerOf(answer, request);
+  };
+}
+
+/**
+ * The AtHome answers: followed with a last weigh-in of `date` (a text as the server writes it),
+ * not followed, or no answer; every other request answers `others`, or as `unnamed` does.
+ */
+export function atHomeRoutes(
+  answer: { date: string } | 'not followed' | 'no answer',
+  others: (request: HttpRequest) => HttpResult | undefined = () => undefined,
+): (request: HttpRequest) => HttpResult {
+  return (request) => {
+    if (request.url.includes('CorvaluneAplClientAthome/')) {
+      if (answer === 'no answer') return noReply;
+      return json([{ atHome: answer === 'not followed' ? '0' : '1' }]);
+    }
+    if (request.url.includes('CorvaluneAplLastAthome/') && typeof answer === 'object') {
+      return json([{ date: answer.date }]);
+    }
+    return others(request) ?? unnamed(request);
+  };
+}
+
 /** A call made on the fake notifications, in order. */
 export type NotificationCall =
   { schedule: number[] } | { cancel: number[] } | { cancelAll: true } | { ask: true };
@@ -165,7 +224,8 @@ export class FakeNotifications implements Notifications {
   }
 }
 
-export class FakePlatform implements Platform {
+/** The platform's services and the widgets, answered by the test. */
+export class FakePlatform implements Platform, Widgets {
   readonly sheets: PendingSheet[] = [];
   readonly alerts: PendingAlert[] = [];
   readonly picks: PendingPick[] = [];
@@ -276,7 +336,6 @@ export class FakePlatform implements Platform {
       return Promise.resolve({ ok: this.chatAnswers.open });
     },
   };
-  dom = createWebDom();
   /** None, as on the web, unless the test gives the phone's. */
   notifications: FakeNotifications | undefined = undefined;
   ready = () => Promise.resolve();
@@ -324,6 +383,8 @@ export interface TestAppOptions {
   loaders?: Partial<Record<PageName, () => Promise<ScreenModule>>>;
   /** The navigator's diversion of a move (a tapped reminder's screen). */
   divert?: (page: PageName) => PageName;
+  /** The screens' requests hold input behind the app's veil, as in the app; none unless set. */
+  veil?: boolean;
 }
 
 export interface TestApp {
@@ -338,6 +399,12 @@ export interface TestApp {
   enter(page: PageName): Promise<void>;
   /** Waits until every pending move and stage has run. */
   idle(): Promise<void>;
+  /**
+   * Waits until the app is quiet: the next task has come, so every promise callback queued before
+   * it has run however long its chain, and every move asked meanwhile has been made, over again
+   * until a round sends no request and enters no screen. A request held by the test stays held.
+   */
+  settled(): Promise<void>;
   /** The shown screen's root. */
   root(): HTMLElement;
 }
@@ -350,9 +417,13 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     medium.data.set(key, value);
   }
   const store = await LocalStore.open(platform.store, platform.credentials, platform.sealer);
-  const server = new ServerClient({ http: platform.http, apiRoot: () => store.get('db') });
   const host = document.createElement('div');
   document.body.replaceChildren(host);
+  const server = new ServerClient({
+    http: platform.http,
+    apiRoot: () => store.get('db'),
+    ...(options.veil ? { busy: createVeil(host) } : {}),
+  });
   const entered: PageName[] = [];
   const errors: unknown[] = [];
   const byPage = new Map(options.screens.map((s) => [s.page, s]));
@@ -374,6 +445,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   ) as Record<PageName, () => Promise<ScreenModule>>;
   const navigator = new Navigator({
     platform,
+    widgets: platform,
     store,
     server,
     settings: testSettings,
@@ -399,6 +471,14 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
       await navigator.idle();
     },
     idle: () => navigator.idle(),
+    async settled() {
+      let before: number;
+      do {
+        before = entered.length + platform.requests.length;
+        await nextTask();
+        await navigator.idle();
+      } while (entered.length + platform.requests.length !== before);
+    },
     root() {
       const root = host.querySelector<HTMLElement>('.screen');
       if (!root) throw new Error('no screen shown');
@@ -407,10 +487,26 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
   };
 }
 
-/** Lets pending promise callbacks (sheet answers, fake requests) run. */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
+/**
+ * Resolves in the next task (a message through a channel, which fake timers leave alone), by
+ * which every promise callback queued before has run.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
+
+/**
+ * Lets every pending promise callback run (sheet answers, fake requests, the steps they start):
+ * it resolves in the next task, by which the whole chain queued before has run.
+ */
+export const flush = nextTask;
 
 /**
  * Holds every POST from now on until the test releases it (reads still answer as before), to

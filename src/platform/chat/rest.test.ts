@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../http';
-import type { ChatUser } from './index';
+import type { ChatMessage, ChatUser } from './index';
 import {
   listRequest,
   maxListed,
@@ -11,7 +11,6 @@ import {
   sendRequest,
   sessionHeaders,
   signInRequest,
-  type ChatMessage,
 } from './rest';
 
 const root = 'https://chat.example/';

@@ -5,22 +5,13 @@
  */
 import { asRecord } from '../../lib/json';
 import type { HttpRequest, HttpResult } from '../http';
-import type { ChatUser } from './index';
+import type { ChatMessage, ChatUser } from './index';
 
 /** What a successful sign-in hands to the conversation it opens; kept in memory only. */
 export interface ChatSession {
   userId: string;
   deviceKey?: string;
   authToken?: string;
-}
-
-/** One message of a conversation, read from the service. */
-export interface ChatMessage {
-  key: string;
-  text: string;
-  /** Milliseconds since the epoch. */
-  createdAt: number;
-  mine: boolean;
 }
 
 /** The answers to a sign-in that mean the user is signed in. */
@@ -190,10 +181,10 @@ export function mergeMessages(
   known: readonly ChatMessage[],
   incoming: readonly ChatMessage[],
 ): ChatMessage[] {
-  const keys = new Set(known.map((m) => m.key));
-  const added = incoming.filter((m) => {
-    if (keys.has(m.key)) return false;
-    keys.add(m.key);
+  const keys = new Set(known.map((message) => message.key));
+  const added = incoming.filter((message) => {
+    if (keys.has(message.key)) return false;
+    keys.add(message.key);
     return true;
   });
   return added.length === 0 ? [...known] : sortMessages([...known, ...added]);

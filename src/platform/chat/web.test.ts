@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Http, HttpRequest, HttpResult } from '../http';
 import type { ChatUser } from './index';
-import { openConversationView } from './view';
+import { openConversationView } from '../../widgets/chatView/chatView';
 import { createWebChat, defaultPollMs } from './web';
 
 const root = 'https://chat.example/';

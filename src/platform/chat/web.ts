@@ -1,5 +1,12 @@
 import type { Http, HttpRequest, HttpResult } from '../http';
-import type { ChatClient, ChatResult, ChatUser } from './index';
+import type {
+  ChatClient,
+  ChatMessage,
+  ChatResult,
+  ChatUser,
+  ConversationView,
+  OpenConversationView,
+} from './index';
 import {
   listRequest,
   mergeMessages,
@@ -8,10 +15,8 @@ import {
   readSignIn,
   sendRequest,
   signInRequest,
-  type ChatMessage,
   type ChatSession,
 } from './rest';
-import type { ConversationView, ConversationViewOptions } from './view';
 
 export interface ChatSettings {
   /** Root of the chat service's REST API, ending in "/". */
@@ -27,8 +32,8 @@ export interface WebChatDeps {
   pollMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
-  /** Draws the conversation; loaded on the first open by default. */
-  openView?: (options: ConversationViewOptions) => ConversationView | Promise<ConversationView>;
+  /** Draws the conversation: the app's chat view, handed over by whoever builds the platform. */
+  openView: OpenConversationView;
   now?: () => Date;
 }
 
@@ -59,10 +64,7 @@ export function createWebChat(settings: ChatSettings, deps: WebChatDeps): ChatCl
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer =
     deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-  const openView =
-    deps.openView ??
-    (async (options: ConversationViewOptions) =>
-      (await import('./view')).openConversationView(options));
+  const { openView } = deps;
   const { chatUrl, applicationId } = settings;
 
   /**

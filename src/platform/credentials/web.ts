@@ -1,4 +1,5 @@
 import type { CredentialStore } from './index';
+import { idbRequest } from '../../lib/idbRequest';
 
 /**
  * Secrets encrypted with AES-GCM under a non-extractable key that never leaves IndexedDB: the
@@ -14,20 +15,13 @@ interface SealedSecret {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('indexedDB request failed'));
-  });
-}
-
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   const req = factory.open(dbName, 1);
   req.onupgradeneeded = () => {
     req.result.createObjectStore(keyStore);
     req.result.createObjectStore(secretStore);
   };
-  return request(req);
+  return idbRequest(req);
 }
 
 function store(db: IDBDatabase, name: string, mode: IDBTransactionMode): IDBObjectStore {
@@ -43,14 +37,14 @@ export function createWebCredentials(
   const open = (): Promise<{ db: IDBDatabase; key: CryptoKey }> => {
     ready ??= (async () => {
       const db = await openDb(factory);
-      let key = (await request(store(db, keyStore, 'readonly').get(keyName))) as
+      let key = (await idbRequest(store(db, keyStore, 'readonly').get(keyName))) as
         CryptoKey | undefined;
       if (!key) {
         key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
-        await request(store(db, keyStore, 'readwrite').put(key, keyName));
+        await idbRequest(store(db, keyStore, 'readwrite').put(key, keyName));
       }
       return { db, key };
     })();
@@ -61,10 +55,10 @@ export function createWebCredentials(
     async loadAll() {
       const { db, key } = await open();
       const secrets = store(db, secretStore, 'readonly');
-      const names = (await request(secrets.getAllKeys())).filter(
+      const names = (await idbRequest(secrets.getAllKeys())).filter(
         (k): k is string => typeof k === 'string',
       );
-      const sealed = (await request(secrets.getAll())) as SealedSecret[];
+      const sealed = (await idbRequest(secrets.getAll())) as SealedSecret[];
       const all = new Map<string, string>();
       await Promise.all(
         names.map(async (name, i) => {
@@ -93,15 +87,15 @@ export function createWebCredentials(
         new TextEncoder().encode(value),
       );
       const sealed: SealedSecret = { iv, data };
-      await request(store(db, secretStore, 'readwrite').put(sealed, name));
+      await idbRequest(store(db, secretStore, 'readwrite').put(sealed, name));
     },
     async remove(name) {
       const { db } = await open();
-      await request(store(db, secretStore, 'readwrite').delete(name));
+      await idbRequest(store(db, secretStore, 'readwrite').delete(name));
     },
     async clear() {
       const { db } = await open();
-      await request(store(db, secretStore, 'readwrite').clear());
+      await idbRequest(store(db, secretStore, 'readwrite').clear());
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createAesGcmSealer, keyOnFirstUse } from './aesGcm';
+import { idbRequest } from '../../lib/idbRequest';
 import type { Sealer } from './index';
 
 /**
@@ -10,24 +11,17 @@ const dbName = 'corvalune-sealing';
 const keyStore = 'keys';
 const keyName = 'main';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('indexedDB request failed'));
-  });
-}
-
 function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   const req = factory.open(dbName, 1);
   req.onupgradeneeded = () => {
     req.result.createObjectStore(keyStore);
   };
-  return request(req);
+  return idbRequest(req);
 }
 
 async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
   const tx = db.transaction(keyStore, 'readonly');
-  return (await request(tx.objectStore(keyStore).get(keyName))) as CryptoKey | undefined;
+  return (await idbRequest(tx.objectStore(keyStore).get(keyName))) as CryptoKey | undefined;
 }
 
 export function createWebSealer(
@@ -47,7 +41,9 @@ export function createWebSealer(
     try {
       // `add`, not `put`: another tab of the app that made its key first keeps it, and this one
       // uses that key too.
-      await request(db.transaction(keyStore, 'readwrite').objectStore(keyStore).add(made, keyName));
+      await idbRequest(
+        db.transaction(keyStore, 'readwrite').objectStore(keyStore).add(made, keyName),
+      );
       return made;
     } catch {
       const other = await storedKey(db);
