@@ -7,9 +7,11 @@ import {
   declaredScreen,
   roundBytes,
   roundFiles,
+  loadedWith,
   splitFiles,
   startFiles,
   type BundleChunk,
+  type BundleModule,
   type BuiltFile,
 } from './build-worker';
 
@@ -30,7 +32,7 @@ describe("the offline worker's files", () => {
     isEntry: false,
     imports: [],
     loads: [],
-    screens: [],
+    modules: [],
     ...more,
   });
   const chunks = [
@@ -38,34 +40,93 @@ describe("the offline worker's files", () => {
       isEntry: true,
       imports: ['assets/shared-1.js'],
       loads: ['assets/index-1.css'],
-      screens: ['index', 'landingPageNotConnected'],
+      modules: ['main', 'catalogue', 'onDemand', 'Index.screen', 'Entry.screen'],
     }),
-    chunk('assets/shared-1.js'),
+    chunk('assets/shared-1.js', { modules: ['el'] }),
     chunk('assets/LandingPage.screen-1.js', {
       imports: ['assets/dates-1.js', 'assets/shared-1.js'],
-      loads: ['assets/LandingPage.screen-1.css'],
-      screens: ['landingPage'],
+      loads: ['assets/LandingPage-1.css'],
+      modules: ['LandingPage.screen'],
     }),
-    chunk('assets/dates-1.js', { imports: ['assets/shared-1.js'] }),
-    chunk('assets/WeightChart-1.js', { imports: ['assets/chart-1.js'], screens: ['weightChart'] }),
-    chunk('assets/chart-1.js'),
+    chunk('assets/dates-1.js', { imports: ['assets/shared-1.js'], modules: ['dates'] }),
+    chunk('assets/WeightChart.screen-1.js', {
+      imports: ['assets/chart-1.js'],
+      modules: ['WeightChart.screen'],
+    }),
+    chunk('assets/chart-1.js', { modules: ['chart'] }),
+    chunk('assets/sharedWork-1.js', {
+      imports: ['assets/menu-1.js'],
+      loads: ['assets/sharedWork-1.css'],
+      modules: ['sharedWork'],
+    }),
+    chunk('assets/menu-1.js', { modules: ['menu'] }),
+    chunk('assets/planner-1.js', { modules: ['planner'] }),
+    chunk('assets/picture-1.js', { modules: ['picture'] }),
+  ];
+  const module = (id: string, more: Partial<BundleModule> = {}): BundleModule => ({
+    id,
+    imports: [],
+    dynamicImports: [],
+    ...more,
+  });
+  // The catalogue loads each signed-in screen with the shared work, which a helper it imports
+  // loads on demand; the entry's own code loads other files on first use (a picture's code).
+  const modules = [
+    module('main', { imports: ['catalogue'], dynamicImports: ['planner', 'picture'] }),
+    module('catalogue', {
+      imports: ['onDemand', 'Index.screen', 'Entry.screen'],
+      dynamicImports: ['LandingPage.screen', 'WeightChart.screen'],
+    }),
+    module('onDemand', { dynamicImports: ['sharedWork'] }),
+    module('Index.screen', { screen: 'index' }),
+    module('Entry.screen', { screen: 'landingPageNotConnected' }),
+    module('LandingPage.screen', { screen: 'landingPage', imports: ['dates', 'el'] }),
+    module('WeightChart.screen', { screen: 'weightChart', imports: ['chart'] }),
+    module('sharedWork', { imports: ['menu'], dynamicImports: ['planner'] }),
+    module('menu'),
+    module('dates'),
+    module('el'),
+    module('chart'),
+    module('planner'),
+    module('picture'),
   ];
 
   it("a start's files: the entry and the screens named, with what they import and load", () => {
-    expect(startFiles(chunks, ['landingPage']).sort()).toEqual([
-      'assets/LandingPage.screen-1.css',
+    expect(startFiles(chunks, modules, ['landingPage']).sort()).toEqual([
+      'assets/LandingPage-1.css',
       'assets/LandingPage.screen-1.js',
       'assets/dates-1.js',
       'assets/index-1.css',
       'assets/index-1.js',
+      'assets/menu-1.js',
+      'assets/shared-1.js',
+      'assets/sharedWork-1.css',
+      'assets/sharedWork-1.js',
+    ]);
+    // The entry alone: no screen's code, nor what comes with a signed-in screen.
+    expect(startFiles(chunks, modules, []).sort()).toEqual([
+      'assets/index-1.css',
+      'assets/index-1.js',
       'assets/shared-1.js',
     ]);
-    expect(startFiles(chunks, [])).not.toContain('assets/LandingPage.screen-1.js');
   });
 
-  it('a screen named that no chunk holds stops the build', () => {
-    expect(() => startFiles(chunks, ['dashboard'])).toThrow(
-      'no chunk holds the screen "dashboard"',
+  it('entering a screen loads with it what its loader adds, not the other screens nor the lazy code', () => {
+    expect(loadedWith(modules, 'LandingPage.screen')).toEqual(['sharedWork']);
+    expect(loadedWith(modules, 'WeightChart.screen')).toEqual(['sharedWork']);
+    // A screen that no module loads dynamically (the entry's, in the first bundle) brings nothing.
+    expect(loadedWith(modules, 'Index.screen')).toEqual([]);
+    // A helper that loads a screen does not bring that screen with another.
+    const eager = [
+      ...modules.filter((m) => m.id !== 'onDemand'),
+      module('onDemand', { dynamicImports: ['sharedWork', 'WeightChart.screen'] }),
+    ];
+    expect(loadedWith(eager, 'LandingPage.screen')).toEqual(['sharedWork']);
+  });
+
+  it('a screen named that no module declares stops the build', () => {
+    expect(() => startFiles(chunks, modules, ['dashboard'])).toThrow(
+      'no module declares the screen "dashboard"',
     );
   });
 
@@ -134,8 +195,14 @@ describe("the offline worker's files", () => {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8');
       const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)![1]!;
       expect(first).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', entry]));
-      expect(first.some((f) => /^assets\/LandingPage\.screen-.*\.js$/.test(f))).toBe(true);
+      const inFirst = (name: RegExp): boolean => first.some((f) => name.test(f));
+      expect(inFirst(/^assets\/LandingPage\.screen-.*\.js$/)).toBe(true);
+      // A signed-in screen waits for the shared work (side menu, chat button), loaded on demand.
+      expect(inFirst(/^assets\/sharedWork-.*\.js$/)).toBe(true);
+      expect(inFirst(/^assets\/sharedWork-.*\.css$/)).toBe(true);
       expect(rest.flat().some((f) => /^assets\/WeightChart\.screen-.*\.js$/.test(f))).toBe(true);
+      // The phone apps' reminders planner never loads in the browser.
+      expect(rest.flat().some((f) => /^assets\/reminderPlanner-.*\.js$/.test(f))).toBe(true);
       const all = [...first, ...rest.flat()];
       expect(new Set(all).size).toBe(all.length);
       expect(all).not.toContain('sw.js');

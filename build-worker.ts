@@ -7,9 +7,10 @@ import type { Plugin } from 'vite';
 /**
  * The files of the offline worker (dist/sw.js), in two parts. The first part is what a start
  * needs, stored as soon as the worker installs: the page, the entry screen with its sign-in, the
- * screens named (the dashboard, where every signed-in start arrives), the manifest and the
- * pictures those name. The rest is stored on first use, or a few files at a time while the app is
- * idle, in rounds small enough that a tap's request never waits long behind one.
+ * screens named (the dashboard, where every signed-in start arrives) with what their loading
+ * brings (the signed-in screens' shared work), the manifest and the pictures those name. The rest
+ * is stored on first use, or a few files at a time while the app is idle, in rounds small enough
+ * that a tap's request never waits long behind one.
  */
 export interface WorkerFiles {
   first: string[];
@@ -24,8 +25,18 @@ export interface BundleChunk {
   imports: readonly string[];
   /** The styles and files it loads with it. */
   loads: readonly string[];
-  /** The page names of the screens whose modules it holds. */
-  screens: readonly string[];
+  /** The modules it holds, by id. */
+  modules: readonly string[];
+}
+
+/** What the split needs of one module of the bundle. */
+export interface BundleModule {
+  id: string;
+  /** The page name it declares, if it is a screen's. */
+  screen?: string;
+  /** The modules it imports statically and those it imports dynamically, by id. */
+  imports: readonly string[];
+  dynamicImports: readonly string[];
 }
 
 /** A round of the rest holds at most this many files and this many bytes (as sent, gzip). */
@@ -38,11 +49,35 @@ export function declaredScreen(source: string): string | undefined {
 }
 
 /**
- * The bundle's files that the start needs: the entry chunk and the chunks of the screens named,
- * each with what it imports statically and the styles and files it loads. A screen named that no
- * chunk holds is an error (a renamed page), not a silent miss.
+ * The modules that entering a screen loads besides its own. Its loader (the module that imports
+ * the screen dynamically) may wrap that import in a helper that loads more beside it, as a
+ * signed-in screen waits for the shared work of such screens: what the modules that the loader
+ * imports load dynamically, other screens apart (each comes when it is entered).
  */
-export function startFiles(chunks: readonly BundleChunk[], screens: readonly string[]): string[] {
+export function loadedWith(modules: readonly BundleModule[], screenModule: string): string[] {
+  const byId = new Map(modules.map((m) => [m.id, m]));
+  const loaders = modules.filter((m) => m.dynamicImports.includes(screenModule));
+  const helpers = loaders.flatMap((loader) => loader.imports);
+  return [
+    ...new Set(
+      helpers
+        .flatMap((id) => byId.get(id)?.dynamicImports ?? [])
+        .filter((id) => byId.get(id)?.screen === undefined),
+    ),
+  ];
+}
+
+/**
+ * The bundle's files that the start needs: the entry chunk and the chunks of the screens named,
+ * with what entering them loads beside, each with what it imports statically and the styles and
+ * files it loads. A screen named that no module declares is an error (a renamed page), not a
+ * silent miss.
+ */
+export function startFiles(
+  chunks: readonly BundleChunk[],
+  modules: readonly BundleModule[],
+  screens: readonly string[],
+): string[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Set<string>();
   const visit = (name: string): void => {
@@ -53,11 +88,16 @@ export function startFiles(chunks: readonly BundleChunk[], screens: readonly str
     chunk.imports.forEach(visit);
     chunk.loads.forEach((file) => seen.add(file));
   };
+  const visitModule = (id: string): void =>
+    chunks.filter((c) => c.modules.includes(id)).forEach((c) => visit(c.fileName));
   chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
   for (const screen of screens) {
-    const holders = chunks.filter((c) => c.screens.includes(screen));
-    if (holders.length === 0) throw new Error(`no chunk holds the screen "${screen}"`);
-    holders.forEach((c) => visit(c.fileName));
+    const declaring = modules.filter((m) => m.screen === screen);
+    if (declaring.length === 0) throw new Error(`no module declares the screen "${screen}"`);
+    for (const { id } of declaring) {
+      visitModule(id);
+      loadedWith(modules, id).forEach(visitModule);
+    }
   }
   return [...seen];
 }
@@ -145,12 +185,8 @@ export function appWorker(screens: readonly string[]): Plugin {
     },
     generateBundle(_options, bundle) {
       const sources = resolve(root, 'src') + sep;
-      const screensOf = (ids: readonly string[]): string[] =>
-        ids
-          .filter((id) => id.startsWith(sources) && id.endsWith('.ts'))
-          .map((id) => declaredScreen(readFileSync(id, 'utf8')))
-          .filter((page): page is string => page !== undefined);
       const chunks: BundleChunk[] = [];
+      const modules = new Map<string, BundleModule>();
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
         const meta = item.viteMetadata;
@@ -159,11 +195,22 @@ export function appWorker(screens: readonly string[]): Plugin {
           isEntry: item.isEntry,
           imports: item.imports,
           loads: meta ? [...meta.importedCss, ...meta.importedAssets] : [],
-          screens: screensOf(item.moduleIds),
+          modules: item.moduleIds,
         });
+        for (const id of item.moduleIds) {
+          const info = this.getModuleInfo(id);
+          const ours = id.startsWith(sources) && id.endsWith('.ts');
+          const screen = ours ? declaredScreen(readFileSync(id, 'utf8')) : undefined;
+          modules.set(id, {
+            id,
+            ...(screen === undefined ? {} : { screen }),
+            imports: info?.importedIds ?? [],
+            dynamicImports: info?.dynamicallyImportedIds ?? [],
+          });
+        }
       }
       try {
-        start = startFiles(chunks, screens);
+        start = startFiles(chunks, [...modules.values()], screens);
       } catch (error) {
         this.error(`the offline worker's first files: ${(error as Error).message}`);
       }
