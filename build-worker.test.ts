@@ -200,6 +200,8 @@ describe("the offline worker's files", () => {
       // A signed-in screen waits for the shared work (side menu, chat button), loaded on demand.
       expect(inFirst(/^assets\/sharedWork-.*\.js$/)).toBe(true);
       expect(inFirst(/^assets\/sharedWork-.*\.css$/)).toBe(true);
+      // The entry screen's slides, in both colour schemes.
+      expect(first).toEqual(expect.arrayContaining(['img/slide-1.svg', 'img/slide-1-dark.svg']));
       expect(rest.flat().some((f) => /^assets\/WeightChart\.screen-.*\.js$/.test(f))).toBe(true);
       // The phone apps' reminders planner never loads in the browser.
       expect(rest.flat().some((f) => /^assets\/reminderPlanner-.*\.js$/.test(f))).toBe(true);
