@@ -733,6 +733,7 @@ async function firstVisit({ typingMs, serviceWorkers }) {
     return {
       dashboard: w.taking - (w.tap ?? w.start),
       registered: registered === undefined ? NaN : registered - shown,
+      tapped: (w.tap ?? w.start) - shown,
       'before files': before.files,
       'before bytes': before.bytes,
       'sign-in files': during.files,
@@ -1457,7 +1458,7 @@ for (const [user, how] of [
     `worker, signing in (${how}): during the sign-in`,
     `${visit(user, 'sign-in files')} files, ${kb(visit(user, 'sign-in bytes'))}`,
     '',
-    `"Login" tap → dashboard taking taps, one link for the page and the worker; ${visit(user, 'sign-in cached')} from the browser's cache; before ${fetched(user, 'before')}, after ${fetched(user, 'after')}; registered ${signed(visit(user, 'registered'))} from "Connexion" on screen`,
+    `"Login" tap → dashboard taking taps, one link for the page and the worker; ${visit(user, 'sign-in cached')} from the browser's cache; before ${fetched(user, 'before')}, after ${fetched(user, 'after')}; from "Connexion" on screen: registered ${signed(visit(user, 'registered'))}, tapped ${signed(visit(user, 'tapped'))}`,
   );
 }
 row(
