@@ -81,7 +81,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 afterEach(() => vi.useRealTimers());
 
 describe("the offline worker's turn", () => {
-  it('registers sw.js only once the network is quiet since the screen settled and the page is idle', async () => {
+  it('registers sw.js only once the network is quiet since the screen settled, the page idle, and the network still quiet', async () => {
     const active = new FakeWorker('activated', [{ stored: 0, left: 0 }]);
     const { win, register } = fakeWindow({ active });
     const net = network();
@@ -91,13 +91,19 @@ describe("the offline worker's turn", () => {
     expect(net.waits[0]!.fromNow).toBe(true);
     expect(register).not.toHaveBeenCalled();
     net.waits[0]!.quiet();
+    // Idle: the network is looked at once more, since the last request, before the worker comes.
+    await vi.waitFor(() => expect(net.waits).toHaveLength(2));
+    expect(net.waits[1]!.fromNow).toBe(false);
+    await flush();
+    expect(register).not.toHaveBeenCalled();
+    net.waits[1]!.quiet();
     await flush();
     await flush();
     expect(register).toHaveBeenCalledWith('sw.js', { scope: './', updateViaCache: 'none' });
     // Each round waits for quiet again, counted since the last request.
-    await vi.waitFor(() => expect(net.waits).toHaveLength(2));
-    expect(net.waits[1]!.fromNow).toBe(false);
-    net.waits[1]!.quiet();
+    await vi.waitFor(() => expect(net.waits).toHaveLength(3));
+    expect(net.waits[2]!.fromNow).toBe(false);
+    net.waits[2]!.quiet();
     await turn;
     expect(active.asked).toBe(1);
   });

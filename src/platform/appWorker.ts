@@ -57,6 +57,9 @@ export async function turnWith(win: Window, deps: AppWorkerDeps): Promise<void> 
   // The screen that has just settled may have asked for the next screens' code: it comes first.
   await deps.networkQuiet(true);
   await idle(win);
+  // A request that went out while the page was waiting to be idle (a sign-in tapped meanwhile)
+  // comes first too.
+  await deps.networkQuiet(false);
   const registration = await workers.register('sw.js', { scope: './', updateViaCache: 'none' });
   let rounds = 0;
   const run = async (): Promise<void> => {
