@@ -33,8 +33,9 @@ const aboveTheFloor = {
   'api.HTMLElement.showPopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.HTMLElement.hidePopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.Window.requestIdleCallback': {
-    files: ['src/dashboard/LandingPage.screen.ts'],
-    instead: "feature-tested: the chart's code is fetched once the dashboard has settled",
+    files: ['src/dashboard/LandingPage.screen.ts', 'src/platform/appWorker.ts'],
+    instead:
+      "feature-tested: the chart's code is fetched once the dashboard has settled, and the offline worker's next step is taken at the next task, once the network is quiet",
   },
   'api.Window.cancelIdleCallback': {
     files: ['src/dashboard/LandingPage.screen.ts'],
