@@ -1,4 +1,3 @@
-import { registerAppWorker } from './appWorker';
 import { createWebBrowser } from './browser/web';
 import type { Camera, CaptureResult } from './camera';
 import type { ChatClient, ChatResult } from './chat';
@@ -38,10 +37,7 @@ export function isNativeWindow(win: Window): boolean {
 const capacitorChoice: PlatformChoice = {
   isNative: () => isNativeWindow(window),
   loadNative: () => import('./native'),
-  createWeb: (settings) => {
-    if (import.meta.env.PROD) registerAppWorker(window);
-    return createWebPlatform(settings);
-  },
+  createWeb: (settings) => createWebPlatform(settings),
 };
 
 /**
@@ -159,11 +155,17 @@ export function preloadedCamera(
   };
 }
 
-/** The browser's implementation of every service. */
+/**
+ * The browser's implementation of every service. Once the first screen has settled, the camera's
+ * code is fetched at idle time, after the first screen rather than with it. In the built app the
+ * worker that keeps the app's files takes its turn once the first screen has settled and the
+ * network is quiet, as the count of the app's requests tells it; a turn whose code cannot load (no
+ * network) is tried again at the next screen.
+ */
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   const camera = preloadedCamera();
-  let screenShown = false;
+  let settledOnce = false;
   return {
     ...firstUseWebServices(settings, http),
     camera: camera.camera,
@@ -174,12 +176,16 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     http,
     device: createWebDevice(),
     browser: createWebBrowser(),
-    // Asked by each screen once its content is drawn: the first ask has the camera's code
-    // fetched at idle time, after the first screen rather than with it.
-    ready: () => {
-      if (!screenShown) whenIdle(camera.preload);
-      screenShown = true;
-      return Promise.resolve();
+    ready: () => Promise.resolve(),
+    screenSettled: () => {
+      if (!settledOnce) whenIdle(camera.preload);
+      settledOnce = true;
+      if (import.meta.env.PROD) {
+        void import('./appWorker').then(
+          (m) => m.takeTurn(window, http),
+          () => undefined,
+        );
+      }
     },
   };
 }
