@@ -8,6 +8,7 @@ import {
   roundBytes,
   roundFiles,
   loadedWith,
+  ownParts,
   splitFiles,
   startFiles,
   type BundleChunk,
@@ -122,6 +123,48 @@ describe("the offline worker's files", () => {
       module('onDemand', { dynamicImports: ['sharedWork', 'WeightChart.screen'] }),
     ];
     expect(loadedWith(eager, 'LandingPage.screen')).toEqual(['sharedWork']);
+  });
+
+  it("a start's files hold what its screens fetch of their own once drawn, not the platform's lazy code", () => {
+    // The entry screen fetches its sign-in check and About box, from its own folder, once drawn;
+    // the platform, which it imports, loads its camera on first use; the dashboard loads nothing.
+    const entry = chunk('assets/index-2.js', {
+      isEntry: true,
+      modules: ['src/main', 'src/entry/Entry.screen', 'src/entry/Login', 'src/platform/index'],
+    });
+    const parts = [
+      entry,
+      chunk('assets/loginCheck-2.js', { modules: ['src/entry/loginCheck'] }),
+      chunk('assets/About-2.js', { loads: ['assets/About-2.css'], modules: ['src/entry/About'] }),
+      chunk('assets/camera-2.js', { modules: ['src/platform/camera/web'] }),
+      chunk('assets/Other.screen-2.js', { modules: ['src/entry/Other.screen'] }),
+    ];
+    const graph = [
+      module('src/main', { imports: ['src/entry/Entry.screen'] }),
+      module('src/entry/Entry.screen', {
+        screen: 'landingPageNotConnected',
+        imports: ['src/entry/Login', 'src/platform/index'],
+        // Another screen of its folder, entered by a move, is no part of it.
+        dynamicImports: ['src/entry/About', 'src/entry/Other.screen'],
+      }),
+      module('src/entry/Login', { dynamicImports: ['src/entry/loginCheck'] }),
+      module('src/platform/index', { dynamicImports: ['src/platform/camera/web'] }),
+      module('src/entry/loginCheck'),
+      module('src/entry/About'),
+      module('src/platform/camera/web'),
+      module('src/entry/Other.screen', { screen: 'landingPage' }),
+    ];
+    expect(ownParts(graph, 'src/entry/Entry.screen')).toEqual([
+      'src/entry/About',
+      'src/entry/loginCheck',
+    ]);
+    expect(startFiles(parts, graph, []).sort()).toEqual([
+      'assets/About-2.css',
+      'assets/About-2.js',
+      'assets/index-2.js',
+      'assets/loginCheck-2.js',
+    ]);
+    expect(ownParts(graph, 'src/entry/Other.screen')).toEqual([]);
   });
 
   it('a screen named that no module declares stops the build', () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -68,10 +68,35 @@ export function loadedWith(modules: readonly BundleModule[], screenModule: strin
 }
 
 /**
- * The bundle's files that the start needs: the entry chunk and the chunks of the screens named,
- * with what entering them loads beside, each with what it imports statically and the styles and
- * files it loads. A screen named that no module declares is an error (a renamed page), not a
- * silent miss.
+ * What a screen fetches of its own once it is drawn, for its next taps (the entry screen's
+ * sign-in check and About box): what its module, and the modules of its folder that it imports,
+ * load dynamically from that folder, other screens apart. What they load from elsewhere on first
+ * use (the platform's services) is not the screen's own.
+ */
+export function ownParts(modules: readonly BundleModule[], screenModule: string): string[] {
+  const byId = new Map(modules.map((m) => [m.id, m]));
+  const folder = dirname(screenModule);
+  const own = new Set<string>();
+  const visit = (id: string): void => {
+    if (own.has(id) || dirname(id) !== folder) return;
+    own.add(id);
+    byId.get(id)?.imports.forEach(visit);
+  };
+  visit(screenModule);
+  return [
+    ...new Set(
+      [...own]
+        .flatMap((id) => byId.get(id)?.dynamicImports ?? [])
+        .filter((id) => dirname(id) === folder && byId.get(id)?.screen === undefined),
+    ),
+  ];
+}
+
+/**
+ * The bundle's files that the start needs: the entry chunk with what its screens fetch of their
+ * own, and the chunks of the screens named, with what entering them loads beside and what they
+ * fetch of their own, each with what it imports statically and the styles and files it loads. A
+ * screen named that no module declares is an error (a renamed page), not a silent miss.
  */
 export function startFiles(
   chunks: readonly BundleChunk[],
@@ -90,13 +115,19 @@ export function startFiles(
   };
   const visitModule = (id: string): void =>
     chunks.filter((c) => c.modules.includes(id)).forEach((c) => visit(c.fileName));
-  chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
+  const entries = chunks.filter((c) => c.isEntry);
+  entries.forEach((c) => visit(c.fileName));
+  for (const { id } of modules.filter(
+    (m) => m.screen !== undefined && entries.some((c) => c.modules.includes(m.id)),
+  ))
+    ownParts(modules, id).forEach(visitModule);
   for (const screen of screens) {
     const declaring = modules.filter((m) => m.screen === screen);
     if (declaring.length === 0) throw new Error(`no module declares the screen "${screen}"`);
     for (const { id } of declaring) {
       visitModule(id);
       loadedWith(modules, id).forEach(visitModule);
+      ownParts(modules, id).forEach(visitModule);
     }
   }
   return [...seen];
