@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettings, SettingsError } from './build-settings.ts';
+import { appWorker } from './build-worker.ts';
 import packageJson from './package.json' with { type: 'json' };
 
 /**
@@ -80,47 +78,6 @@ function entrySizeReport(): Plugin {
   };
 }
 
-/** Every file below `dir`, as paths relative to it with "/" between folders. */
-function filesBelow(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .sort();
-}
-
-/**
- * Writes the offline files' worker into the build, with the list of every file the build holds
- * and a version drawn from their contents: a build that changes any file makes a new worker,
- * which browsers fetch and install at the app's next start.
- */
-function appWorker(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'corvalune-app-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const files = filesBelow(outDir).filter((file) => file !== 'sw.js');
-      const version = createHash('sha256');
-      for (const file of files)
-        version
-          .update(file)
-          .update('\0')
-          .update(readFileSync(join(outDir, file)));
-      const template = readFileSync(
-        resolve(import.meta.dirname, 'src/platform/appWorker.sw.js'),
-        'utf8',
-      );
-      const worker = template
-        .replace("'__CORVALUNE_BUILD__'", JSON.stringify(version.digest('hex').slice(0, 16)))
-        .replace("['__CORVALUNE_FILES__']", JSON.stringify(files));
-      writeFileSync(join(outDir, 'sw.js'), worker);
-    },
-  };
-}
-
 export default defineConfig(() => {
   const settings = settingsOrExit();
   return {
@@ -163,7 +120,9 @@ export default defineConfig(() => {
           ),
       },
       entrySizeReport(),
-      appWorker(),
+      // The offline worker stores first, besides the entry's screens, the dashboard: every
+      // signed-in start arrives there.
+      appWorker(['landingPage']),
     ],
   };
 });

@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts', 'build-settings.test.ts'],
+          include: ['src/**/*.test.ts', 'build-settings.test.ts', 'build-worker.test.ts'],
           environment: 'happy-dom',
         },
       },

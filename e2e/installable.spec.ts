@@ -1,11 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
 import { build } from 'vite';
+import { startDemoServer } from '../demo-server/src/server';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { quietMs } from '../src/platform/networkQuiet';
 
 /**
  * The installed web app, served as a plain static host would: two builds of it that differ, a
@@ -97,7 +99,15 @@ test.beforeAll(async () => {
   second = await buildApp('fedcba9876543210fedcba9876543210f');
 });
 
-/** Opens the app and waits until its worker has stored the build and controls the page. */
+/** The two parts of the build's files, as its worker lists them. */
+function workerFiles(folder: string): { first: string[]; rest: string[] } {
+  const worker = readFileSync(join(folder, 'sw.js'), 'utf8');
+  const first = JSON.parse(/const first = (\[.*?\]);/s.exec(worker)![1]!) as string[];
+  const rest = JSON.parse(/const rest = (\[\[.*?\]\]);/s.exec(worker)![1]!) as string[][];
+  return { first, rest: rest.flat() };
+}
+
+/** Opens the app and waits until its worker has stored what a start needs and controls the page. */
 async function install(page: Page, host: StaticHost): Promise<void> {
   await page.goto(host.url);
   await expect(page.locator('.screen[data-page="landingPageNotConnected"]')).toBeVisible();
@@ -154,23 +164,53 @@ test.describe('the installable web app', () => {
     }
   });
 
-  test("keeps the build's own files only, and starts without a network on the no-network alert", async ({
+  test('registers its worker only once the entry screen has settled and the network is quiet', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        marks.registered ??= performance.now();
+        return register.apply(this, args);
+      };
+      new MutationObserver(() => {
+        const entry = document.getElementById('entryContent');
+        if (entry && !entry.hidden) marks.shown ??= performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const host = new StaticHost(first.folder);
+    await host.start();
+    try {
+      await install(page, host);
+      const marks = await page.evaluate(
+        () => (window as unknown as { __marks: Record<string, number> }).__marks,
+      );
+      expect(marks.registered! - marks.shown!).toBeGreaterThanOrEqual(quietMs);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test("keeps the build's own files only, the rest after what a start needs, and starts without a network on the no-network alert", async ({
     page,
     context,
   }) => {
     const host = new StaticHost(first.folder);
     await host.start();
-    const requests: string[] = [];
-    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
     await install(page, host);
-    const stored = await cached(page);
-    expect(Object.keys(stored)).toHaveLength(1);
-    const files = Object.values(stored)[0]!;
-    expect(files).toContain('index.html');
-    expect(files).toContain(first.entry);
+    const parts = workerFiles(first.folder);
+    expect(parts.first).toContain('index.html');
+    expect(parts.first).toContain(first.entry);
     // The build's files and nothing else: no page of the server, no answer, not the worker itself.
     const built = readdirAll(first.folder).filter((f) => f !== 'sw.js');
-    expect(files).toEqual(built);
+    expect([...parts.first, ...parts.rest].sort()).toEqual(built);
+    // What a start needs is stored at install; the rest follows, round by round, while idle.
+    expect(Object.values(await cached(page))[0]).toEqual(expect.arrayContaining(parts.first));
+    await expect
+      .poll(async () => Object.values(await cached(page)), { timeout: 20_000 })
+      .toEqual([built]);
 
     // The installed app starts at its start address (a reload would enter the screen it showed).
     await offline(context, host);
@@ -197,7 +237,7 @@ test.describe('the installable web app', () => {
     // and drops the first build's cache.
     await expect(page.locator(`script[src="./${second.entry}"]`)).toBeAttached();
     await expect
-      .poll(async () => Object.values(await cached(page)))
+      .poll(async () => Object.values(await cached(page)), { timeout: 20_000 })
       .toEqual([readdirAll(second.folder).filter((f) => f !== 'sw.js')]);
 
     await offline(context, host);
@@ -205,6 +245,59 @@ test.describe('the installable web app', () => {
     await expect(page.locator(`script[src="./${second.entry}"]`)).toBeAttached();
     await expect(page.getByRole('alertdialog').locator('.alert-title')).toHaveText(
       'Connection internet',
+    );
+  });
+});
+
+test.describe('a first visit that only signed in', () => {
+  test('reached the dashboard, and the app starts again without a network on the no-network alert', async ({
+    page,
+    context,
+  }) => {
+    // A host holding only what the worker's install stores (and the worker with its own code):
+    // whatever the rest of the visit asks for is missing, so nothing more can be stored.
+    const { first: firstPart } = workerFiles(first.folder);
+    const entryCode = readFileSync(join(first.folder, first.entry), 'utf8');
+    const workerCode = `assets/${/\.\/(appWorker-[\w-]+\.js)/.exec(entryCode)![1]!}`;
+    const folder = temporaryFolder('corvalune-e2e-first-');
+    for (const file of [...firstPart, 'sw.js', workerCode]) {
+      mkdirSync(dirname(join(folder, file)), { recursive: true });
+      copyFileSync(join(first.folder, file), join(folder, file));
+    }
+    const dbFolder = temporaryFolder('corvalune-e2e-db-');
+    const server = await startDemoServer({
+      port: 0,
+      dbPath: join(dbFolder, 'demo.db'),
+      appDir: folder,
+    });
+    try {
+      await page.goto(server.url);
+      await page.locator('#connexion').click();
+      await page.locator('#username').fill('demo');
+      await page.locator('#password').fill('demo');
+      await page.locator('#consent').check();
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('.screen[data-page="landingPage"] #docsPDF')).toHaveAttribute(
+        'data-wired',
+        '1',
+      );
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      const stored = Object.values(await cached(page))[0]!;
+      expect(stored).toEqual(expect.arrayContaining(firstPart));
+      expect(stored.filter((f) => !firstPart.includes(f) && f !== workerCode)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+    await context.setOffline(true);
+    await page.goto(server.url);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.locator('.alert-title')).toHaveText('Connection internet');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Attention pas de connection internet',
     );
   });
 });

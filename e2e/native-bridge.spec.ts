@@ -3,10 +3,16 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 import { returnMarkKey } from '../src/app/returnMark';
-import { FakeAndroid } from './native-bridge';
+import {
+  layoutFaults,
+  overlappingControls,
+  reflowConditions,
+  setRootText,
+  textFaults,
+} from './layout';
+import { buildPhoneApp, FakeAndroid } from './native-bridge';
 import { ChatView } from './pages/chat';
 import { DashboardPage } from './pages/dashboard';
 import { MealPage } from './pages/journal';
@@ -21,15 +27,7 @@ let appDir = '';
 base.beforeAll(async () => {
   base.setTimeout(120_000);
   appDir = mkdtempSync(join(tmpdir(), 'corvalune-e2e-native-'));
-  const saved = { native: process.env.CORVALUNE_NATIVE, server: process.env.CORVALUNE_SERVER_URL };
-  process.env.CORVALUNE_NATIVE = '1';
-  process.env.CORVALUNE_SERVER_URL = 'https://centres.invalid/';
-  try {
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  } finally {
-    process.env.CORVALUNE_NATIVE = saved.native ?? '';
-    process.env.CORVALUNE_SERVER_URL = saved.server ?? '';
-  }
+  await buildPhoneApp(appDir);
 });
 
 /** The build's files as the server's paths ("/", "/assets/….js", ...). */
@@ -451,16 +449,12 @@ const refusedLine =
 const paris = (day: number, time: string) =>
   new Date(`2025-01-${String(day).padStart(2, '0')}T${time}:00+01:00`).toISOString();
 
-/** The demo client signed in on the phone, as a sign-in leaves the stores. */
-function signedInOnPhone(phone: FakeAndroid): void {
-  for (const [key, value] of Object.entries({
-    username: 'demo',
-    cli_id: '1042',
-    cli_first_name: 'Marie',
-    cli_last_name: 'Martin',
-  })) {
-    phone.preferences.set(key, value);
-  }
+/** A client signed in on the phone, as a sign-in leaves the stores: the demo client by default. */
+function signedInOnPhone(
+  phone: FakeAndroid,
+  client = { username: 'demo', cli_id: '1042', cli_first_name: 'Marie', cli_last_name: 'Martin' },
+): void {
+  for (const [key, value] of Object.entries(client)) phone.preferences.set(key, value);
 }
 
 /** The menu's "Rappels", and the screen it opens. */
@@ -700,3 +694,148 @@ async function audit(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** Paul, who is not followed at home. */
+const paul = { username: 'paul', cli_id: '1043', cli_first_name: 'Paul', cli_last_name: 'Durand' };
+
+/**
+ * Each state of the reminders screen, reached from a start on the dashboard once the screen's
+ * reads are over; the phone's permission is set before the app starts.
+ */
+const reminderStates: [
+  string,
+  (page: Page, server: DemoServer, phone: FakeAndroid) => Promise<void>,
+][] = [
+  [
+    'followed at home',
+    async (page, server, phone) => {
+      const screen = await remindersFromStart(page, server, phone);
+      await expect(screen.locator('#remindAtHome')).toBeVisible();
+    },
+  ],
+  [
+    'not followed at home',
+    async (page, server, phone) => {
+      const screen = await remindersFromStart(page, server, phone, paul);
+      await expect(screen.getByRole('switch')).toHaveCount(3);
+      await expect(screen.locator('#remindAtHome')).toBeHidden();
+    },
+  ],
+  [
+    'a switch on',
+    async (page, server, phone) => {
+      phone.notificationPermission = 'granted';
+      const screen = await remindersFromStart(page, server, phone);
+      const dinner = screen.getByRole('switch', { name: 'Dîner' });
+      await dinner.click();
+      await expect(dinner).toBeChecked();
+      await expect(dinner).not.toHaveAttribute('aria-busy');
+    },
+  ],
+  [
+    'notifications turned off',
+    async (page, server, phone) => {
+      phone.notificationPermission = 'denied';
+      const screen = await remindersFromStart(page, server, phone);
+      await expect(screen.getByText(refusedLine)).toBeVisible();
+    },
+  ],
+  [
+    'the time picker on a meal',
+    async (page, server, phone) => {
+      const screen = await remindersFromStart(page, server, phone);
+      await screen.getByRole('button', { name: "Choisir l'heure du rappel : Midi" }).click();
+      await expect(page.getByRole('dialog', { name: "Choisir l'heure" })).toBeVisible();
+    },
+  ],
+];
+
+/** Signed in on the phone, from the app's start to the reminders, its reads over. */
+async function remindersFromStart(
+  page: Page,
+  server: DemoServer,
+  phone: FakeAndroid,
+  client?: Parameters<typeof signedInOnPhone>[1],
+) {
+  await page.clock.install({ time: morning });
+  signedInOnPhone(phone, client);
+  await page.goto(server.url);
+  await expect(page.locator(dashboard)).toBeVisible();
+  const screen = await openReminders(page);
+  await expect(screen.locator('#sideMenu[data-ready="1"]')).toHaveCount(1);
+  await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
+  return screen;
+}
+
+atMorning.describe('the reminders screen, held to the checks of every screen', () => {
+  // Still motion, so that the boxes measured are where the panels come to rest.
+  atMorning.use({ reducedMotion: 'reduce' });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    atMorning.describe(`${scheme} colours`, () => {
+      atMorning.use({ colorScheme: scheme });
+      for (const [state, reach] of reminderStates) {
+        atMorning(`${state}: no serious or critical finding`, async ({ page, server, phone }) => {
+          await reach(page, server, phone);
+          expect(await audit(page)).toEqual([]);
+        });
+      }
+    });
+  }
+
+  for (const { name, viewport, rootText } of reflowConditions) {
+    atMorning.describe(`on ${name}`, () => {
+      atMorning.use({ viewport });
+      atMorning.beforeEach(async ({ page }) => {
+        if (rootText) await setRootText(page, rootText);
+      });
+      for (const [state, reach] of reminderStates) {
+        atMorning(
+          `${state}: nothing overflows, is cut or overlaps`,
+          async ({ page, server, phone }) => {
+            await reach(page, server, phone);
+            expect(await layoutFaults(page)).toEqual([]);
+            expect(await textFaults(page)).toEqual([]);
+            expect(await overlappingControls(page)).toEqual([]);
+          },
+        );
+      }
+    });
+  }
+
+  for (const { name, viewport, rootText } of [
+    { name: 'a 393×851 phone', viewport: { width: 393, height: 851 }, rootText: '' },
+    {
+      name: 'a 393×851 phone with root text at 200 %',
+      viewport: { width: 393, height: 851 },
+      rootText: '200%',
+    },
+    { name: 'a phone on its side', viewport: { width: 844, height: 390 }, rootText: '' },
+  ]) {
+    atMorning(
+      `on ${name}, the time picker leaves each meal's field in sight`,
+      async ({ page, server, phone }) => {
+        await page.setViewportSize(viewport);
+        if (rootText) await setRootText(page, rootText);
+        const screen = await remindersFromStart(page, server, phone);
+        for (const meal of ['Petit déjeuner', 'Midi', 'Dîner']) {
+          await screen.getByRole('button', { name: `Choisir l'heure du rappel : ${meal}` }).click();
+          const picker = page.locator('.time-picker');
+          await expect(picker).toBeVisible();
+          const panel = (await picker.boundingBox())!;
+          const field = (await screen
+            .getByRole('textbox', { name: `Heure du rappel : ${meal}` })
+            .boundingBox())!;
+          expect(field.y, `${meal}: the field in the window`).toBeGreaterThanOrEqual(0);
+          expect(
+            field.y + field.height <= panel.y || panel.y + panel.height <= field.y,
+            `${meal}: the picker clear of its field`,
+          ).toBe(true);
+          expect(panel.y + panel.height, meal).toBeLessThanOrEqual(viewport.height);
+          await picker.getByRole('button', { name: 'Annuler' }).click();
+          await expect(picker).toHaveCount(0);
+        }
+      },
+    );
+  }
+});

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import capacitorConfig from '../capacitor.config';
 
 /**
@@ -16,6 +18,36 @@ const bridgeScript = readFileSync(
   ),
   'utf8',
 );
+
+/**
+ * The server address the phone build is made with. Nothing answers there: the fake HTTP stack
+ * sends its requests to the demo server instead.
+ */
+export const phoneServerUrl = 'https://centres.invalid/';
+
+/**
+ * Builds the app for the phones into `outDir`, as the fake Android side serves it: a build of its
+ * own, never dist-native/, with the server address above. The settings come from the
+ * environment, which is given back as it was.
+ */
+export async function buildPhoneApp(outDir: string): Promise<void> {
+  const env = process.env;
+  const saved = { native: env.CORVALUNE_NATIVE, server: env.CORVALUNE_SERVER_URL };
+  env.CORVALUNE_NATIVE = '1';
+  env.CORVALUNE_SERVER_URL = phoneServerUrl;
+  try {
+    await build({
+      root: fileURLToPath(new URL('..', import.meta.url)),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (saved.native === undefined) delete env.CORVALUNE_NATIVE;
+    else env.CORVALUNE_NATIVE = saved.native;
+    if (saved.server === undefined) delete env.CORVALUNE_SERVER_URL;
+    else env.CORVALUNE_SERVER_URL = saved.server;
+  }
+}
 
 interface Call {
   callbackId: string;
@@ -121,15 +153,21 @@ export class FakeAndroid {
     );
   }
 
-  /** Waits for a call of `Plugin.method` that nobody answered yet (optionally one that `matches`). */
+  /**
+   * Waits for a call of `Plugin.method` that nobody answered yet (optionally one that `matches`),
+   * `withinMs` at most: past that it fails, naming the call it waited for.
+   */
   async next(
     name: string,
     matches: (o: Record<string, unknown>) => boolean = () => true,
+    withinMs = 20_000,
   ): Promise<PendingCall> {
+    const deadline = Date.now() + withinMs;
     for (;;) {
       const list = this.pending.get(name) ?? [];
       const index = list.findIndex((p) => matches(p.options));
       if (index >= 0) return list.splice(index, 1)[0]!;
+      if (Date.now() > deadline) throw new Error(`no call of ${name} within ${withinMs} ms`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 50);
         this.waiters.push(() => {
@@ -245,7 +283,7 @@ export class FakeAndroid {
     this.httpRequests.push(request);
     if (this.unreachable(request))
       return { error: { message: 'The Internet connection appears to be offline.' } };
-    const url = String(o.url).replace('https://centres.invalid/', this.serverUrl);
+    const url = String(o.url).replace(phoneServerUrl, this.serverUrl);
     try {
       const response = await fetch(url, {
         method: String(o.method ?? 'GET'),

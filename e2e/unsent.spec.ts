@@ -87,6 +87,12 @@ test.describe('unsent entries on the dashboard', () => {
         .locator('.dashboard')
         .evaluate((d) => d.lastElementChild?.getAttribute('aria-label')),
     ).toBe('Saisies non transmises');
+    // And it is drawn there too, not in the first empty cell of the dashboard's grid.
+    const lowest = await dashboard.root
+      .locator('.dashboard > :not(.unsent-entries)')
+      .evaluateAll((nodes) => Math.max(...nodes.map((n) => n.getBoundingClientRect().bottom)));
+    const unsentBox = await dashboard.unsent.boundingBox();
+    expect(unsentBox?.y).toBeGreaterThanOrEqual(lowest);
     // The dashboard asks the server exactly what it asks without a draft.
     expect(apiPathsSince(app, from)).toEqual(plainVisit);
 

@@ -3,7 +3,10 @@
 // server on a free port with a fresh database. Its parts:
 //   entry    the entry screen from a cold start, each round in a fresh context: bytes, its code,
 //            "Connexion" on screen, the first tap on it answered (the sign-in form on screen), and
-//            the service worker of a first visit: its files, bytes, and when it starts;
+//            the service worker of a first visit: its files, bytes, when it is registered and
+//            starts; then first visits that sign in, on one link that the page and the worker
+//            share: "Login" tapped at once, after 3 s of typing, and at once with no worker, what
+//            the worker fetched before, during and after the sign-in, and the sign-in's time;
 //   peers    the same entry screen written with Ionic's web components imported one by one, as a
 //            classic jQuery Mobile page, and with Ionic React, all built here: bytes, code and the
 //            first tap answered beside ours, interleaved rounds, as ratios;
@@ -40,7 +43,7 @@
 // watched by a mutation observer rather than by polling, so that the bench's own work stays out
 // of the move's figures.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -55,6 +58,7 @@ import {
   profileTimes,
   repo,
   selfTimes,
+  sharedLink,
   sourceNamer,
   taskTimeline,
   thousandWeights,
@@ -62,6 +66,7 @@ import {
   topLevelTasks,
   watchLongTasks,
   watchWorkers,
+  workerWithin,
 } from './workbench.mjs';
 
 // ---------------------------------------------------------------------------------------------
@@ -156,6 +161,15 @@ const instrument = () => {
     capture: true,
     passive: true,
   });
+  // When the page registers its offline worker.
+  const container = window.ServiceWorkerContainer?.prototype;
+  if (container) {
+    const register = container.register;
+    container.register = function (...args) {
+      b.registeredAt ??= performance.now();
+      return register.apply(this, args);
+    };
+  }
   b.asked = [];
   const fetchFirst = window.fetch;
   window.fetch = function (...args) {
@@ -277,9 +291,15 @@ const instrument = () => {
   b.longestSince = (t) => window.__longTasks.longestSince(t);
 };
 
-async function phone({ throttled = true } = {}) {
+/**
+ * A fresh context on the phone. With `shared`, the page and its worker get no network emulation
+ * of their own (the caller puts a shared link in front of the server) and the page only its CPU
+ * rate; `serviceWorkers: 'block'` keeps the worker out.
+ */
+async function phone({ throttled = true, shared = false, serviceWorkers = 'allow' } = {}) {
   const context = await browser.newContext({
     ...phoneScreen,
+    serviceWorkers,
     timezoneId: 'Europe/Paris',
     // The bench's own watches are evaluated source text, which the app's policy forbids (and the
     // demo server's policy would stop the peers' inline styles).
@@ -293,8 +313,18 @@ async function phone({ throttled = true } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
-  if (throttled) await throttle(cdp);
-  const net = { inflight: new Map(), last: Date.now(), bytes: 0, requests: [], ended: new Map() };
+  if (shared) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  else if (throttled) await throttle(cdp);
+  // `ownBytes`: what the page received from the network, the answers of its worker apart.
+  const net = {
+    inflight: new Map(),
+    last: Date.now(),
+    bytes: 0,
+    ownBytes: 0,
+    requests: [],
+    ended: new Map(),
+    viaWorker: new Set(),
+  };
   const start = (id) => {
     net.inflight.set(id, Date.now());
     net.last = Date.now();
@@ -308,13 +338,21 @@ async function phone({ throttled = true } = {}) {
     start(e.requestId);
     net.requests.push({ id: e.requestId, url: e.request.url, type: e.type, ts: e.timestamp });
   });
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromServiceWorker) net.viaWorker.add(e.requestId);
+  });
   cdp.on('Network.loadingFinished', (e) => {
     net.bytes += e.encodedDataLength;
+    if (!net.viaWorker.has(e.requestId)) net.ownBytes += e.encodedDataLength;
     net.ended.set(e.requestId, e.timestamp);
     end(e.requestId);
   });
   cdp.on('Network.loadingFailed', (e) => end(e.requestId));
-  const worker = await watchWorkers(cdp, { throttled, onRequest: start, onDone: end });
+  const worker = await watchWorkers(cdp, {
+    throttled: throttled && !shared,
+    onRequest: start,
+    onDone: end,
+  });
   return { context, page, cdp, net, worker };
 }
 
@@ -478,6 +516,26 @@ async function signIn(tab) {
   await settle(tab, is.dashboardSettled);
 }
 
+/** How many files the app's caches hold. */
+const heldFiles = (page) =>
+  page.evaluate(async () => {
+    let n = 0;
+    for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length;
+    return n;
+  });
+
+/** The build's files that the worker may keep (all but the worker itself). */
+const builtFiles = readdirSync(appDir, { recursive: true, withFileTypes: true }).filter(
+  (e) => e.isFile() && e.name !== 'sw.js',
+).length;
+
+/** Who makes the first visits that sign in: at once, after typing for 3 s, and with no worker. */
+const firstVisitors = [
+  { key: 'at once', typingMs: 0 },
+  { key: 'typing', typingMs: 3000 },
+  { key: 'no worker', typingMs: 0, serviceWorkers: 'block' },
+];
+
 const median = (values) => {
   const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (v.length === 0) return NaN;
@@ -497,6 +555,16 @@ try {
     for (let run = 0; run < runs; run++) {
       // Each round starts with another of them, so that none always follows the same one.
       for (let i = 0; i < who.length; i++) await coldStart(who[(run + i) % who.length]);
+    }
+    if (want('entry')) {
+      say('first visits that sign in, on one link for the page and the worker, fresh context each');
+      for (let run = 0; run < runs; run++) {
+        for (const user of firstVisitors) {
+          for (const [k, v] of Object.entries(await firstVisit(user))) {
+            keep(`first visit ${user.key} ${k}`, v);
+          }
+        }
+      }
     }
   }
 
@@ -607,8 +675,14 @@ async function coldStart(who) {
   keep(`entry ${who} bytes`, tab.net.bytes);
   keep(`entry ${who} code`, codeBytes);
   if (who === 'ours') {
+    // The worker's rounds of the rest, asked for whenever the page is quiet again, and idle.
+    await networkQuiet(tab.net, 3000);
     const w = tab.worker;
     const at = (wall) => (wall === undefined ? NaN : wall - origin);
+    const registered = await page.evaluate(() => window.__bench.registeredAt);
+    keep('worker registered', registered ?? NaN);
+    keep('worker held', await heldFiles(page));
+    keep('worker cached', w.cached);
     keep('worker files', w.files);
     keep('worker bytes', w.bytes);
     keep('worker started', at(w.startedAt));
@@ -616,6 +690,64 @@ async function coldStart(who) {
     keep('worker last', at(w.lastAt));
   }
   await tab.context.close();
+}
+
+/**
+ * A first visit that signs in, in a fresh context, on one link that the page and its worker share
+ * (Chromium's emulation would give each its own): "Connexion" on screen, the form filled at once
+ * and "Login" tapped as soon as it is, or `typingMs` after "Connexion" was on screen; the dashboard
+ * taking taps; then until the network has been quiet for 3 s. Hands back "Login" tap → dashboard
+ * taking taps, when the page registered the worker from "Connexion" on screen, what the worker
+ * fetched before the tap, from the tap to the dashboard taking taps and after (a file counts where
+ * it ended, its bytes where they arrived), the page's own downloads and the files held at the end.
+ */
+async function firstVisit({ typingMs, serviceWorkers }) {
+  const link = await sharedLink(Number(new URL(server.url).port));
+  const tab = await phone({ shared: true, serviceWorkers });
+  try {
+    const { page } = tab;
+    await page.goto(link.url);
+    await page.locator('#entryContent').waitFor({ state: 'visible' });
+    await fillSignIn(page);
+    const shown = await page.evaluate(() => window.__bench.shownAt);
+    if (typingMs > 0) {
+      const now = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(Math.max(0, shown + typingMs - now));
+    }
+    const tap = await tapOn(page, '#loginButton');
+    await page.evaluate((p) => window.__bench.watch(p), is.dashboard);
+    await tap();
+    await untilTaking(page);
+    await networkQuiet(tab.net, 3000);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const w = await page.evaluate(() => window.__bench.current);
+    const registered = await page.evaluate(() => window.__bench.registeredAt);
+    const tapAt = origin + (w.tap ?? w.start);
+    const takingAt = origin + w.taking;
+    trace(
+      `first visit, typing ${typingMs} ms: "Connexion" on screen ${ms(shown)}, registered ${ms(registered)}, tap ${ms(w.tap ?? w.start)}, taking taps ${ms(w.taking)}`,
+    );
+    const before = workerWithin(tab.worker, -Infinity, tapAt);
+    const during = workerWithin(tab.worker, tapAt, takingAt);
+    const after = workerWithin(tab.worker, takingAt, Infinity);
+    return {
+      dashboard: w.taking - (w.tap ?? w.start),
+      registered: registered === undefined ? NaN : registered - shown,
+      tapped: (w.tap ?? w.start) - shown,
+      'before files': before.files,
+      'before bytes': before.bytes,
+      'sign-in files': during.files,
+      'sign-in bytes': during.bytes,
+      'sign-in cached': during.cached,
+      'after files': after.files,
+      'after bytes': after.bytes,
+      'page bytes': tab.net.ownBytes,
+      held: await heldFiles(page),
+    };
+  } finally {
+    await tab.context.close();
+    await link.close();
+  }
 }
 
 /**
@@ -1304,13 +1436,39 @@ row(
   'worker, first visit: files, bytes',
   `${m('worker files')} files, ${kb(m('worker bytes'))}`,
   '',
-  "on the page's network",
+  `on the page's network, its own script among them; ${m('worker cached')} from the browser's cache; held once quiet for 3 s: ${m('worker held')} of ${builtFiles} files`,
+);
+row(
+  'worker, first visit: registered',
+  ms(m('worker registered')),
+  '',
+  `${signed(m('worker registered') - m('entry ours shown'))} from "Connexion" on screen (from navigation)`,
 );
 row(
   'worker, first visit: first request',
   ms(m('worker first')),
   '',
   `${signed(m('worker first') - m('entry ours shown'))} from "Connexion" on screen; started ${ms(m('worker started'))}, last byte ${ms(m('worker last'))} (from navigation)`,
+);
+const visit = (user, name) => m(`first visit ${user} ${name}`);
+const fetched = (user, when) =>
+  `${visit(user, `${when} files`)} files ${kb(visit(user, `${when} bytes`))}`;
+for (const [user, how] of [
+  ['at once', '"Login" tapped at once'],
+  ['typing', '"Login" tapped 3 s after "Connexion" on screen'],
+]) {
+  row(
+    `worker, signing in (${how}): during the sign-in`,
+    `${visit(user, 'sign-in files')} files, ${kb(visit(user, 'sign-in bytes'))}`,
+    '',
+    `"Login" tap → dashboard taking taps, one link for the page and the worker; ${visit(user, 'sign-in cached')} from the browser's cache; before ${fetched(user, 'before')}, after ${fetched(user, 'after')}; from "Connexion" on screen: registered ${signed(visit(user, 'registered'))}, tapped ${signed(visit(user, 'tapped'))}`,
+  );
+}
+row(
+  'first visit: "Login" tap → dashboard taking taps',
+  ms(visit('at once', 'dashboard')),
+  '',
+  `tapped at once, one link for the page and the worker; with no worker ${ms(visit('no worker', 'dashboard'))}; after 3 s of typing ${ms(visit('typing', 'dashboard'))}; the page's own downloads ${kb(visit('at once', 'page bytes'))}; held once quiet for 3 s: ${visit('at once', 'held')} of ${builtFiles} files`,
 );
 part = 'peers';
 for (const [who, name] of Object.entries(peerNames)) {

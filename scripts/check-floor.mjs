@@ -33,8 +33,9 @@ const aboveTheFloor = {
   'api.HTMLElement.showPopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.HTMLElement.hidePopover': { files: ['src/app/veil.ts'], instead: 'as popover' },
   'api.Window.requestIdleCallback': {
-    files: ['src/dashboard/LandingPage.screen.ts'],
-    instead: "feature-tested: the chart's code is fetched once the dashboard has settled",
+    files: ['src/dashboard/LandingPage.screen.ts', 'src/platform/appWorker.ts'],
+    instead:
+      "feature-tested: the chart's code is fetched once the dashboard has settled, and the offline worker's next step is taken at the next task, once the network is quiet",
   },
   'api.Window.cancelIdleCallback': {
     files: ['src/dashboard/LandingPage.screen.ts'],
@@ -68,9 +69,13 @@ const aboveTheFloor = {
     instead: "the closing menu's entries go as it starts to slide out, not once it is out",
   },
   'css.selectors.has': {
-    files: ['src/dashboard/dashboard.css', 'src/dietplan/dietplan.css'],
+    files: [
+      'src/dashboard/dashboard.css',
+      'src/dietplan/dietplan.css',
+      'src/reminders/reminders.css',
+    ],
     instead:
-      'Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports), and at a very large text on a narrow phone a label stays beside its icon',
+      "Firefox 114 to 120: a reminder strip sits below its button, not across it (@supports), and at a very large text on a narrow phone a label stays beside its icon; the reminders screen is the phone apps' alone, whose web views all have it",
   },
   'css.properties.grid-template-rows.subgrid': {
     files: ['src/dashboard/dashboard.css'],

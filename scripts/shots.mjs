@@ -1,8 +1,11 @@
 // Screenshots of every screen, and of the sheets, dialogs, pickers and menu open over them, for
 // the demo client and for one with nothing recorded, on a 393×851 phone (a few on a 320 px phone
-// and on a phone on its side), against the demo server; each in light colours, in dark colours
-// and in light colours with the root text at 200 %. An index.html in the folder shows the three
-// side by side. For a person to look at; nothing is asserted.
+// and on a phone on its side; the unsent entries on the dashboard, the reminders and the plan kept
+// offline on a 390×844 one), against the demo server; each in light colours, in dark colours and
+// in light colours with the root text at 200 %. An index.html in the folder shows the three
+// side by side. For a person to look at; nothing is asserted. The screens of the phone apps alone
+// (the reminders) are taken on the phone build, run on the fake Android side of the native-bridge
+// tests (e2e/native-bridge.ts), with a demo server of its own.
 // Usage: npm run shots [-- [--only=TEXT] [folder]]
 //   folder: where the pictures go (default: a new folder under the system's temporary folder);
 //   --only: only the states whose file name contains TEXT (a quicker look at a few).
@@ -10,8 +13,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
 import { findChromium } from './ensure-chromium.mjs';
-import { prepareApp } from './workbench.mjs';
+import { prepareApp, repo } from './workbench.mjs';
 
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
@@ -97,6 +101,39 @@ async function menu(page, url) {
   // Let the panel finish sliding in.
   await page.waitForTimeout(400);
 }
+
+/**
+ * The reminders on the phone: signed in through the form, the weigh-in reminder (the phone's own
+ * sheet, for a client who is due) put away, then the side menu's last entry, "Rappels", and its
+ * screen once its reads are over.
+ */
+async function reminders(page, url, phone, who = 'demo') {
+  await signIn(page, url, who);
+  if (who === 'demo') {
+    const sheet = await phone.next('ActionSheet.showActions', () => true, 10_000);
+    // "Annuler", the sheet's last button.
+    await sheet.answer({ data: { index: 1 } });
+  }
+  await page.locator('#menuToggle').click();
+  await page.locator('#sideMenu.open').waitFor();
+  await page.locator('#sideMenu').getByRole('button', { name: 'Rappels', exact: true }).click();
+  const screen = page.locator('.screen[data-page="reminders"]');
+  await screen.locator('#sideMenu[data-ready="1"]').waitFor({ state: 'attached' });
+  await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+  return screen;
+}
+
+/** The phone most states are taken on. */
+const usualPhone = { width: 393, height: 851 };
+
+/**
+ * The unsent entries, the reminders and the plan kept offline are taken on a 390×844 phone: the
+ * state's own viewport, set as its context opens.
+ */
+const smallerPhone = { viewport: { width: 390, height: 844 } };
+
+/** States of the phone apps alone: reached on the phone build, their `phone` handed in. */
+const onPhone = { ...smallerPhone, phone: true };
 
 /** Each state, by the file name it is saved under. */
 const states = [
@@ -192,10 +229,16 @@ const states = [
         await page.locator('#ok').click();
       }
       const notice = page.locator('dialog.sheet[open]');
+      // The notice stays up over the dashboard; a tap within the move's double-tap window would
+      // be dropped.
+      await page.locator('.screen[data-page="landingPage"]').waitFor();
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
       await notice.getByRole('button', { name: 'Ok' }).click();
       await notice.waitFor({ state: 'detached' });
-      await page.locator('.unsent-entry').waitFor();
+      // Under the buttons, below the fold with the text at 200 %.
+      await page.locator('.unsent-entry').scrollIntoViewIfNeeded();
     },
+    smallerPhone,
   ],
   ['06-side-menu', menu],
   [
@@ -439,6 +482,79 @@ const states = [
       await page.locator('#chartValues').scrollIntoViewIfNeeded();
     },
   ],
+  [
+    '50-reminders',
+    async (page, url, _shotPath, phone) => {
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+    },
+    onPhone,
+  ],
+  [
+    '51-reminders-switch-on',
+    async (page, url, _shotPath, phone) => {
+      phone.notificationPermission = 'granted';
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+      await screen.getByRole('switch', { name: 'Dîner' }).click();
+      // On once the phone has planned its week.
+      await screen.locator('#remindMeal4:checked:not([aria-busy])').waitFor({ state: 'attached' });
+    },
+    onPhone,
+  ],
+  [
+    '52-reminders-time-picker',
+    async (page, url, _shotPath, phone) => {
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+      await screen.getByRole('button', { name: "Choisir l'heure du rappel : Midi" }).click();
+      await page.getByRole('dialog', { name: "Choisir l'heure" }).waitFor();
+    },
+    onPhone,
+  ],
+  [
+    '53-reminders-refused',
+    async (page, url, _shotPath, phone) => {
+      // Turned off for the app in the phone's settings: the line shows as the screen opens.
+      phone.notificationPermission = 'denied';
+      const screen = await reminders(page, url, phone);
+      await screen.locator('#remindAtHome:not([hidden])').waitFor();
+      await screen.locator('#remindRefused:not([hidden])').waitFor();
+    },
+    onPhone,
+  ],
+  [
+    '54-paul-reminders',
+    async (page, url, _shotPath, phone) => {
+      // Not followed at home: the meals alone, once the screen's AtHome read has told.
+      await reminders(page, url, phone, 'paul');
+      await page.waitForTimeout(300);
+    },
+    onPhone,
+  ],
+  [
+    '55-diet-plan-offline',
+    async (page, url) => {
+      // The plan read once, kept on this phone; read again with no answer, the copy stands in for
+      // it under the line that tells when it was read.
+      await dashboard(page, url);
+      await page.locator('#dietPlan').click();
+      await page.getByRole('button', { name: 'Midi', exact: true }).click();
+      const viewer = page.locator('.screen[data-page="dietPlan"]');
+      await viewer.locator('#topDietPlan').waitFor();
+      await page.route('**/CorvaluneDietPlan/**', (r) => r.abort('internetdisconnected'));
+      // Each tap once the move is over, out of its double-tap window.
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+      await viewer.locator('#back').click();
+      await page.locator('.screen[data-page="dietPlanList"] #back').waitFor();
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Midi', exact: true }).click();
+      await viewer.locator('#planMessage', { hasText: 'Hors connexion' }).waitFor();
+      await viewer.locator('.plan-section:not([hidden]) li').first().waitFor();
+      await page.locator('#app[aria-disabled]').waitFor({ state: 'detached' });
+    },
+    smallerPhone,
+  ],
 ];
 
 const started = Date.now();
@@ -452,12 +568,15 @@ const variants = [
 ];
 const chosen = only ? states.filter(([name]) => name.includes(only)) : states;
 
-/** Reaches each state in a fresh context of the variant and saves its picture; the captions. */
-async function takeVariant(browser, url, variant, failed) {
+/**
+ * Reaches each state in a fresh context of the variant and saves its picture; the captions. A
+ * state of the phone apps runs on the fake Android side, against the server of the phone build.
+ */
+async function takeVariant(browser, servers, variant, failed) {
   const captions = new Map();
-  for (const [name, reach] of chosen) {
+  for (const [name, reach, where] of chosen) {
     const context = await browser.newContext({
-      viewport: { width: 393, height: 851 },
+      viewport: where?.viewport ?? usualPhone,
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
@@ -468,6 +587,8 @@ async function takeVariant(browser, url, variant, failed) {
       reducedMotion: 'reduce',
     });
     const page = await context.newPage();
+    const phone = where?.phone ? new bridge.FakeAndroid(page, servers.phone) : undefined;
+    await phone?.install();
     await page.clock.install({ time: new Date(now) });
     if (variant.rootText) {
       await page.addInitScript((size) => {
@@ -478,7 +599,7 @@ async function takeVariant(browser, url, variant, failed) {
     }
     const shotPath = join(out, `${name}-${variant.name}.png`);
     try {
-      const caption = await reach(page, url, shotPath);
+      const caption = await reach(page, phone ? servers.phone : servers.web, shotPath, phone);
       if (typeof caption === 'string') captions.set(name, caption);
       // Pictures decoded, so that a slide or a photo is not caught half drawn.
       await page
@@ -539,6 +660,13 @@ ${rows}
 `;
 }
 
+// The phone build and its fake Android side, when a chosen state is the phone apps' alone.
+const phoneDir = join(work, 'phone');
+const bridge = chosen.some(([, , where]) => where?.phone)
+  ? (await runnerImport(join(repo, 'e2e', 'native-bridge.ts'))).module
+  : undefined;
+if (bridge) await bridge.buildPhoneApp(phoneDir);
+
 const executablePath = findChromium();
 const browser = await chromium.launch(executablePath ? { executablePath } : {});
 const failed = [];
@@ -550,13 +678,24 @@ try {
     now: clock,
     signInLimits,
   });
+  const phoneServer = bridge
+    ? await startDemoServer({
+        port: 0,
+        dbPath: join(work, 'phone.db'),
+        appDir: phoneDir,
+        now: clock,
+        signInLimits,
+      })
+    : undefined;
   try {
     // The variants run side by side; no state changes what another one reads.
+    const servers = { web: server.url, phone: phoneServer?.url };
     const captions = await Promise.all(
-      variants.map((variant) => takeVariant(browser, server.url, variant, failed)),
+      variants.map((variant) => takeVariant(browser, servers, variant, failed)),
     );
     writeFileSync(join(out, 'index.html'), indexPage(captions));
   } finally {
+    await phoneServer?.close();
     await server.close();
   }
 } finally {

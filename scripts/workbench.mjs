@@ -3,6 +3,7 @@
 // the readers of a trace and of a CPU profile that say where the main thread's time went.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,12 +70,23 @@ export async function throttle(cdp) {
  * which the page's emulation does not reach; the CPU rate cannot be set on a worker) and counts
  * what it fetches. The page's session attaches to each worker as it starts, holds it until its
  * network is set, then lets it run; dedicated workers are let go at once. Hands back the count:
- * `files`, `bytes` (as received, headers included), and, on the wall clock (ms since the epoch),
- * when the worker started (`startedAt`), asked for its first file (`firstAt`) and received its
- * last (`lastAt`). `onRequest(id)` and `onDone(id)` tell a caller of each request and its end.
+ * `files`, `bytes` (as received, headers included), `cached` (the files that the browser's own
+ * cache answered, among `files`), and, on the wall clock (ms since the epoch), when the worker
+ * started (`startedAt`), asked for its first file (`firstAt`) and received its last (`lastAt`);
+ * `log` holds each file, when it ended and when its bytes arrived, for `workerWithin`.
+ * `onRequest(id)` and `onDone(id)` tell a caller of each request and its end. With `throttled`
+ * false the worker's network is left as it is (a link that the page and the worker share).
  */
 export async function watchWorkers(cdp, { throttled = true, onRequest, onDone } = {}) {
-  const count = { files: 0, bytes: 0, startedAt: undefined, firstAt: undefined, lastAt: undefined };
+  const count = {
+    files: 0,
+    bytes: 0,
+    cached: 0,
+    startedAt: undefined,
+    firstAt: undefined,
+    lastAt: undefined,
+    log: [],
+  };
   let id = 0;
   const sessions = new Map();
   const send = (sessionId, method, params = {}) =>
@@ -94,7 +106,7 @@ export async function watchWorkers(cdp, { throttled = true, onRequest, onDone } 
     }
     count.startedAt ??= Date.now();
     // Wall clock of a monotonic timestamp, from the worker's first request that gives both.
-    sessions.set(sessionId, { offset: undefined });
+    sessions.set(sessionId, { offset: undefined, requests: new Map() });
     void (async () => {
       await send(sessionId, 'Network.enable');
       if (throttled) await send(sessionId, 'Network.emulateNetworkConditions', phoneNetwork);
@@ -111,17 +123,38 @@ export async function watchWorkers(cdp, { throttled = true, onRequest, onDone } 
       return;
     }
     const { method, params } = message;
+    const wall = (timestamp) =>
+      session.offset === undefined ? Date.now() : timestamp * 1000 + session.offset;
+    const request = session.requests.get(params?.requestId);
     if (method === 'Network.requestWillBeSent') {
       if (params.request.url.startsWith('data:')) return;
       session.offset ??= params.wallTime * 1000 - params.timestamp * 1000;
       count.firstAt ??= params.wallTime * 1000;
+      session.requests.set(params.requestId, { cached: false, arrived: [] });
       onRequest?.(`worker:${e.sessionId}:${params.requestId}`);
+    } else if (method === 'Network.requestServedFromCache') {
+      if (request) request.cached = true;
+    } else if (method === 'Network.responseReceived') {
+      if (request && params.response.fromDiskCache) request.cached = true;
+    } else if (method === 'Network.dataReceived') {
+      request?.arrived.push([wall(params.timestamp), params.encodedDataLength]);
     } else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
       if (method === 'Network.loadingFinished') {
         count.files++;
         count.bytes += params.encodedDataLength;
-        if (session.offset !== undefined) count.lastAt = params.timestamp * 1000 + session.offset;
+        if (request?.cached) count.cached++;
+        if (session.offset !== undefined) count.lastAt = wall(params.timestamp);
+        if (request) {
+          // What the data events did not count (the headers, an unstreamed body) came by the end.
+          const counted = request.arrived.reduce((sum, [, n]) => sum + n, 0);
+          request.arrived.push([
+            wall(params.timestamp),
+            Math.max(0, params.encodedDataLength - counted),
+          ]);
+          count.log.push({ ...request, endedAt: wall(params.timestamp) });
+        }
       }
+      session.requests.delete(params.requestId);
       onDone?.(`worker:${e.sessionId}:${params.requestId}`);
     }
   });
@@ -131,6 +164,98 @@ export async function watchWorkers(cdp, { throttled = true, onRequest, onDone } 
     flatten: false,
   });
   return count;
+}
+
+/**
+ * What the worker of `count` fetched within [from, to) on the wall clock: the files that ended
+ * then (`cached` of them from the browser's own cache) and the bytes that arrived then.
+ */
+export function workerWithin(count, from, to) {
+  const within = (t) => t >= from && t < to;
+  const ended = count.log.filter((r) => within(r.endedAt));
+  const bytes = count.log
+    .flatMap((r) => r.arrived)
+    .filter(([t]) => within(t))
+    .reduce((sum, [, n]) => sum + n, 0);
+  return { files: ended.length, cached: ended.filter((r) => r.cached).length, bytes };
+}
+
+/**
+ * One link for the page and its worker, as a phone has: a proxy on a free loopback port in front
+ * of `port` that delays every byte by half the round trip each way and lets the bytes of all its
+ * connections through at the phone's rates, each connection in turn, 4 KB at a time. Chromium's
+ * emulation, set on the page's target and on the worker's, gives each target a link of its own,
+ * so that the worker's downloads never slow the page's. Resolves with its address and its close.
+ */
+export async function sharedLink(port) {
+  const down = linkDirection(phoneNetwork.downloadThroughput, phoneNetwork.latency);
+  const up = linkDirection(phoneNetwork.uploadThroughput, phoneNetwork.latency);
+  const sockets = new Set();
+  const proxy = createServer((client) => {
+    const server = connect(port, '127.0.0.1');
+    sockets.add(client).add(server);
+    client.on('data', (d) => up.send(server, Buffer.from(d)));
+    server.on('data', (d) => down.send(client, Buffer.from(d)));
+    client.on('end', () => up.end(server));
+    server.on('end', () => down.end(client));
+    for (const socket of [client, server]) {
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        server.destroy();
+      });
+    }
+  });
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${proxy.address().port}/`,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => proxy.close(resolve));
+    },
+  };
+}
+
+/**
+ * One direction of the shared link: bytes queued per connection and sent each connection in turn,
+ * a slice at a time at `bytesPerSecond`, each slice delivered half the round trip after it is
+ * sent; an end comes after the bytes before it.
+ */
+function linkDirection(bytesPerSecond, roundTripMs) {
+  const queues = new Map();
+  let sending = false;
+  const pump = () => {
+    const [socket, slices] = [...queues.entries()].find(([, q]) => q.length > 0) ?? [];
+    if (!socket) {
+      sending = false;
+      return;
+    }
+    const slice = slices.shift();
+    // The connection goes to the back of the turn.
+    queues.delete(socket);
+    if (slices.length > 0) queues.set(socket, slices);
+    setTimeout(() => {
+      if (socket.destroyed) return;
+      if (slice === null) socket.end();
+      else socket.write(slice);
+    }, roundTripMs / 2);
+    setTimeout(pump, slice === null ? 0 : (slice.length / bytesPerSecond) * 1000);
+  };
+  const queue = (socket, slices) => {
+    queues.set(socket, [...(queues.get(socket) ?? []), ...slices]);
+    if (!sending) {
+      sending = true;
+      pump();
+    }
+  };
+  return {
+    send(socket, data) {
+      const slices = [];
+      for (let i = 0; i < data.length; i += 4096) slices.push(data.subarray(i, i + 4096));
+      queue(socket, slices);
+    },
+    end: (socket) => queue(socket, [null]),
+  };
 }
 
 /** 1,000 consultations' weights, one a week from 1 January 2000, as the server would send them. */

@@ -41,7 +41,10 @@ async function boot(): Promise<void> {
     host,
     loaders: screenLoaders,
     shared: sharedWorkOnDemand,
-    onSettled: prefetchAfter,
+    onSettled: (page) => {
+      prefetchAfter(page);
+      platform.screenSettled?.();
+    },
     divert: (page) => opening?.divert(page) ?? page,
     remember: (page) => {
       // The entry's state is the platform's (it holds the back gesture's entry): it stays.

@@ -8,11 +8,20 @@ import { setShown } from '../lib/el';
 export const page = 'landingPageNotConnected';
 export const frame: ScreenFrame = { header: 'none', signedIn: false, floating: [] };
 
-// Each slide has a dark twin for the dark colour scheme.
+// Each slide has a dark twin for the dark colour scheme. The paths stand whole: the build finds
+// the pictures that the offline worker stores first by their paths in the code.
 const slides = [
-  { name: 'slide-1', alt: 'Des repas équilibrés et colorés' },
-  { name: 'slide-2', alt: 'Un suivi personnalisé par votre diététicienne' },
-  { name: 'slide-3', alt: 'Votre progression semaine après semaine' },
+  { src: 'img/slide-1.svg', dark: 'img/slide-1-dark.svg', alt: 'Des repas équilibrés et colorés' },
+  {
+    src: 'img/slide-2.svg',
+    dark: 'img/slide-2-dark.svg',
+    alt: 'Un suivi personnalisé par votre diététicienne',
+  },
+  {
+    src: 'img/slide-3.svg',
+    dark: 'img/slide-3-dark.svg',
+    alt: 'Votre progression semaine après semaine',
+  },
 ];
 
 export const markup = `
@@ -23,7 +32,7 @@ export const markup = `
       ${slides
         .map(
           (s, i) =>
-            `<picture><source srcset="img/${s.name}-dark.svg" media="(prefers-color-scheme: dark)"><img class="carousel-slide" src="img/${s.name}.svg" alt="${s.alt}" width="640" height="360" ${
+            `<picture><source srcset="${s.dark}" media="(prefers-color-scheme: dark)"><img class="carousel-slide" src="${s.src}" alt="${s.alt}" width="640" height="360" ${
               i === 0 ? '' : 'hidden'
             }></picture>`,
         )

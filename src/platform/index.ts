@@ -1,4 +1,3 @@
-import { registerAppWorker } from './appWorker';
 import { createWebBrowser } from './browser/web';
 import { createWebCamera } from './camera/web';
 import type { ChatClient, ChatResult } from './chat';
@@ -37,10 +36,7 @@ export function isNativeWindow(win: Window): boolean {
 const capacitorChoice: PlatformChoice = {
   isNative: () => isNativeWindow(window),
   loadNative: () => import('./native'),
-  createWeb: (settings) => {
-    if (import.meta.env.PROD) registerAppWorker(window);
-    return createWebPlatform(settings);
-  },
+  createWeb: (settings) => createWebPlatform(settings),
 };
 
 /**
@@ -115,7 +111,12 @@ export function firstUseSealer(
   };
 }
 
-/** The browser's implementation of every service. */
+/**
+ * The browser's implementation of every service. In the built app the worker that keeps the
+ * app's files takes its turn once the first screen has settled and the network is quiet, as the
+ * count of the app's requests tells it; a turn whose code cannot load (no network) is tried again
+ * at the next screen.
+ */
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   return {
@@ -131,6 +132,13 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     device: createWebDevice(),
     browser: createWebBrowser(),
     ready: () => Promise.resolve(),
+    screenSettled: import.meta.env.PROD
+      ? () =>
+          void import('./appWorker').then(
+            (m) => m.takeTurn(window, http),
+            () => undefined,
+          )
+      : undefined,
   };
 }
 

@@ -25,6 +25,11 @@ export interface Platform {
   notifications?: Notifications | undefined;
   /** Resolves once the platform's services (sheets, dialogs, network, browser, camera, chat) can be used. */
   ready(): Promise<void>;
+  /**
+   * Told whenever a screen's stages have run. The web app's side work that would compete with the
+   * start for the network (storing its offline files) waits for the first; absent: none.
+   */
+  screenSettled?: (() => void) | undefined;
 }
 
 export interface PlatformSettings {

@@ -38,7 +38,7 @@ export const markup = `
   </div>
   <p class="remind-hint" id="remindAtHomeHint">À 09:00, le jour de votre prochaine pesée.</p>
 </section>
-<section class="remind-group" aria-labelledby="remindMealsTitle">
+<section class="remind-group remind-meals" aria-labelledby="remindMealsTitle">
   <h2 class="remind-group-title" id="remindMealsTitle">Repas</h2>
   <p class="remind-hint" id="remindMealsHint">Chaque jour, à l'heure choisie, tant que le repas n'est pas noté dans votre journal.</p>
   ${reminderMeals

@@ -17,3 +17,8 @@ export interface Http {
    */
   send(request: HttpRequest): Promise<HttpResult>;
 }
+
+/** How many requests of a client are out. */
+export interface RequestCount {
+  out: number;
+}

@@ -22,6 +22,22 @@ function brokenBody(status: number): Response {
 }
 
 describe('web HTTP client', () => {
+  it('counts its requests out, until each has its outcome, a failed one included', async () => {
+    const answers: ((r: Response) => void)[] = [];
+    const http = createWebHttp((() =>
+      answers.length === 1
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : new Promise<Response>((resolve) => answers.push(resolve))) as unknown as typeof fetch);
+    const first = http.send({ method: 'GET', url: 'https://server.example/a/' });
+    const second = http.send({ method: 'GET', url: 'https://server.example/b/' });
+    expect(http.out).toBe(2);
+    expect(await second).toEqual({ kind: 'noReply' });
+    expect(http.out).toBe(1);
+    answers[0]!(new Response('[]', { status: 200 }));
+    await first;
+    expect(http.out).toBe(0);
+  });
+
   it('sends without cache, referrer or cookies, the request as given', async () => {
     const { calls, http } = fakeFetch(() => Promise.resolve(new Response('[]', { status: 200 })));
     const result = await http.send({
@@ -86,8 +102,10 @@ describe('web HTTP client', () => {
       void http.send({ method: 'GET', url: 'https://server.example/x/' }).then((r) => (result = r));
       await vi.advanceTimersByTimeAsync(requestTimeLimitMs - 1);
       expect(result).toBeUndefined();
+      expect(http.out).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toEqual({ kind: 'noReply' });
+      expect(http.out).toBe(0);
       expect(requestTimeLimitMs).toBe(60_000);
       expect(calls[0]!.init.signal?.aborted).toBe(true);
     });

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResult } from './index';
+import type { Http, HttpRequest, HttpResult, RequestCount } from './index';
 import { requestTimeLimitMs } from './timeLimit';
 
 export interface WebHttpOptions {
@@ -9,9 +9,12 @@ export interface WebHttpOptions {
 export function createWebHttp(
   fetchImpl: typeof fetch = (...args) => fetch(...args),
   { timeLimitMs = requestTimeLimitMs }: WebHttpOptions = {},
-): Http {
-  return {
+): Http & RequestCount {
+  // The client counts its requests out: the offline files wait until the app's are over.
+  const http = {
+    out: 0,
     async send(request: HttpRequest): Promise<HttpResult> {
+      http.out++;
       const limit = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       // The abort ends the fetch and its body; the race ends the wait even if nothing heeds it.
@@ -25,9 +28,11 @@ export function createWebHttp(
         return await Promise.race([sendOnce(fetchImpl, request, limit.signal), late]);
       } finally {
         clearTimeout(timer);
+        http.out--;
       }
     },
   };
+  return http;
 }
 
 async function sendOnce(
