@@ -114,6 +114,8 @@ function boxesUnder(holder: Element, size: number, outer?: Grow): MealBoxes {
       if (!box || (full && mayBreak(lastShown(box), firstShown(node)))) {
         box = doc.createElement('div');
         box.className = 'plan-box';
+        // Only for the layout: a list's items inside it are still the list's own.
+        box.setAttribute('role', 'none');
         lines = 0;
         holder.appendChild(box);
       }
