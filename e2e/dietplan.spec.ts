@@ -301,8 +301,11 @@ test.describe('diet plan', () => {
           ),
           id,
         ).toHaveCount(0);
+        // The meal's own elements, in the boxes that the viewer puts them in.
         const attributes = await holder.evaluate((el) =>
-          [...el.querySelectorAll('*')].flatMap((e) => e.getAttributeNames()),
+          [...el.querySelectorAll('*')]
+            .filter((e) => !e.matches('div.plan-box'))
+            .flatMap((e) => e.getAttributeNames()),
         );
         expect(
           attributes.every((a) => ['type', 'colspan', 'rowspan'].includes(a)),
@@ -369,9 +372,9 @@ test.describe('diet plan', () => {
       cleanPlan(text),
     );
     for (const part of [0, 1]) {
-      await expect.poll(() => viewer.holder(part).evaluate((el) => el.innerHTML)).toBe(whole);
+      await expect.poll(() => viewer.mealMarkup(part)).toBe(whole);
     }
-    await expect(viewer.holder(0).locator('ul > li')).toHaveCount(300);
+    await expect(viewer.holder(0).locator('ul li')).toHaveCount(300);
     await expect(viewer.holder(0).locator('ul table tr')).toHaveCount(150);
     // Shown again, the whole meal goes back in as it was.
     const first = await viewer.holder(0).locator('li').first().elementHandle();
@@ -379,9 +382,63 @@ test.describe('diet plan', () => {
     await viewer.expectPart(1);
     await viewer.prev.click();
     await viewer.expectPart(0);
-    await expect.poll(() => viewer.holder(0).evaluate((el) => el.innerHTML)).toBe(whole);
+    await expect.poll(() => viewer.mealMarkup(0)).toBe(whole);
     expect(
       await first!.evaluate((li) => li === li.ownerDocument.querySelector('#MatinText li')),
     ).toBe(true);
+  });
+  test('a screen reader reaches the meal shown alone, from the move on, long meals too', async ({
+    page,
+    signedIn,
+  }) => {
+    // Three long meals: the next one is made ready while it is hidden.
+    const meal = (name: string) =>
+      `<ul class="print_plans_parts">${Array.from(
+        { length: 400 },
+        (_, i) => `<li><p>${name} ligne ${i} : <strong>120 g</strong> de légumes</p></li>`,
+      ).join('')}</ul>`;
+    await page.route('**/CorvaluneDietPlan/**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(
+          ['Matin', 'Collation', 'Midi'].map((name, i) => ({
+            dietpl_part_type: i + 1,
+            part_container: meal(name),
+          })),
+        ),
+      }),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    /** The texts of the browser's accessibility tree: what a screen reader can reach. */
+    const read = async () => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+      };
+      return nodes
+        .filter((n) => !n.ignored && n.role?.value === 'StaticText')
+        .map((n) => n.name?.value ?? '');
+    };
+    const lines = (texts: string[], name: string) =>
+      texts.filter((t) => t.startsWith(`${name} ligne`));
+    const dashboard = await signedIn();
+    await dashboard.button('dietPlan').click();
+    await new DietPlanListPage(page).meal('Matin').click();
+    const viewer = new DietPlanPage(page);
+    await viewer.ready();
+    await expect(viewer.holder(1).locator('li')).toHaveCount(400);
+    let texts = await read();
+    expect(lines(texts, 'Matin')[0]).toBe('Matin ligne 0 : ');
+    expect(lines(texts, 'Collation')).toEqual([]);
+
+    // The move and the reading of the tree in one go: the meal left is out of reach at once; the
+    // meal shown comes with its first frame.
+    texts = await page.evaluate(() => document.getElementById('next')!.click()).then(read);
+    expect(lines(texts, 'Matin')).toEqual([]);
+    await expect.poll(async () => lines(await read(), 'Collation')[0]).toBe('Collation ligne 0 : ');
+    await viewer.expectPart(1);
+    await expect(viewer.holder(2).locator('li')).toHaveCount(400);
+    texts = await read();
+    expect(lines(texts, 'Midi')).toEqual([]);
+    expect(lines(texts, 'Matin')).toEqual([]);
   });
 });

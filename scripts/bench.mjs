@@ -18,8 +18,8 @@
 //            window; beside it, a bare page's move that makes as many requests;
 //   chart    the chart cold (the first visit of a fresh context) and warm with 16 records, and
 //            its longest task with 1,000;
-//   plan     the diet plan viewer with 6 × 1 KB and 6 × 100 KB meals; the documents picker with
-//            1,000 documents;
+//   plan     the diet plan viewer with 6 × 1 KB and 6 × 100 KB meals, opened, walked to the next
+//            meal and back to the first, and left; the documents picker with 1,000 documents;
 //   heap     the JS heap after 20 and 200 tours, garbage collected;
 //   photos   a meal photo (the camera fixture and a generated 48 MP JPEG): file chosen → slot
 //            filled, main-thread work and the browser's memory peak;
@@ -992,7 +992,10 @@ async function plans(tab) {
       keep(`plan ${kb} work`, r.work);
       const n = await move(tab, '#next', is.viewerNext);
       keep(`plan ${kb} next longest`, n.longest);
-      await step(tab, '#back', is.list);
+      const p = await move(tab, '#prev', is.viewer);
+      keep(`plan ${kb} previous longest`, p.longest);
+      const b = await move(tab, '#back', is.list);
+      keep(`plan ${kb} back longest`, b.longest);
     }
     await step(tab, '#back', is.dashboardSettled);
   }
@@ -1568,7 +1571,7 @@ for (const size of [1, 100]) {
     `plan 6 × ${size} KB: longest task (open)`,
     ms(m(`plan ${size} longest`)),
     '',
-    `${ms(m(`plan ${size} work`))} work; next meal longest ${ms(m(`plan ${size} next longest`))}`,
+    `${ms(m(`plan ${size} work`))} work; longest: next ${ms(m(`plan ${size} next longest`))}, previous ${ms(m(`plan ${size} previous longest`))}, back ${ms(m(`plan ${size} back longest`))}`,
   );
 }
 row(

@@ -47,9 +47,18 @@ const aboveTheFloor = {
       "MDN counts it partial on iOS for a _blank target: the web app opens one from a tap only, and the phone app's web view hands it to the system browser",
   },
   'css.properties.content-visibility': {
-    files: ['src/menu/menu.css', 'src/widgets/listPicker/listPicker.css'],
+    files: [
+      'src/menu/menu.css',
+      'src/widgets/listPicker/listPicker.css',
+      'src/dietplan/dietplan.css',
+    ],
     instead:
-      'the closed menu stays hidden (visibility, inert) and is only laid out; the list lays out every row',
+      'the closed menu stays hidden (visibility, inert) and is only laid out; the list lays out every row; a long meal is laid out whole, a slice at a time as it goes in, and at once when shown again',
+  },
+  'css.properties.contain-intrinsic-height': {
+    files: ['src/dietplan/dietplan.css'],
+    instead:
+      "the height a meal's box stands for while content-visibility skips it: nothing is skipped",
   },
   'css.properties.contain-intrinsic-size': {
     files: ['src/widgets/listPicker/listPicker.css'],

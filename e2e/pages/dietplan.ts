@@ -66,6 +66,18 @@ export class DietPlanPage {
   holder(part: number) {
     return this.root.locator(`#${holderIds[part]}`);
   }
+  /**
+   * The meal's markup as it was put in: the boxes that the viewer groups it in, to lay it out a
+   * box at a time, taken away.
+   */
+  mealMarkup(part: number): Promise<string> {
+    return this.holder(part).evaluate((holder) => {
+      const copy = holder.cloneNode(true) as Element;
+      for (const box of [...copy.querySelectorAll('div.plan-box')])
+        box.replaceWith(...box.childNodes);
+      return copy.innerHTML;
+    });
+  }
   /** Waits for the plan to be in and the title bar shown (the moves are wired with it). */
   async ready(): Promise<void> {
     await expect(this.titleBar).toBeVisible();

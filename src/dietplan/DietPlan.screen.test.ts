@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpResult } from '../platform/http';
 import { createTestApp, json, noReply } from '../testing/fakes';
 import * as dietPlan from './DietPlan.screen';
 import { planCopyKeys } from './planCopy';
-import { slicesOf } from './planSlices';
 
 const root = 'https://server.example/index.php/';
 const sections = ['matin', 'collation', 'midi', 'gouter', 'soir', 'snacksoir'];
@@ -18,6 +17,11 @@ const holders = [
 const titles = ['Matin', 'Collation', 'Midi', 'Gouter', 'Soir', 'Snack soir'];
 
 const item = (text: string) => `<ul class="print_plans_parts"><li><p>${text}</p></li></ul>`;
+
+/** Lets the tasks queued so far run, and those they queue: the meals' work, a step per task. */
+async function tasksRun(): Promise<void> {
+  for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 const fullPlan = titles.map((title, i) => ({
   dietpl_part_type: i + 1,
   part_container: item(`plan ${title}`),
@@ -30,6 +34,7 @@ async function openViewer(planPart: string | undefined, answer: HttpResult = jso
     route: () => answer,
   });
   await app.enter('dietPlan');
+  await tasksRun();
   const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
   const shown = (id: string) => !$(id).hasAttribute('hidden');
   const view = () => ({
@@ -58,25 +63,72 @@ describe('dietPlan', () => {
     expect(shown('back')).toBe(true);
     expect($('topDietPlan').querySelector('h1')?.textContent).toBe('\u00a0\u00a0\u00a0Matin');
     expect($('planPartIcon').querySelector('svg')).not.toBeNull();
-    expect(holders.map((id) => $(id).textContent)).toEqual(['plan Matin', ...['', '', '', '', '']]);
+    // The meal shown, then the next one, made ready for a move to it.
+    expect(holders.map((id) => $(id).textContent)).toEqual([
+      'plan Matin',
+      'plan Collation',
+      ...['', '', '', ''],
+    ]);
     expect(shown('planMessage')).toBe(false);
   });
 
-  it('cleans and sanitises each meal when it is first shown, and keeps it for the visit', async () => {
+  it('puts the meal shown in, then the meals either side, each once, never in the task of the move', async () => {
     const { $ } = await openViewer('2');
     const filled = () => holders.map((id) => $(id).textContent !== '');
-    expect(filled()).toEqual([false, false, true, false, false, false]);
-    const midi = $('MidiText').firstChild;
+    expect(filled()).toEqual([false, true, true, true, false, false]);
+    const midi = $('MidiText').querySelector('.plan-box')?.firstChild;
     expect($('MidiText').textContent).toBe('plan Midi');
     expect($('MidiText').innerHTML).not.toContain('print_plans_parts');
     $('next').click();
-    expect(filled()).toEqual([false, false, true, true, false, false]);
+    // "Soir" goes in once the move's task is over.
+    expect(filled()).toEqual([false, true, true, true, false, false]);
+    await tasksRun();
+    expect(filled()).toEqual([false, true, true, true, true, false]);
     for (let i = 0; i < 3; i++) $('prev').click();
-    expect(filled()).toEqual([true, true, true, true, false, false]);
-    // Shown again, a meal keeps the nodes of its first showing: nothing is cleaned twice.
-    expect($('MidiText').firstChild).toBe(midi);
+    await tasksRun();
+    expect(filled()).toEqual([true, true, true, true, true, false]);
+    // Shown again, a meal keeps the nodes of its first putting in: nothing is cleaned twice.
+    expect($('MidiText').querySelector('.plan-box')?.firstChild).toBe(midi);
     for (let i = 0; i < 5; i++) $('next').click();
+    await tasksRun();
     expect(holders.map((id) => $(id).textContent)).toEqual(titles.map((t) => `plan ${t}`));
+  });
+
+  it("a meal hidden is out of a screen reader's reach at once, and leaves the layout in later tasks", async () => {
+    const { $, view } = await openViewer('0');
+    const state = (id: string) => ({
+      hidden: $(id).hidden,
+      ariaHidden: $(id).getAttribute('aria-hidden'),
+      leaving: $(id).classList.contains('plan-leaving'),
+      boxesIn: [...$(id).querySelectorAll('.plan-box')].filter((box) => !box.hasAttribute('hidden'))
+        .length,
+    });
+    expect(state('matin')).toEqual({ hidden: false, ariaHidden: null, leaving: false, boxesIn: 1 });
+    expect(state('collation')).toMatchObject({ hidden: true, ariaHidden: 'true' });
+    $('next').click();
+    expect(view().visible).toEqual(['collation']);
+    expect(state('collation')).toEqual({
+      hidden: false,
+      ariaHidden: null,
+      leaving: false,
+      boxesIn: 1,
+    });
+    // Hidden, still in the layout for the move's task, unseen and unread.
+    expect(state('matin')).toEqual({ hidden: true, ariaHidden: 'true', leaving: true, boxesIn: 1 });
+    await tasksRun();
+    expect(state('matin')).toEqual({
+      hidden: true,
+      ariaHidden: 'true',
+      leaving: false,
+      boxesIn: 0,
+    });
+    // Shown again, all of it is back.
+    $('prev').click();
+    expect(state('matin')).toEqual({ hidden: false, ariaHidden: null, leaving: false, boxesIn: 1 });
+    expect($('MatinText').textContent).toBe('plan Matin');
+    for (const id of sections.filter((id) => id !== 'matin')) {
+      expect($(id).getAttribute('aria-hidden'), id).toBe('true');
+    }
   });
 
   it.each([
@@ -151,6 +203,7 @@ describe('dietPlan', () => {
     );
     $('prev').click();
     for (let i = 0; i < 5; i++) $('next').click();
+    await tasksRun();
     expect(holders.map((id) => $(id).textContent)).toEqual([
       '',
       'seconde',
@@ -186,6 +239,7 @@ describe('dietPlan', () => {
       for (let i = 0; i < 3; i++) $('next').click();
       for (let i = 0; i < 5; i++) $('prev').click();
       for (let i = 0; i < 2; i++) $('next').click();
+      await tasksRun();
       expect(holders.map((id) => $(id).textContent)).toEqual(['', '', '', '', '', '']);
       expect(shown('planMessage')).toBe(true);
       expect($('planMessage').textContent).toBe(message);
@@ -197,146 +251,6 @@ describe('dietPlan', () => {
       expect(app.entered.at(-1)).toBe('dietPlanList');
     },
   );
-});
-
-describe('a long meal', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-  /** A parsed meal of `n` items, put in as it is: the slicing alone is under test. */
-  const meal = (n: number, holder: Element) => {
-    const doc = document.implementation.createHTMLDocument('');
-    for (let i = 0; i < n; i++)
-      doc.body.append(Object.assign(doc.createElement('li'), { id: `i${i}` }));
-    return slicesOf(doc.body, holder, (nodes) => nodes);
-  };
-  const ids = (holder: Element) => [...holder.children].map((c) => c.id);
-  const first = (n: number) => Array.from({ length: n }, (_, i) => `i${i}`);
-
-  it('goes in with its first slice at once and the rest a slice per task, in order', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const holder = document.createElement('div');
-    dietPlan.appendSlices(meal(25, holder), new AbortController().signal, { first: 10, later: 4 });
-    expect(ids(holder)).toEqual(first(10));
-    const seen = [];
-    while (vi.getTimerCount() > 0) {
-      await vi.advanceTimersToNextTimerAsync();
-      seen.push(ids(holder).length);
-    }
-    expect(seen).toEqual([14, 18, 22, 25]);
-    expect(ids(holder)).toEqual(first(25));
-  });
-
-  it('a short meal goes in whole with no timer; leaving the screen stops a long one', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const short = document.createElement('div');
-    dietPlan.appendSlices(meal(3, short), new AbortController().signal, { first: 10, later: 4 });
-    expect(ids(short)).toHaveLength(3);
-    expect(vi.getTimerCount()).toBe(0);
-
-    const left = new AbortController();
-    const long = document.createElement('div');
-    dietPlan.appendSlices(meal(25, long), left.signal, { first: 10, later: 4 });
-    await vi.advanceTimersToNextTimerAsync();
-    left.abort();
-    expect(vi.getTimerCount()).toBe(0);
-    await vi.runAllTimersAsync();
-    expect(ids(long)).toEqual(first(14));
-  });
-
-  it('a screen already left puts nothing in and sets no timer', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const left = new AbortController();
-    left.abort();
-    const holder = document.createElement('div');
-    dietPlan.appendSlices(meal(25, holder), left.signal, { first: 10, later: 4 });
-    expect(ids(holder)).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  describe('shown again', () => {
-    /** Ten items, then a list of thirty far larger than a slice: 72 elements in all. */
-    const nested = (holder: Element) => {
-      const doc = document.implementation.createHTMLDocument('');
-      const li = (id: string) => Object.assign(doc.createElement('li'), { id });
-      const list = doc.createElement('ul');
-      for (let i = 0; i < 10; i++) doc.body.append(li(`a${i}`));
-      for (let i = 0; i < 30; i++) list.append(li(`b${i}`));
-      doc.body.append(list);
-      const whole = doc.body.innerHTML;
-      return { slices: slicesOf(doc.body, holder, (nodes) => nodes), whole };
-    };
-    const count = (holder: Element) => holder.getElementsByTagName('*').length;
-    /** Runs the timers one task at a time; the elements that went in at each. */
-    const tasks = async (holder: Element) => {
-      const added = [];
-      while (vi.getTimerCount() > 0) {
-        const before = count(holder);
-        await vi.advanceTimersToNextTimerAsync();
-        added.push(count(holder) - before);
-      }
-      return added;
-    };
-
-    it('its own nodes go back a slice at a time, the first at once', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const holder = document.createElement('div');
-      const { slices, whole } = nested(holder);
-      const meal = dietPlan.fillMeal(holder, slices, new AbortController().signal, {
-        first: 10,
-        later: 4,
-      });
-      await tasks(holder);
-      const first = holder.firstChild;
-      const last = holder.querySelector('#b29');
-      expect(holder.innerHTML).toBe(whole);
-
-      meal.again();
-      expect(count(holder)).toBe(10);
-      const added = await tasks(holder);
-      expect(Math.max(...added)).toBeLessThanOrEqual(4);
-      expect(holder.innerHTML).toBe(whole);
-      expect(holder.firstChild).toBe(first);
-      expect(holder.querySelector('#b29')).toBe(last);
-    });
-
-    it('shown again while its text still goes in, at any point, it ends whole and in order', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      for (const after of [0, 1, 3, 6, 12]) {
-        const holder = document.createElement('div');
-        const { slices, whole } = nested(holder);
-        const meal = dietPlan.fillMeal(holder, slices, new AbortController().signal, {
-          first: 10,
-          later: 4,
-        });
-        for (let i = 0; i < after; i++) await vi.advanceTimersToNextTimerAsync();
-        meal.again();
-        await vi.advanceTimersToNextTimerAsync();
-        // Away and back once more, before the first move back has ended.
-        meal.again();
-        const added = await tasks(holder);
-        expect(Math.max(0, ...added), `after ${after}`).toBeLessThanOrEqual(4);
-        expect(holder.innerHTML, `after ${after}`).toBe(whole);
-      }
-    });
-
-    it('leaving the screen while the nodes go back stops them', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const left = new AbortController();
-      const holder = document.createElement('div');
-      const meal = dietPlan.fillMeal(holder, nested(holder).slices, left.signal, {
-        first: 10,
-        later: 4,
-      });
-      await tasks(holder);
-      meal.again();
-      await vi.advanceTimersToNextTimerAsync();
-      left.abort();
-      expect(vi.getTimerCount()).toBe(0);
-      await vi.runAllTimersAsync();
-      expect(count(holder)).toBe(14);
-    });
-  });
 });
 
 describe('the plan without a network', () => {
@@ -357,6 +271,7 @@ describe('the plan without a network', () => {
     app.store.set('cli_id', cliId);
     now = later;
     await app.enter('dietPlan');
+    await tasksRun();
     const $ = (id: string) => app.root().querySelector<HTMLElement>(`#${id}`)!;
     const message = () =>
       !$('planMessage').hasAttribute('hidden') ? $('planMessage').textContent : null;
@@ -369,6 +284,7 @@ describe('the plan without a network', () => {
     expect($('MidiText').textContent).toBe('plan Midi');
     expect($('MidiText').innerHTML).not.toContain('print_plans_parts');
     $('next').click();
+    await tasksRun();
     expect($('GouterText').textContent).toBe('plan Gouter');
     expect(app.platform.paths(root)).toEqual([
       'corvalune/CorvaluneDietPlan/1042',
@@ -404,6 +320,7 @@ describe('the plan without a network', () => {
     expect(message()).toBeNull();
     app.platform.route = () => noReply;
     await app.enter('dietPlan');
+    await tasksRun();
     expect(message()).toBe('Hors connexion : plan du 09/01/2025 à 18:40.');
     expect($('MidiText').textContent).toBe('nouveau');
   });

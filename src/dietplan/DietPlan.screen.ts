@@ -3,12 +3,14 @@ import { byId, on, wireBack, type ScreenContext, type ScreenFrame } from '../app
 import { cleanPlan } from './cleanPlan';
 import { lastPart, partOfServerType, planMeals, readPlanPart } from './mealParts';
 import { findPlanCopy, keepPlanCopy, offlineLine } from './planCopy';
-import { movesOf, type PlanSlices } from './planSlices';
-import { sanitizedSlices } from './sanitize';
+import { mealBoxes } from './mealBoxes';
+import { planFill, type MealWork } from './planFill';
+import type { PlanSlices } from './planSlices';
+import { prepareSanitiser, sanitizedSlices } from './sanitize';
+import { inTask } from '../lib/timers';
 import './dietplan.css';
 import { setShown } from '../lib/el';
 import { iconNodes } from '../app/icons';
-import { delay } from '../lib/timers';
 
 export const page = 'dietPlan';
 export const frame: ScreenFrame = {
@@ -25,169 +27,78 @@ export const markup = `
 ${planMeals
   .map(
     (meal) =>
-      `<section class="plan-section" id="${meal.section}" aria-labelledby="planPartTitle" hidden><div class="plan-text" id="${meal.holder}" role="list"></div></section>`,
+      `<section class="plan-section" id="${meal.section}" aria-labelledby="planPartTitle" aria-hidden="true" hidden><div class="plan-text" id="${meal.holder}" role="list"></div></section>`,
   )
   .join('\n')}`;
 
 const unavailable = 'Impossible de récupérer votre plan diététique pour le moment.';
 const noPlan = 'Aucun plan diététique pour le moment.';
 
-/** The plan's meals, each put into its holder the first time it is shown. */
+/** The plan's meals, each put into its holder ahead of its showing or as it is shown. */
 export interface PlanTexts {
   /** No meal of the answer has a text to show. */
   readonly empty: boolean;
   /**
-   * Called before the meal's section is shown: cleans and sanitises the meal's text into its
-   * holder the first time; shown again, the meal keeps its nodes, which go back in a slice at a
-   * time so that laying out a long meal again never holds the page in one piece.
+   * Called as the meal's section is shown: from the next task on, the meal's text goes in (if it
+   * is not in yet), the meal hidden lets go of its layout and the meals either side are made
+   * ready, a step per task (`planFill`).
    */
   show(part: number): void;
 }
 
 /**
+ * Elements sanitised and put in per task: on a phone slowed four times, about 30 ms of the
+ * sanitiser's work, and a box's worth (`mealBoxes`).
+ */
+const sliceElements = 100;
+/** Boxes of a hidden meal taken out of the layout per task: a few milliseconds each, if laid out. */
+const releasedPerTask = 4;
+
+/**
  * The answer's texts by meal, in answer order, so that a later record for the same meal wins. A
- * record naming no meal 1 to 6, or without a text, has nowhere to go and is passed over.
- * Sanitising waits until a meal is first shown, so that a large plan costs one meal's work at each
- * step rather than six at once; the result stays for the rest of the visit. Once a meal is all in,
- * the texts of the meals either side are cleaned and parsed, one per task, so that a move to one
- * costs only its sanitising.
+ * record naming no meal 1 to 6, or without a text, has nowhere to go and is passed over. A meal's
+ * text is cleaned and parsed in one task, then sanitised into its holder a slice per task, in
+ * boxes (`mealBoxes`), so that a large plan never holds the page for long; it stays for the rest
+ * of the visit. A meal hidden stays in the layout, unseen (`plan-leaving`), until its boxes have
+ * left it a few per task.
  */
 export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): PlanTexts {
-  const waiting = new Map<number, string>();
+  const texts = new Map<number, string>();
   for (const record of records(answer)) {
     const part = partOfServerType(readNumber(record.dietpl_part_type));
     const container = record.part_container;
     if (part === undefined || typeof container !== 'string') continue;
-    waiting.set(part, container);
+    texts.set(part, container);
   }
-  const parsed = new Map<number, PlanSlices>();
-  const parse = (part: number): void => {
-    const text = waiting.get(part);
+  const meals = new Map<number, MealWork>();
+  for (const [part, text] of texts) {
     const meal = planMeals[part];
-    if (text === undefined || !meal) return;
-    waiting.delete(part);
-    parsed.set(part, sanitizedSlices(cleanPlan(text), byId(root, meal.holder)));
-  };
-  const parseAround = async (part: number): Promise<void> => {
-    for (const near of [part + 1, part - 1]) {
-      await delay(0, signal);
-      if (signal.aborted) return;
-      parse(near);
-    }
-  };
-  const shown = new Map<number, MealFill>();
-  let current: number | undefined;
-  return {
-    empty: waiting.size === 0,
-    show(part) {
-      if (part === current) return;
-      current = part;
-      const known = shown.get(part);
-      if (known) {
-        known.again();
-        return;
-      }
-      parse(part);
-      const slices = parsed.get(part);
-      const meal = planMeals[part];
-      if (!slices || !meal) return;
-      parsed.delete(part);
-      const holder = byId(root, meal.holder);
-      holder.replaceChildren();
-      shown.set(part, fillMeal(holder, slices, signal, { whenIn: () => void parseAround(part) }));
-    },
-  };
-}
-
-/** A meal going into its holder a slice per task, from its first showing to the screen's end. */
-export interface MealFill {
-  /** The meal shown again (its section still hidden): its nodes go back in a slice at a time. */
-  again(): void;
-}
-
-/** Elements in the first slice and in each later one; what to do each time all is in. */
-export interface Slicing {
-  first?: number;
-  later?: number;
-  whenIn?: () => void;
-}
-
-/**
- * Puts the sanitised slices in, the first at once. Shown again, the meal's nodes come out of the
- * hidden section and go back a slice at a time, the same nodes, before any more of its text.
- */
-export function fillMeal(
-  holder: Element,
-  sanitising: PlanSlices,
-  signal: AbortSignal,
-  slicing: Slicing = {},
-): MealFill {
-  let sanitised = false;
-  let moving: PlanSlices | undefined;
-  const feed: PlanSlices = {
-    put(budget) {
-      if (moving) {
-        if (moving.put(budget)) return true;
-        moving = undefined;
-        return !sanitised;
-      }
-      if (!sanitised) sanitised = !sanitising.put(budget);
-      return !sanitised;
-    },
-  };
-  let stop = appendSlices(feed, signal, slicing);
-  return {
-    again() {
-      stop();
-      // Hidden, the section lays nothing out: what was still going back goes back at once.
-      while (moving?.put(Number.MAX_SAFE_INTEGER));
-      const range = holder.ownerDocument.createRange();
-      range.selectNodeContents(holder);
-      moving = movesOf(range.extractContents(), holder);
-      stop = appendSlices(feed, signal, slicing);
-    },
-  };
-}
-
-/**
- * Elements (counted with all they hold) put in at once when a meal is shown, more than a phone's
- * screen holds; then per later task. On a phone slowed four times, a later slice takes about
- * 10 ms to sanitise and 15 to 25 ms to lay out; each frame also costs more as the meal grows
- * (its list is walked whole), so that much smaller slices would only add frames.
- */
-const firstElements = 80;
-const laterElements = 160;
-
-/**
- * Puts the slices in: the first at once, each next one in a later task, until they end (then
- * `whenIn`), the screen is left (nothing goes in after that) or the returned stop is called.
- */
-export function appendSlices(
-  slices: PlanSlices,
-  signal: AbortSignal,
-  { first = firstElements, later = laterElements, whenIn }: Slicing = {},
-): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = (): void => {
-    clearTimeout(timer);
-    signal.removeEventListener('abort', stop);
-  };
-  const next = (): void => {
-    if (signal.aborted) return;
-    if (slices.put(later)) timer = setTimeout(next, 0);
-    else {
-      stop();
-      whenIn?.();
-    }
-  };
-  if (signal.aborted) return stop;
-  if (!slices.put(first)) {
-    whenIn?.();
-    return stop;
+    if (!meal) continue;
+    const section = byId(root, meal.section);
+    const holder = byId(root, meal.holder);
+    const boxes = mealBoxes(holder);
+    let slices: PlanSlices | undefined;
+    meals.set(part, {
+      fill() {
+        // Cleaned and parsed in a task of its own, then sanitised a slice per task.
+        if (slices) return slices.put(sliceElements);
+        slices = sanitizedSlices(cleanPlan(text), holder, boxes);
+        return true;
+      },
+      hide: () => section.classList.add('plan-leaving'),
+      release() {
+        if (boxes.release(releasedPerTask)) return true;
+        section.classList.remove('plan-leaving');
+        return false;
+      },
+      show() {
+        section.classList.remove('plan-leaving');
+        boxes.restore();
+      },
+    });
   }
-  signal.addEventListener('abort', stop, { once: true });
-  timer = setTimeout(next, 0);
-  return stop;
+  const fill = planFill(meals, signal);
+  return { empty: meals.size === 0, show: (part) => fill.show(part) };
 }
 
 /** Shows the meal `planPart` + move, sets the title and the arrows, and records the meal. */
@@ -200,7 +111,14 @@ export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1, plan?: Plan
   setShown(prev, target > 0);
   setShown(next, target < lastPart);
   plan?.show(target);
-  planMeals.forEach((meal, part) => setShown(byId(ctx.root, meal.section), part === target));
+  planMeals.forEach((meal, part) => {
+    const section = byId(ctx.root, meal.section);
+    setShown(section, part === target);
+    // A meal just hidden stays in the layout, unseen, while it lets go of it (dietplan.css):
+    // out of a screen reader's reach from the first.
+    if (part === target) section.removeAttribute('aria-hidden');
+    else section.setAttribute('aria-hidden', 'true');
+  });
   const meal = planMeals[target]!;
   // The icons are the app's own static markup.
   const icon = byId(ctx.root, 'planPartIcon');
@@ -217,7 +135,12 @@ export async function pageReady(ctx: ScreenContext): Promise<void> {
   setShown(byId(ctx.root, 'next'), true);
   setShown(byId(ctx.root, 'back'), true);
   const cliId = ctx.store.get('cli_id') ?? '';
-  const answer = await ctx.server.read('corvalune/CorvaluneDietPlan/', [cliId]);
+  const reading = ctx.server.read('corvalune/CorvaluneDietPlan/', [cliId]);
+  // While the plan comes, the sanitiser and the sealer of its copy get ready, so that neither
+  // starts in the task that receives it.
+  inTask(() => prepareSanitiser(ctx.root.ownerDocument), ctx.signal, 'background');
+  ctx.platform.sealer.prepare().catch(() => undefined);
+  const answer = await reading;
   if (ctx.signal.aborted) return;
   // Without a network, the plan last read on this phone, said to be so; an error status is no
   // reason to show an old plan.

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { movesOf, slicesOf, type CleanSlice } from './planSlices';
+import { slicesOf, type CleanSlice, type Target } from './planSlices';
 
 /**
  * A cleaning with the sanitiser's three fates for an element: `s` goes with all it holds (as a
@@ -99,32 +99,6 @@ describe('a text put in a slice at a time', () => {
     );
   });
 
-  it('moved as they are, the same nodes end as they were, with no slice over its budget', () => {
-    fc.assert(
-      fc.property(
-        fc.array(tree, { maxLength: 8 }),
-        fc.integer({ min: 1, max: 12 }),
-        (trees, budget) => {
-          const body = parsedBody(trees);
-          const markup = body.innerHTML;
-          const nodes = [...body.querySelectorAll('*')];
-          const holder = document.createElement('div');
-          const slices = movesOf(body, holder);
-          let left = true;
-          for (let i = 0; left && i < 10_000; i++) {
-            const before = elements(holder);
-            left = slices.put(budget);
-            expect(elements(holder) - before).toBeLessThanOrEqual(budget);
-          }
-          expect(holder.innerHTML).toBe(markup);
-          const moved = [...holder.querySelectorAll('*')];
-          expect(moved.length === nodes.length && moved.every((n, i) => n === nodes[i])).toBe(true);
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
-
   it('fills slices up to the budget, counting each element with what it holds, in order', () => {
     // Six items of two elements each: two whole items fit a budget of five.
     const { holder, sizes } = sliced(items(6), 5);
@@ -156,6 +130,25 @@ describe('a text put in a slice at a time', () => {
     expect(holder.innerHTML).toBe(whole(text));
     expect(holder.innerHTML.endsWith(shown.replace('#', '7'))).toBe(true);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(4);
+  });
+
+  it("puts an opened element's content where the target that put it in says", () => {
+    const text: Tree[] = ['avant', { tag: 'ul', children: items(5) }, 'après'];
+    const holder = document.createElement('div');
+    const placed: string[] = [];
+    const into: Target = {
+      appendChild: (node) => holder.appendChild(node),
+      within: (element) => ({
+        appendChild(node) {
+          placed.push(node.textContent ?? '');
+          return element.appendChild(node);
+        },
+      }),
+    };
+    const slices = slicesOf(parsedBody(text), into, clean);
+    while (slices.put(4));
+    expect(holder.innerHTML).toBe(whole(text));
+    expect(placed.join('')).toBe('i0 gi1 gi2 gi3 gi4 g');
   });
 
   it('a form larger than a slice goes whole, alone, its fate left to the cleaning', () => {

@@ -18,18 +18,31 @@ export interface PlanSlices {
  */
 export type CleanSlice = (nodes: DocumentFragment) => DocumentFragment;
 
+/**
+ * Where a slice's nodes go: the holder itself, an element already put under it, or whatever puts
+ * the holder's own children in their place (a meal's boxes).
+ */
+export interface Target {
+  appendChild(node: Node): unknown;
+  /**
+   * Where the content of `element`, too large for a slice and just put in through this target,
+   * goes; the element itself when not given.
+   */
+  within?(element: Element): Target;
+}
+
 /** Where a node too large for one slice goes: `put` under the target first, if any, then its content. */
 interface Opened {
   put?: Node;
   from: Node;
-  into: Node;
+  into: Target;
 }
 
 /** How a slice's nodes are made ready, and how a node too large for any slice is opened. */
 interface Rules {
   clean: CleanSlice;
   /** Undefined when the node must go whole. */
-  open(element: Element, into: Node): Opened | 'drop' | undefined;
+  open(element: Element, into: Target): Opened | 'drop' | undefined;
 }
 
 /** An element and everything inside it, or a text or comment, as counted against a budget. */
@@ -67,33 +80,20 @@ function cleaning(clean: CleanSlice): Rules {
       if (!isElement(only) || only.childNodes.length !== 1 || !isText(only.firstChild, marker))
         return undefined;
       only.replaceChildren();
-      return { put: only, from: element, into: only };
+      return { put: only, from: element, into: into.within?.(only) ?? only };
     },
   };
 }
 
-/**
- * Nodes already clean, moved as they are: an element too large for one slice goes in empty, the
- * same element, and its content follows a slice at a time.
- */
-const moving: Rules = {
-  clean: (nodes) => nodes,
-  open(element) {
-    const content = element.ownerDocument.createDocumentFragment();
-    while (element.firstChild) content.appendChild(element.firstChild);
-    return { put: element, from: content, into: element };
-  },
-};
-
 /** Where the children of a node still go: the holder, or an element already put under it. */
 interface Level {
   source: Node;
-  target: Node;
+  target: Target;
 }
 
 type Root = Element | DocumentFragment;
 
-function slices(root: Root, holder: Node, rules: Rules): PlanSlices {
+function slices(root: Root, holder: Target, rules: Rules): PlanSlices {
   const doc = root.ownerDocument;
   const levels: Level[] = [{ source: root, target: holder }];
   const put = (asked: number): boolean => {
@@ -141,14 +141,6 @@ function slices(root: Root, holder: Node, rules: Rules): PlanSlices {
  * The children of `root` (a parsed body) put under `holder` in order, a slice per `put`, each
  * slice through `clean`: what the holder ends with is what cleaning the whole at once would give.
  */
-export function slicesOf(root: Root, holder: Node, clean: CleanSlice): PlanSlices {
+export function slicesOf(root: Root, holder: Target, clean: CleanSlice): PlanSlices {
   return slices(root, holder, cleaning(clean));
-}
-
-/**
- * The children of `root`, already clean, moved under `holder` in order, a slice per `put`. The
- * nodes themselves move, never copies, so that what still goes into one of them goes in.
- */
-export function movesOf(root: Root, holder: Node): PlanSlices {
-  return slices(root, holder, moving);
 }

@@ -1,5 +1,5 @@
 import createDOMPurify, { type Config } from 'dompurify';
-import { slicesOf, type PlanSlices } from './planSlices';
+import { slicesOf, type PlanSlices, type Target } from './planSlices';
 
 /**
  * The plan's texts come from outside. Only formatting survives: lists, line breaks, paragraphs,
@@ -97,6 +97,15 @@ function purifierFor(win: View): Purifier {
 }
 
 /**
+ * Makes the sanitiser of `doc`'s window ready (its rules read, its probe run), which the first
+ * meal would otherwise pay for in its own task.
+ */
+export function prepareSanitiser(doc: Document): void {
+  const win = doc.defaultView;
+  if (win) purifierFor(win);
+}
+
+/**
  * The fragment's formatting, parsed as the holder's browser parses markup (so that unbalanced
  * tags close where a browser closes them) and stripped of everything else. Where the sanitiser cannot be
  * trusted, the fragment's text alone is shown, never its markup.
@@ -139,11 +148,15 @@ const leadingSpace = /^[\r\n\t ]+/;
 
 /**
  * The fragment parsed once and sanitised a slice at a time as it goes under the holder, with the
- * same rules and the same result as `sanitizePlan`: a long meal costs one slice's sanitising and
- * layout per task instead of all of it in one. Where the sanitiser cannot be trusted, the one
- * slice is the fragment's text alone.
+ * same rules and the same result as `sanitizePlan`: a long meal costs one slice's sanitising per
+ * task instead of all of it in one; `into` places the holder's children. Where the sanitiser
+ * cannot be trusted, the one slice is the fragment's text alone.
  */
-export function sanitizedSlices(fragment: string, holder: Element): PlanSlices {
+export function sanitizedSlices(
+  fragment: string,
+  holder: Element,
+  into: Target = holder,
+): PlanSlices {
   const doc = holder.ownerDocument;
   const win = doc.defaultView;
   const purifier = win ? purifierFor(win) : undefined;
@@ -151,7 +164,7 @@ export function sanitizedSlices(fragment: string, holder: Element): PlanSlices {
     let plain: DocumentFragment | undefined = sanitizePlan(fragment, holder);
     return {
       put: () => {
-        if (plain) holder.append(plain);
+        if (plain) into.appendChild(plain);
         plain = undefined;
         return false;
       },
@@ -161,7 +174,7 @@ export function sanitizedSlices(fragment: string, holder: Element): PlanSlices {
   // The parser drops white space ahead of the first tag, which the sanitiser given markup keeps.
   const lead = leadingSpace.exec(fragment)?.[0];
   if (lead) body.prepend(lead);
-  return slicesOf(body, holder, (nodes) => {
+  return slicesOf(body, into, (nodes) => {
     const clean = purifier(nodes) ?? doc.createDocumentFragment();
     demoteHeadings(clean);
     return clean;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delay, every, onTime } from './timers';
+import { delay, every, inTask, onTime } from './timers';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -88,6 +88,42 @@ describe('onTime', () => {
     });
     window.abort();
     // An unhandled rejection would fail the run.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('inTask', () => {
+  it('without a ranking of tasks, a timer of its own: runs after the current task, never once aborted', async () => {
+    const run = vi.fn();
+    inTask(run, new AbortController().signal, 'background', undefined);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    const screen = new AbortController();
+    inTask(run, screen.signal, 'background', undefined);
+    screen.abort();
+    expect(vi.getTimerCount()).toBe(0);
+    inTask(run, AbortSignal.abort(), 'user-visible', undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('with one, a task at the priority asked, whose abort is the quiet end of it', async () => {
+    const screen = new AbortController();
+    const postTask = vi.fn(
+      (_run: () => void, options: { signal: AbortSignal }) =>
+        new Promise((_, fail) => options.signal.addEventListener('abort', () => fail(new Error()))),
+    );
+    const run = (): void => undefined;
+    inTask(run, screen.signal, 'background', { postTask });
+    expect(postTask).toHaveBeenCalledWith(run, {
+      priority: 'background',
+      delay: 0,
+      signal: screen.signal,
+    });
+    screen.abort();
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -27,11 +27,14 @@ export function every(ms: number, signal: AbortSignal, run: () => void): void {
   signal.addEventListener('abort', () => clearInterval(timer), { once: true });
 }
 
+/** How soon the engine runs a task: ahead of drawing, with it, or once input and drawing are done. */
+export type TaskPriority = 'user-blocking' | 'user-visible' | 'background';
+
 /** The engine's ranking of tasks, where it has one (`scheduler.postTask`). */
 export interface TaskRanking {
   postTask(
     run: () => void,
-    options: { priority: 'user-blocking'; delay: number; signal: AbortSignal },
+    options: { priority: TaskPriority; delay: number; signal: AbortSignal },
   ): Promise<unknown>;
 }
 
@@ -81,4 +84,28 @@ export function whenIdle(run: () => void, signal?: AbortSignal, timeoutMs = 1000
   // eslint-disable-next-line compat/compat -- feature-tested above: Safari has none
   const idle = requestIdleCallback(() => run(), { timeout: timeoutMs });
   signal?.addEventListener('abort', () => cancelIdleCallback(idle), { once: true });
+}
+
+/**
+ * Runs `run` in a task of its own, unless `signal` is aborted first: where the engine ranks tasks,
+ * at `priority` (a background task lets input and drawing go first); elsewhere as a plain timer,
+ * after the tasks queued before it.
+ */
+export function inTask(
+  run: () => void,
+  signal: AbortSignal,
+  priority: TaskPriority,
+  ranking: TaskRanking | undefined = pageRanking(),
+): void {
+  if (signal.aborted) return;
+  if (ranking) {
+    ranking.postTask(run, { priority, delay: 0, signal }).catch(() => undefined);
+    return;
+  }
+  const stop = (): void => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    signal.removeEventListener('abort', stop);
+    run();
+  }, 0);
+  signal.addEventListener('abort', stop, { once: true });
 }

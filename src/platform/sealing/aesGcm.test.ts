@@ -55,6 +55,27 @@ describe('AES-GCM sealing', () => {
     await expect(sealer.unseal(name, '{"menu":"Soupe"}')).rejects.toThrow();
   });
 
+  it('encodes the text in a task of its own, not in the one that asks for the seal', async () => {
+    const key = await makeKey();
+    let encrypted = 0;
+    const counting = {
+      encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => (
+        encrypted++,
+        subtle.encrypt(...args)
+      ),
+    } as SubtleCrypto;
+    const sealer = createAesGcmSealer(
+      () => Promise.resolve(key),
+      () => counting,
+    );
+    const sealing = sealer.seal(name, 'x'.repeat(600_000));
+    // Every promise callback of the asking task runs, and still nothing is encoded.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(encrypted).toBe(0);
+    await sealing;
+    expect(encrypted).toBe(1);
+  });
+
   it('without Web Crypto (not a secure context) nothing is sealed or opened', async () => {
     const key = await makeKey();
     const sealer = createAesGcmSealer(

@@ -10,12 +10,17 @@ const nonceBytes = 12;
 const tagBytes = 16;
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices, so that a long text never passes too many arguments at once.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  // The engine's own encoder where it has one: a large plan's copy takes a tenth of the time.
+  const native = (bytes as { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const parts: string[] = [];
+  // In slices, so that a long text never passes too many arguments at once; each handed over as
+  // it is rather than spread, which would walk every byte through an iterator.
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    const slice = bytes.subarray(i, i + 0x2000) as unknown as number[];
+    parts.push(String.fromCharCode.apply(null, slice));
   }
-  return btoa(binary);
+  return btoa(parts.join(''));
 }
 
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -40,6 +45,8 @@ export function keyOnFirstUse(load: () => Promise<CryptoKey>): () => Promise<Cry
   };
 }
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 export function createAesGcmSealer(
   key: () => Promise<CryptoKey>,
   subtle: () => SubtleCrypto | undefined,
@@ -61,11 +68,16 @@ export function createAesGcmSealer(
       ),
     async seal(name, text) {
       const nonce = random(new Uint8Array(nonceBytes));
+      const ready = await key();
+      // A long text (a large plan's copy) takes a while to encode, and its result to write out:
+      // each in a task of its own, rather than lengthen the one that asked for the seal.
+      await nextTask();
       const data = await cipher().encrypt(
         { name: 'AES-GCM', iv: nonce, additionalData: encoder.encode(name) },
-        await key(),
+        ready,
         encoder.encode(text),
       );
+      await nextTask();
       const sealed = new Uint8Array(nonceBytes + data.byteLength);
       sealed.set(nonce);
       sealed.set(new Uint8Array(data), nonceBytes);
