@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageNames, type PageName, type ScreenLoaders } from './app/screen';
-import { screenLoaders } from './screenCatalogue';
+import { fetchedOnce, screenLoaders } from './screenCatalogue';
 import { sharedWork } from './sharedWork';
 import { createTestApp, json } from './testing/fakes';
 import { at, phone, signedIn } from './reminders/remindersTesting';
@@ -16,6 +16,23 @@ describe('the screen catalogue', () => {
       athome: () => import('./dietplan/DietPlan.screen'),
     };
     expect(Object.keys(wrong)).toEqual(['athome']);
+  });
+});
+
+describe("a screen's code", () => {
+  it('is asked once, later entries take it from the first answer; a failed download is asked again', async () => {
+    const asked: string[] = [];
+    let answer: () => Promise<string> = () => Promise.reject(new Error('offline'));
+    const load = fetchedOnce(() => {
+      asked.push('load');
+      return answer();
+    });
+    await expect(load()).rejects.toThrow('offline');
+    answer = () => Promise.resolve('module');
+    const first = load();
+    expect(load()).toBe(first);
+    expect(await load()).toBe('module');
+    expect(asked).toEqual(['load', 'load']);
   });
 });
 
