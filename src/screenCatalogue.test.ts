@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageNames, type PageName, type ScreenLoaders } from './app/screen';
-import { fetchedOnce, screenLoaders } from './screenCatalogue';
+import { fetchedOnce, prefetchAfter, screenLoaders } from './screenCatalogue';
 import { sharedWork } from './sharedWork';
 import { createTestApp, json } from './testing/fakes';
 import { at, phone, signedIn } from './reminders/remindersTesting';
@@ -33,6 +33,13 @@ describe("a screen's code", () => {
     expect(load()).toBe(first);
     expect(await load()).toBe('module');
     expect(asked).toEqual(['load', 'load']);
+  });
+
+  it('of the screens likely next is fetched once one has settled and handed over to prepare', async () => {
+    const prepared: string[] = [];
+    prefetchAfter('landingPageNotConnected', (module) => prepared.push(module.page));
+    prefetchAfter('dietPlan', (module) => prepared.push(module.page));
+    await vi.waitFor(() => expect(prepared).toEqual(['landingPage']));
   });
 });
 

@@ -1,6 +1,6 @@
 import * as index from './entry/Index.screen';
 import * as landingPageNotConnected from './entry/LandingPageNotConnected.screen';
-import type { PageName, ScreenLoaders } from './app/screen';
+import type { PageName, ScreenLoaders, ScreenModule } from './app/screen';
 import { withSharedWork } from './sharedWorkOnDemand';
 
 /**
@@ -53,13 +53,17 @@ export function needsClient(page: PageName): boolean {
 /**
  * The screens a client most likely enters next, fetched once the current one has settled so that
  * the move does not wait for the network: the dashboard after the entry screen, the journal
- * (several times a day) after the dashboard.
+ * (several times a day) after the dashboard. `prepare` is given each module once it is there.
  */
 const likelyNext: Partial<Record<PageName, PageName[]>> = {
   landingPageNotConnected: ['landingPage'],
   landingPage: ['journalAlimentaire', 'weightChart'],
 };
 
-export function prefetchAfter(page: PageName): void {
-  for (const next of likelyNext[page] ?? []) void screenLoaders[next]().catch(() => undefined);
+export function prefetchAfter(page: PageName, prepare?: (module: ScreenModule) => void): void {
+  for (const next of likelyNext[page] ?? []) {
+    void screenLoaders[next]()
+      .then((module) => prepare?.(module))
+      .catch(() => undefined);
+  }
 }
