@@ -733,6 +733,8 @@ test.describe('food journal', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe(
       refusedSave.replaceAll('\n', '\r\n'),
     );
+    // The notice stays up over the next part, which takes no input until its reads are over.
+    await expect(page.locator('#veil')).toHaveCount(0);
     await alert.locator('.alert-button').click();
     await page.unroute(/\/CorvaluneUpdateJaExercise$/);
     const meal = new MealPage(page);

@@ -141,6 +141,9 @@ test.describe('sign-in', () => {
     await form.open();
     await form.fill('demo', password);
     await form.login.click();
+    // Until its spinner is due the veil shows nothing, and stays out of the top layer.
+    await expect(page.locator('#veil')).toBeAttached();
+    expect(await page.locator('#veil').evaluate((el) => el.matches(':popover-open'))).toBe(false);
     await page.clock.runFor(1100);
     const veil = page.locator('#veil.waiting');
     await expect(veil.locator('.spinner')).toBeVisible();

@@ -142,6 +142,8 @@ test.describe('unsent entries on the dashboard', () => {
     const exercise = new ExercisePage(page);
     await exercise.picker.selectOption({ label: 'Modérée' });
     await exercise.ok.click();
+    // The notice stays up over the next part, which takes no input until its reads are over.
+    await expect(page.locator('#veil')).toHaveCount(0);
     await page.locator('dialog.alert[open] .alert-button').click();
     await page.unroute(/\/CorvaluneUpdateJaExercise$/);
 

@@ -9,6 +9,8 @@ import { Navigator } from './app/Navigator';
 import { sessionReturnMark, startPage } from './app/returnMark';
 import { needsClient, prefetchAfter, screenLoaders } from './screenCatalogue';
 import { createVeil } from './app/veil';
+import { prepareScreenFrame } from './app/frame';
+import { whenIdle } from './lib/timers';
 import type { ReminderOpening } from './reminders/reminderOpening';
 
 async function boot(): Promise<void> {
@@ -41,8 +43,12 @@ async function boot(): Promise<void> {
     host,
     loaders: screenLoaders,
     shared: sharedWorkOnDemand,
+    // The likely next screens' frames are parsed while the client reads this one: entering
+    // one then only clones it.
     onSettled: (page) => {
-      prefetchAfter(page);
+      prefetchAfter(page, (module) =>
+        whenIdle(() => prepareScreenFrame(document, module, sharedWorkOnDemand.sideMenuMarkup())),
+      );
       platform.screenSettled?.();
     },
     divert: (page) => opening?.divert(page) ?? page,

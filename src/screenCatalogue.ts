@@ -1,7 +1,26 @@
 import * as index from './entry/Index.screen';
 import * as landingPageNotConnected from './entry/LandingPageNotConnected.screen';
-import type { PageName, ScreenLoaders } from './app/screen';
+import type { PageName, ScreenLoaders, ScreenModule } from './app/screen';
 import { withSharedWork } from './sharedWorkOnDemand';
+
+/**
+ * A screen's code is asked of the browser once: later entries take the module from the promise,
+ * in the same task, where asking again would wait for the module loader's own task, queued behind
+ * the frames that the browser draws meanwhile. A failed download is asked again at the next entry.
+ */
+export function fetchedOnce<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/** A signed-in screen's code comes with the shared work, and is asked for once. */
+function signedInScreen<M>(load: () => Promise<M>): () => Promise<M> {
+  return fetchedOnce(withSharedWork(load));
+}
 
 /**
  * The screen catalogue. The two screens of the start are in the first bundle; every other one is
@@ -12,18 +31,18 @@ import { withSharedWork } from './sharedWorkOnDemand';
 export const screenLoaders: ScreenLoaders = {
   index: () => Promise.resolve(index),
   landingPageNotConnected: () => Promise.resolve(landingPageNotConnected),
-  landingPage: withSharedWork(() => import('./dashboard/LandingPage.screen')),
-  athome: withSharedWork(() => import('./athome/AtHome.screen')),
-  dietPlanList: withSharedWork(() => import('./dietplan/DietPlanList.screen')),
-  dietPlan: withSharedWork(() => import('./dietplan/DietPlan.screen')),
-  journalAlimentaire: withSharedWork(() => import('./journal/JournalAlimentaire.screen')),
-  journalAlimentaireDate: withSharedWork(() => import('./journal/JournalAlimentaireDate.screen')),
-  journalAlimentairePart: withSharedWork(() => import('./journal/JournalAlimentairePart.screen')),
-  journalAlimentaireExercise: withSharedWork(
+  landingPage: signedInScreen(() => import('./dashboard/LandingPage.screen')),
+  athome: signedInScreen(() => import('./athome/AtHome.screen')),
+  dietPlanList: signedInScreen(() => import('./dietplan/DietPlanList.screen')),
+  dietPlan: signedInScreen(() => import('./dietplan/DietPlan.screen')),
+  journalAlimentaire: signedInScreen(() => import('./journal/JournalAlimentaire.screen')),
+  journalAlimentaireDate: signedInScreen(() => import('./journal/JournalAlimentaireDate.screen')),
+  journalAlimentairePart: signedInScreen(() => import('./journal/JournalAlimentairePart.screen')),
+  journalAlimentaireExercise: signedInScreen(
     () => import('./journal/JournalAlimentaireExercise.screen'),
   ),
-  weightChart: withSharedWork(() => import('./weightchart/WeightChart.screen')),
-  reminders: withSharedWork(() => import('./reminders/Reminders.screen')),
+  weightChart: signedInScreen(() => import('./weightchart/WeightChart.screen')),
+  reminders: signedInScreen(() => import('./reminders/Reminders.screen')),
 };
 
 /** Screens that need a signed-in client; a reload on one without a client starts over. */
@@ -34,13 +53,17 @@ export function needsClient(page: PageName): boolean {
 /**
  * The screens a client most likely enters next, fetched once the current one has settled so that
  * the move does not wait for the network: the dashboard after the entry screen, the journal
- * (several times a day) after the dashboard.
+ * (several times a day) after the dashboard. `prepare` is given each module once it is there.
  */
 const likelyNext: Partial<Record<PageName, PageName[]>> = {
   landingPageNotConnected: ['landingPage'],
   landingPage: ['journalAlimentaire', 'weightChart'],
 };
 
-export function prefetchAfter(page: PageName): void {
-  for (const next of likelyNext[page] ?? []) void screenLoaders[next]().catch(() => undefined);
+export function prefetchAfter(page: PageName, prepare?: (module: ScreenModule) => void): void {
+  for (const next of likelyNext[page] ?? []) {
+    void screenLoaders[next]()
+      .then((module) => prepare?.(module))
+      .catch(() => undefined);
+  }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buildScreenRoot } from './frame';
+import { describe, expect, it, vi } from 'vitest';
+import { buildScreenRoot, prepareScreenFrame } from './frame';
 import type { ScreenModule } from './screen';
 
 const module: ScreenModule = {
@@ -46,5 +46,21 @@ describe('the screen frame', () => {
       menu,
     );
     expect(signedOut.querySelector('#sideMenu, #menuToggle, .header-line')).toBeNull();
+  });
+
+  it('parses a frame prepared ahead once, then: its visits only clone it', () => {
+    const ahead: ScreenModule = { ...module, page: 'journalAlimentaireDate' };
+    const parse = vi.spyOn(HTMLTemplateElement.prototype, 'innerHTML', 'set');
+    prepareScreenFrame(document, ahead, menu);
+    expect(parse).toHaveBeenCalledTimes(1);
+    const first = buildScreenRoot(document, ahead, menu);
+    prepareScreenFrame(document, ahead, menu);
+    buildScreenRoot(document, ahead, menu);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(first.querySelector('#jaDate-0')?.textContent).toBe('Lundi');
+    // A side menu that has changed since is parsed with the screen again.
+    buildScreenRoot(document, ahead, '<nav id="sideMenu"></nav>');
+    expect(parse).toHaveBeenCalledTimes(2);
+    parse.mockRestore();
   });
 });

@@ -52,6 +52,33 @@ const parsedFrames = new WeakMap<
   { doc: Document; sideMenuMarkup: string; template: HTMLTemplateElement }
 >();
 
+function parsedFrame(
+  doc: Document,
+  module: ScreenModule,
+  sideMenuMarkup: string,
+): HTMLTemplateElement {
+  let parsed = parsedFrames.get(module);
+  if (parsed?.doc !== doc || parsed.sideMenuMarkup !== sideMenuMarkup) {
+    const template = doc.createElement('template');
+    template.innerHTML = frameMarkup(module, sideMenuMarkup);
+    parsed = { doc, sideMenuMarkup, template };
+    parsedFrames.set(module, parsed);
+  }
+  return parsed.template;
+}
+
+/**
+ * Parses a screen's frame before its first visit (the screen likely next, while the one shown is
+ * idle), so that entering it only clones.
+ */
+export function prepareScreenFrame(
+  doc: Document,
+  module: ScreenModule,
+  sideMenuMarkup: string,
+): void {
+  parsedFrame(doc, module, sideMenuMarkup);
+}
+
 /** Lays out a screen: header line, its own markup, floating buttons and, signed in, the menu and chat. */
 export function buildScreenRoot(
   doc: Document,
@@ -61,14 +88,7 @@ export function buildScreenRoot(
   const root = doc.createElement('div');
   root.className = 'screen';
   root.dataset.page = module.page;
-  let parsed = parsedFrames.get(module);
-  if (parsed?.doc !== doc || parsed.sideMenuMarkup !== sideMenuMarkup) {
-    const template = doc.createElement('template');
-    template.innerHTML = frameMarkup(module, sideMenuMarkup);
-    parsed = { doc, sideMenuMarkup, template };
-    parsedFrames.set(module, parsed);
-  }
-  root.appendChild(parsed.template.content.cloneNode(true));
+  root.appendChild(parsedFrame(doc, module, sideMenuMarkup).content.cloneNode(true));
   const h1 = root.querySelector('h1');
   if (h1) {
     h1.tabIndex = -1;

@@ -102,6 +102,19 @@ export function createVeil(
       { class: 'veil', id: 'veil' },
       el('div', { class: 'spinner', 'aria-hidden': 'true' }),
     );
+  const spin = (): void => {
+    if (!veil) return;
+    // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: then the
+    // veil joins the top layer after it, so that its spinner shows over the dialog too. Until
+    // then the veil shows nothing, and stays out of the top layer, whose every change restyles
+    // the whole page. (The dialog makes the rest of the page inert, the veil with it: the
+    // listeners hold its input.)
+    if (typeof veil.showPopover === 'function' && doc.querySelector('dialog[open]')) {
+      veil.popover = 'manual';
+      veil.showPopover();
+    }
+    veil.classList.add('waiting');
+  };
   const show = (): void => {
     shown = true;
     focused = doc.activeElement === doc.body ? null : doc.activeElement;
@@ -110,16 +123,9 @@ export function createVeil(
     host.setAttribute('aria-busy', 'true');
     hold();
     overlayLayer(doc).prepend(veil);
-    // An open modal dialog (the sign-in form) lies in the top layer, above any z-index: then the
-    // veil joins the top layer after it, so that its spinner shows over the dialog too. (The
-    // dialog makes the rest of the page inert, the veil with it: the listeners hold its input.)
-    if (typeof veil.showPopover === 'function' && doc.querySelector('dialog[open]')) {
-      veil.popover = 'manual';
-      veil.showPopover();
-    }
     timer = setTimeout(() => {
       status.textContent = waitingText;
-      timer = setTimeout(() => veil?.classList.add('waiting'), spinnerMs - sayWaitingMs);
+      timer = setTimeout(spin, spinnerMs - sayWaitingMs);
     }, sayWaitingMs);
   };
   const hide = (): void => {

@@ -194,6 +194,10 @@ function wireDocuments(ctx: ScreenContext, docs: HTMLElement, list: Promise<List
 }
 
 export async function pageReady(ctx: ScreenContext<DashboardVisit>): Promise<void> {
+  // The week's read goes out first; the block is hidden and the buttons wired in the same task,
+  // while it is out, before anything can be seen or tapped.
+  const today = ctx.clock.now();
+  const counting = readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
   const block = byId(ctx.root, 'prescrProduct');
   const toggle = byId(ctx.root, 'prescription');
   setShown(block, false);
@@ -231,8 +235,6 @@ export async function pageReady(ctx: ScreenContext<DashboardVisit>): Promise<voi
   });
   wireDocuments(ctx, byId(ctx.root, 'docsPDF'), ctx.visit.documents.list);
 
-  const today = ctx.clock.now();
-  const counting = readMealCounts(ctx.server, cliId(ctx), weekWindow(today));
   // Drawn from the store alone while the week's read is out: it neither waits for nor delays it.
   showUnsentEntries(ctx, ctx.root.querySelector('.dashboard') ?? ctx.root);
   const meals = await counting;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../platform/http';
-import { createTestApp, json, noReply, testSettings } from '../testing/fakes';
+import { createTestApp, json, noReply, testSettings, type TestAppOptions } from '../testing/fakes';
 import {
   openSignInForm,
   requiredFieldText,
@@ -19,6 +19,7 @@ async function entry(
     store?: Record<string, string>;
     answer?: () => HttpResult;
     check?: () => Promise<LoginCheck>;
+    loaders?: TestAppOptions['loaders'];
   } = {},
 ) {
   let ctx!: ScreenContext;
@@ -36,6 +37,7 @@ async function entry(
     screens: [screen],
     store: options.store ?? {},
     route: () => (options.answer ? options.answer() : json(accepted)),
+    ...(options.loaders ? { loaders: options.loaders } : {}),
   });
   await app.enter('landingPageNotConnected');
   const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
@@ -269,12 +271,40 @@ describe('pressing "Login"', () => {
     expect(app.store.keys()).toEqual(['db']);
   });
 
-  it('a submitted accepted sign-in leads to the dashboard', async () => {
-    const { app, el, type } = await entry();
+  it('a submitted accepted sign-in leads to the dashboard, the form leaving open with its screen', async () => {
+    const { app, ctx, el, type } = await entry();
+    const opener = app.root().appendChild(document.createElement('button'));
+    opener.focus();
+    openSignInForm(ctx);
+    const dialog = el<HTMLDialogElement>('loginDialog');
+    const inPageWhenClosed: boolean[] = [];
+    const close = dialog.close.bind(dialog);
+    dialog.close = () => {
+      inPageWhenClosed.push(dialog.isConnected);
+      close();
+    };
     type('demo', 'pw');
     el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect(app.entered.at(-1)).toBe('landingPage'));
-    await app.idle();
+    await app.settled();
+    // Closed only once out of the page, so the entry screen is never shown again under it.
+    expect(inPageWhenClosed).toEqual([false]);
+    expect(dialog.open).toBe(false);
+    expect(document.activeElement).not.toBe(opener);
+  });
+
+  it("when the dashboard's code does not come, the form stays open as it was typed", async () => {
+    const { app, ctx, el, type } = await entry({
+      loaders: { landingPage: () => Promise.reject(new Error('offline')) },
+    });
+    openSignInForm(ctx);
+    type('demo', 'pw');
+    el<HTMLFormElement>('loginForm').dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(app.platform.sheets).toHaveLength(1));
+    await app.settled();
+    expect(app.root().dataset.page).toBe('landingPageNotConnected');
+    expect(el<HTMLDialogElement>('loginDialog').open).toBe(true);
+    expect([el('username').value, el('password').value]).toEqual(['demo', 'pw']);
   });
 
   it('a second press while the sign-in is out sends nothing more; once it has ended, one can', async () => {

@@ -1,6 +1,6 @@
 import './login.css';
 import { onFirstUse } from '../platform';
-import { showAsModal } from '../platform/overlay';
+import { closeLeftDialog, showAsModal } from '../platform/overlay';
 import { whenIdle } from '../lib/timers';
 import { setShown } from '../lib/el';
 import { oneAtATime } from '../lib/oneAtATime';
@@ -99,6 +99,13 @@ export function setUpSignInForm(
   }
 
   wireDialogDismissal(ctx, dialog, byId(ctx.root, 'loginClose'));
+  // A sign-in leaves with the form open: the screen's root takes it out of the page, and it is
+  // closed only then. Closed while still in the page, it would first give the whole entry screen
+  // under it back its input (a restyle of all of it) and move focus to "Connexion", for a screen
+  // about to go.
+  ctx.signal.addEventListener('abort', () => queueMicrotask(() => closeLeftDialog(dialog)), {
+    once: true,
+  });
 
   const signingIn = oneAtATime();
   // The browser runs the required-field check before this event: an empty field never gets here.
@@ -115,7 +122,6 @@ export function setUpSignInForm(
       }
       const accepted = await code.validate(ctx);
       if (!accepted || ctx.signal.aborted) return;
-      if (dialog.open) dialog.close();
       ctx.go('landingPage');
     });
   });

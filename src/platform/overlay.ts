@@ -129,6 +129,15 @@ export function showAsModal(dialog: HTMLDialogElement): void {
   else dialog.setAttribute('open', '');
 }
 
+/**
+ * Closes a dialog that has left the page with its screen: it gives focus back to nothing, the
+ * next screen takes focus on its own heading.
+ */
+export function closeLeftDialog(dialog: HTMLDialogElement): void {
+  openers.delete(dialog);
+  if (dialog.open) dialog.close();
+}
+
 /** A modal `<dialog>` in the overlay layer; Escape and a tap outside its box both answer cancel. */
 export function openModal(
   className: string,

@@ -242,6 +242,23 @@ describe('one request at a time, and the side menu’s own busy hook', () => {
     expect(events).toEqual(['menu start', 'veil start', 'menu end', 'veil end']);
   });
 
+  it('a request asked for while none is out goes out at once, before the asking step goes on', async () => {
+    const { http, sent, answerNext } = heldHttp();
+    const c = new ServerClient({ http, apiRoot: () => 'https://h/index.php/' });
+    const first = c.read('corvalune/CorvaluneAplGetDateCheck/', ['1']);
+    expect(sent).toEqual(['CorvaluneAplGetDateCheck/1']);
+    const second = c.read('corvalune/CorvaluneAplLastAthome/', ['1']);
+    expect(sent).toHaveLength(1);
+    await answerNext();
+    await first;
+    expect(sent).toEqual(['CorvaluneAplGetDateCheck/1', 'CorvaluneAplLastAthome/1']);
+    await answerNext();
+    await second;
+    // Both ended: the next one goes out at once again.
+    void c.read('corvalune/CorvaluneGetMedicApl/', ['1']);
+    expect(sent).toHaveLength(3);
+  });
+
   it('a client for a screen sends nothing once the screen is left', async () => {
     const { http, sent, answerNext, settle } = heldHttp();
     const left = new AbortController();

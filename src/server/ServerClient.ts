@@ -46,6 +46,8 @@ export interface ServerClientDeps {
 /** The requests of every client made from one: each waits for the one before it to end. */
 interface RequestQueue {
   last: Promise<void>;
+  /** Requests asked for that have not ended yet, the one out included. */
+  asked: number;
 }
 
 function isSuccess(status: number): boolean {
@@ -66,7 +68,7 @@ export class ServerClient {
     private readonly deps: ServerClientDeps,
     shared?: { queue: RequestQueue; until?: AbortSignal },
   ) {
-    this.queue = shared?.queue ?? { last: Promise.resolve() };
+    this.queue = shared?.queue ?? { last: Promise.resolve(), asked: 0 };
     this.until = shared?.until;
   }
 
@@ -138,16 +140,22 @@ export class ServerClient {
   private async send(request: Parameters<Http['send']>[0]): Promise<HttpResult> {
     if (this.until?.aborted) return { kind: 'noReply' };
     const turn = this.queue.last;
+    // With none out or waiting, it goes out at once, before the rest of the step that asked.
+    const waits = this.queue.asked > 0;
+    this.queue.asked++;
     let done = (): void => undefined;
     this.queue.last = new Promise<void>((resolve) => (done = resolve));
     this.deps.busy?.start();
     try {
-      await turn;
-      if (this.until?.aborted) return { kind: 'noReply' };
+      if (waits) {
+        await turn;
+        if (this.until?.aborted) return { kind: 'noReply' };
+      }
       return await this.deps.http.send(request);
     } catch {
       return { kind: 'noReply' };
     } finally {
+      this.queue.asked--;
       this.deps.busy?.end();
       done();
     }
