@@ -307,9 +307,10 @@ export async function drawBars(options: BarChartOptions): Promise<BarChartHandle
   // An edge that sets the bars off the background where their fill alone is too light.
   if (look.edge) Object.assign(dataset, { borderColor: look.edge, borderWidth: 2 });
   let painting = !spread;
-  // Returning false from this hook keeps the chart from painting (Chart.js skips its render).
-  config.plugins = [{ id: 'paintLater', beforeRender: () => painting }, edgeOnlyBars];
+  config.plugins = [edgeOnlyBars];
   if (spread) {
+    // Returning false from this hook keeps the chart from painting (Chart.js skips its render).
+    config.plugins.push({ id: 'paintLater', beforeRender: () => painting });
     config.data.labels = [];
     dataset.data = [];
   }
