@@ -33,7 +33,11 @@ test.describe('weight chart', () => {
     await dashboard.button('dietChart').click();
     const chart = new WeightChartPage(page);
     await chart.ready();
-    expect(scripts.filter((s) => s.includes('barChartLibrary'))).toHaveLength(1);
+    const library = scripts.filter((s) => s.includes('barChartLibrary'));
+    expect(library).toHaveLength(1);
+    // The library's file asks the engine to compile it whole as it loads, off the page's thread.
+    const source = await page.evaluate(async (path) => (await fetch(path)).text(), library[0]!);
+    expect(source.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
     await expect(chart.root.locator('#headerName')).toHaveText('Sophie Martin');
     const seeded = seededWeights(server.db);
     expect(seeded.labels).toHaveLength(16);
