@@ -107,6 +107,18 @@ export default defineConfig(() => {
         // the chart screen's download although only the bar chart's parts are registered. No
         // code of ours reads a property for its effect alone (a layout read is always used).
         treeshake: { propertyReadSideEffects: false as const },
+        output: {
+          // The chart library is fetched while the dashboard is idle, and most of it runs at the
+          // chart's first draw: this line asks the engine (V8, from Chrome 136) to compile all
+          // of it as the file loads, off the page's thread, where it would otherwise compile each
+          // function at its first call, on the page's thread, in the draw. Others ignore it.
+          postBanner: (chunk) =>
+            /[\\/]src[\\/]widgets[\\/]barChart[\\/]barChartLibrary\.ts$/.test(
+              chunk.facadeModuleId ?? '',
+            )
+              ? '//# allFunctionsCalledOnLoad'
+              : '',
+        },
       },
     },
     plugins: [

@@ -33,7 +33,11 @@ test.describe('weight chart', () => {
     await dashboard.button('dietChart').click();
     const chart = new WeightChartPage(page);
     await chart.ready();
-    expect(scripts.filter((s) => s.includes('barChartLibrary'))).toHaveLength(1);
+    const library = scripts.filter((s) => s.includes('barChartLibrary'));
+    expect(library).toHaveLength(1);
+    // The library's file asks the engine to compile it whole as it loads, off the page's thread.
+    const source = await page.evaluate(async (path) => (await fetch(path)).text(), library[0]!);
+    expect(source.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
     await expect(chart.root.locator('#headerName')).toHaveText('Sophie Martin');
     const seeded = seededWeights(server.db);
     expect(seeded.labels).toHaveLength(16);
@@ -136,6 +140,36 @@ test.describe('weight chart', () => {
     const box = await chart.canvas.boundingBox();
     expect(box!.width).toBeGreaterThan(1024 - 40);
     expect(box!.height).toBeGreaterThan(400);
+    expect((await chart.chartData()).labels).toHaveLength(16);
+  });
+
+  test('follows the phone turned on its side while it is shown', async ({ page, signedIn }) => {
+    const dashboard = await signedIn();
+    await dashboard.button('dietChart').click();
+    const chart = new WeightChartPage(page);
+    await chart.ready();
+    const size = () =>
+      chart.canvas.evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        const box = canvas.parentElement!.getBoundingClientRect();
+        const drawn = canvas.getBoundingClientRect();
+        return {
+          box: { width: box.width, height: box.height },
+          drawn: { width: drawn.width, height: drawn.height },
+          pixels: { width: canvas.width, height: canvas.height },
+        };
+      });
+    const upright = await size();
+    expect(upright.drawn.width).toBeCloseTo(upright.box.width, 0);
+    await page.setViewportSize({ width: 851, height: 393 });
+    await expect
+      .poll(async () => (await size()).drawn.width, { timeout: 5000 })
+      .toBeGreaterThan(851 - 40);
+    const sideways = await size();
+    expect(sideways.drawn.width).toBeCloseTo(sideways.box.width, 0);
+    expect(sideways.drawn.height).toBeCloseTo(sideways.box.height, 0);
+    expect(sideways.pixels.width).toBeCloseTo(sideways.drawn.width * 2, -1);
+    expect(sideways.pixels.height).toBeCloseTo(sideways.drawn.height * 2, -1);
     expect((await chart.chartData()).labels).toHaveLength(16);
   });
 

@@ -68,8 +68,7 @@ async function fillTable(ctx: ScreenContext, series: WeightSeries): Promise<void
 
 async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void> {
   const canvas = byId<HTMLCanvasElement>(ctx.root, 'myChart');
-  // The table's summary stands under the chart while its rows are built.
-  setShown(byId(ctx.root, 'chartValues'), true);
+  const table = byId(ctx.root, 'chartValues');
   try {
     const drawn = await ctx.widgets.chart.draw({
       canvas,
@@ -78,6 +77,10 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
       signal: ctx.signal,
     });
     if (ctx.signal.aborted) return;
+    // The table's summary stands under the chart while its rows are built. It comes in with the
+    // chart, not before it: the chart measures its box before the screen changes again, so that
+    // the measure does not make the browser lay the screen out anew.
+    setShown(table, true);
     // What the chart was handed, readable by the tests without reaching into the chart library.
     setTestHook(canvas, testHooks.chartLabels, JSON.stringify(drawn.labels));
     setTestHook(canvas, testHooks.chartValues, JSON.stringify(drawn.values));
@@ -88,7 +91,8 @@ async function drawChart(ctx: ScreenContext, series: WeightSeries): Promise<void
     setShown(byId(ctx.root, 'chartBox'), false);
     showMessage(ctx, messages.notDrawn);
     // The table needs no library: the weights stay readable, open.
-    byId<HTMLDetailsElement>(ctx.root, 'chartValues').open = true;
+    setShown(table, true);
+    (table as HTMLDetailsElement).open = true;
   }
   await fillTable(ctx, series);
 }

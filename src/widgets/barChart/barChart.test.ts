@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BarChartHandle, BarChartOptions } from './index';
-import { barChartConfig, chartPixelRatio } from './barChartLibrary';
+import { barChartConfig, boxPlatform, chartPixelRatio } from './barChartLibrary';
 import { createWebBarChart } from './barChart';
 
 type Library = typeof import('./barChartLibrary');
+
+const phoneBox = { width: 377, height: 527.62 };
 
 const options = (): BarChartOptions => ({
   canvas: document.createElement('canvas'),
@@ -58,7 +60,7 @@ describe('the web bar chart', () => {
 describe('the chart settings', () => {
   it('hand over the labels and the series, copied', () => {
     const o = options();
-    const config = barChartConfig(o);
+    const config = barChartConfig(o, phoneBox);
     expect(config.type).toBe('bar');
     expect(config.data.labels).toEqual(o.labels);
     expect(config.data.labels).not.toBe(o.labels);
@@ -77,16 +79,19 @@ describe('the chart settings', () => {
     },
     { bars: 'none', colors: [], fill: [] },
   ])('hand over bars $bars with one fill for all, or their list of fills', ({ colors, fill }) => {
-    const config = barChartConfig({
-      labels: colors.map((_, i) => `j${i}`),
-      series: { label: 'Poids', values: colors.map(() => 80), colors },
-    });
+    const config = barChartConfig(
+      {
+        labels: colors.map((_, i) => `j${i}`),
+        series: { label: 'Poids', values: colors.map(() => 80), colors },
+      },
+      phoneBox,
+    );
     expect(config.data.datasets[0]?.backgroundColor).toEqual(fill);
     expect(config.data.datasets[0]?.backgroundColor).not.toBe(colors);
   });
 
   it('animate nothing and let the date labels thin out when they do not fit', () => {
-    const config = barChartConfig(options());
+    const config = barChartConfig(options(), phoneBox);
     expect(config.options?.animation).toBe(false);
     expect(config.options?.scales?.x?.ticks).toMatchObject({
       autoSkip: true,
@@ -117,12 +122,31 @@ describe('the canvas pixel ratio', () => {
   });
 
   it("is the chart platform's, asked again when the page's ratio changes", () => {
-    const Platform = barChartConfig(options()).platform;
+    const Platform = barChartConfig(options(), phoneBox).platform;
     expect(Platform).toBeDefined();
     const platform = new Platform!();
     setPageRatio(2.75);
     expect(platform.getDevicePixelRatio()).toBe(2);
     setPageRatio(1.25);
     expect(platform.getDevicePixelRatio()).toBe(1.25);
+  });
+});
+
+describe("the chart's size", () => {
+  const canvas = document.createElement('canvas');
+
+  it.each([
+    { case: 'the box measured before the chart was built', given: [], size: [377, 527.6] },
+    { case: 'a new size of the box', given: [390.04, 300.26], size: [390, 300.3] },
+    { case: 'a box without height: half as high as wide', given: [400, 0], size: [400, 200] },
+    { case: 'a box without width: nothing', given: [0, 300], size: [0, 300] },
+    { case: 'a size below nothing: nothing', given: [-5, -5], size: [0, 0] },
+  ])('is $case, to a tenth of a pixel', ({ given, size }) => {
+    const platform = new (boxPlatform(phoneBox))();
+    const [width, height] = given;
+    expect(platform.getMaximumSize(canvas, width, height)).toEqual({
+      width: size[0],
+      height: size[1],
+    });
   });
 });

@@ -14,11 +14,14 @@ function countingCanvas(edge?: string) {
   const canvas = document.createElement('canvas');
   if (edge) canvas.style.setProperty('--chart-bar-edge', edge);
   const box = document.createElement('div');
+  // The box's layout as it is read: what the canvas's CSS width was at each read.
+  const measured: string[] = [];
+  const read = () => measured.push(canvas.style.width);
   Object.defineProperties(box, {
-    clientWidth: { value: 360 },
-    clientHeight: { value: 300 },
+    clientWidth: { get: () => (read(), 360) },
+    clientHeight: { get: () => (read(), 300) },
     getBoundingClientRect: {
-      value: () => ({ width: 360, height: 300, top: 0, left: 0, right: 360, bottom: 300 }),
+      value: () => (read(), { width: 360, height: 300, top: 0, left: 0, right: 360, bottom: 300 }),
     },
   });
   box.append(canvas);
@@ -48,7 +51,7 @@ function countingCanvas(edge?: string) {
     },
   });
   Object.defineProperty(canvas, 'getContext', { value: () => context });
-  return { canvas, painted, calls };
+  return { canvas, painted, calls, measured };
 }
 
 const weights = (canvas: HTMLCanvasElement, signal: AbortSignal, n = 1000): BarChartOptions => ({
@@ -128,6 +131,41 @@ describe('drawing the bars', () => {
       await vi.runAllTimersAsync();
       expect((await drawing).colors).toEqual(colors);
       Chart.getChart(canvas)?.destroy();
+    }
+  });
+
+  it('sizes the canvas to its box, read once before the chart writes anything to the page', async () => {
+    const { canvas, measured } = countingCanvas();
+    await drawBars(weights(canvas, new AbortController().signal, 16));
+    expect(measured).toEqual(['']);
+    expect([canvas.style.width, canvas.style.height]).toEqual(['360px', '300px']);
+    expect([canvas.width, canvas.height]).toEqual([360, 300]);
+  });
+
+  it("follows the page's pixel ratio until the screen is left, then lets its pixels go", async () => {
+    const pageRatio = window.devicePixelRatio;
+    const setPageRatio = (ratio: number) =>
+      Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
+    try {
+      setPageRatio(2);
+      const { canvas, measured } = countingCanvas();
+      const left = new AbortController();
+      await drawBars(weights(canvas, left.signal, 16));
+      expect([canvas.width, canvas.height]).toEqual([720, 600]);
+      // A zoom: the window tells of a resize, the page's ratio changed, the box did not.
+      setPageRatio(1);
+      window.dispatchEvent(new Event('resize'));
+      expect([canvas.width, canvas.height]).toEqual([360, 300]);
+      expect([canvas.style.width, canvas.style.height]).toEqual(['360px', '300px']);
+      // Left: its pixels let go, and no longer resized.
+      left.abort();
+      expect(canvas.height).toBe(0);
+      setPageRatio(2);
+      window.dispatchEvent(new Event('resize'));
+      expect([canvas.width, canvas.height]).toEqual([360, 0]);
+      expect(measured).toHaveLength(1);
+    } finally {
+      setPageRatio(pageRatio);
     }
   });
 

@@ -8,6 +8,7 @@ import {
   LinearScale,
   Tooltip,
   type ChartConfiguration,
+  type ChartEvent,
   type Plugin,
 } from 'chart.js';
 import { delay } from '../../lib/timers';
@@ -28,14 +29,100 @@ export function chartPixelRatio(deviceRatio: number): number {
   return deviceRatio > 0 ? Math.min(deviceRatio, maxPixelRatio) : 1;
 }
 
+/** A box's size in CSS pixels. */
+interface BoxSize {
+  width: number;
+  height: number;
+}
+
+/** Chart.js's rounding of a size, to a tenth of a pixel. */
+const tenth = (v: number): number => Math.round(v * 10) / 10;
+
 /**
- * The library's page platform with the pixel ratio capped. The library asks it again when the
- * page's ratio changes (a zoom, another screen), so the canvas follows up to the cap.
+ * The library's page platform, which the chart asks for its size, its pixel ratio and its events,
+ * with three changes:
+ * - the pixel ratio is capped (`chartPixelRatio`);
+ * - the canvas's size is its box's, as measured once before the chart is built (`box`), where the
+ *   library read the canvas's and the box's styles and layout again at each step of the build, the
+ *   page laid out anew between its own writes; the box must have no padding or border and the
+ *   canvas no margin, border, padding or size limit of their own (the library would take those off);
+ * - the box is watched by an observer of its own, which tells the chart of a new size only when the
+ *   box's differs from the one drawn, and the window for a new pixel ratio (a zoom, another screen).
+ *   The library's also watched the whole document for the canvas to leave it: the screen destroys
+ *   its chart when it is left, and a canvas that has left its page draws nothing.
  */
-class CappedPixelsPlatform extends DomPlatform {
-  override getDevicePixelRatio(): number {
-    return chartPixelRatio(super.getDevicePixelRatio());
-  }
+export function boxPlatform(box: BoxSize): typeof DomPlatform {
+  let size = { ...box };
+  const watches = new WeakMap<object, () => void>();
+  return class BoxPlatform extends DomPlatform {
+    override getDevicePixelRatio(): number {
+      return chartPixelRatio(super.getDevicePixelRatio());
+    }
+
+    override getMaximumSize(_canvas: HTMLCanvasElement, width?: number, height?: number): BoxSize {
+      const w = tenth(Math.max(0, width ?? size.width));
+      const h = tenth(Math.max(0, height ?? size.height));
+      // As the library does: a box with a width and no height gets a chart half as high as wide.
+      return { width: w, height: w && !h ? tenth(w / 2) : h };
+    }
+
+    /**
+     * The chart is destroyed as its screen is left, and the canvas goes with the screen: its
+     * pixels are let go at once (each visit draws a new canvas, and the engine would otherwise
+     * count them against the page until the canvas is collected), but the library's putting back
+     * of its first attributes and style would only resize, and lay out again, a canvas on its way
+     * out of the page.
+     */
+    override releaseContext(context: CanvasRenderingContext2D): boolean {
+      context.canvas.height = 0;
+      return true;
+    }
+
+    override addEventListener(chart: Chart, type: string, listener: (e: ChartEvent) => void): void {
+      // The canvas stays in its page for the chart's life: nothing to watch for.
+      if (type === 'attach' || type === 'detach') return;
+      if (type !== 'resize') {
+        super.addEventListener(chart, type, listener);
+        return;
+      }
+      this.removeEventListener(chart, type, listener);
+      // The library's listener of this kind takes the box's new size, or none for the one known.
+      const resize = listener as unknown as (width?: number, height?: number) => void;
+      const container = chart.canvas.parentElement;
+      const resized = new ResizeObserver((entries) => {
+        const seen = entries.at(-1)?.contentRect;
+        // A box hidden, or as it was drawn (the observer's first report): nothing to redraw.
+        if (!seen || (seen.width === 0 && seen.height === 0)) return;
+        if (seen.width === size.width && seen.height === size.height) return;
+        size = { width: seen.width, height: seen.height };
+        resize(seen.width, seen.height);
+      });
+      if (container) resized.observe(container);
+      const view = chart.canvas.ownerDocument.defaultView;
+      const zoomed = (): void => {
+        if (chart.currentDevicePixelRatio !== this.getDevicePixelRatio()) resize();
+      };
+      view?.addEventListener('resize', zoomed);
+      watches.set(chart, () => {
+        resized.disconnect();
+        view?.removeEventListener('resize', zoomed);
+      });
+    }
+
+    override removeEventListener(
+      chart: Chart,
+      type: string,
+      listener: (e: ChartEvent) => void,
+    ): void {
+      if (type === 'attach' || type === 'detach') return;
+      if (type !== 'resize') {
+        super.removeEventListener(chart, type, listener);
+        return;
+      }
+      watches.get(chart)?.();
+      watches.delete(chart);
+    }
+  };
 }
 
 /**
@@ -48,6 +135,7 @@ class CappedPixelsPlatform extends DomPlatform {
  */
 export function barChartConfig(
   options: Pick<BarChartOptions, 'labels' | 'series'>,
+  box: BoxSize,
 ): ChartConfiguration<'bar', (number | null)[], string> {
   const { labels, series } = options;
   // Bars that all have one fill are handed it once: Chart.js then works out the look of all the
@@ -56,7 +144,7 @@ export function barChartConfig(
   const oneFill = first !== undefined && series.colors.every((color) => color === first);
   return {
     type: 'bar',
-    platform: CappedPixelsPlatform,
+    platform: boxPlatform(box),
     data: {
       labels: [...labels],
       datasets: [
@@ -160,13 +248,16 @@ const edgeOnlyBars: Plugin<'bar'> = {
 /**
  * The chart's text, grid and bar-edge colours come from the page's style sheet (custom properties
  * on the canvas or above it), so that they follow the colour scheme; its text grows with the
- * page's root text size (12 px at the usual 16 px).
+ * page's root text size (12 px at the usual 16 px). Its size is its box's (the canvas's parent).
+ * All of it is read before the chart writes anything to the page, so that the page is laid out
+ * once for them, if at all.
  */
 function pageLook(canvas: HTMLCanvasElement): {
   ink: string | undefined;
   grid: string | undefined;
   edge: string | undefined;
   fontPx: number;
+  box: BoxSize;
 } {
   const view = canvas.ownerDocument.defaultView;
   const style = view?.getComputedStyle(canvas);
@@ -180,7 +271,13 @@ function pageLook(canvas: HTMLCanvasElement): {
     grid: read('--chart-grid'),
     edge: read('--chart-bar-edge'),
     fontPx: Number.isFinite(root) && root > 0 ? Math.round(root * 0.75) : 12,
+    box: boxOf(canvas),
   };
+}
+
+function boxOf(canvas: HTMLCanvasElement): BoxSize {
+  const rect = canvas.parentElement?.getBoundingClientRect();
+  return { width: rect?.width ?? 0, height: rect?.height ?? 0 };
 }
 
 /** From how many bars the drawing is spread over three tasks. */
@@ -196,26 +293,31 @@ export const longSeries = 100;
 export async function drawBars(options: BarChartOptions): Promise<BarChartHandle> {
   const { canvas, labels, series, signal } = options;
   const handed = { labels: [...labels], values: [...series.values] };
-  const config = barChartConfig(options);
-  const dataset = config.data.datasets[0];
-  if (!dataset) return handed;
   const spread = labels.length >= longSeries;
-  const bars = { labels: config.data.labels ?? [], values: dataset.data };
   if (spread) await delay(0, signal);
   if (signal.aborted) return handed;
   const look = pageLook(canvas);
+  const config = barChartConfig(options, look.box);
+  const dataset = config.data.datasets[0];
+  if (!dataset) return handed;
+  const bars = { labels: config.data.labels ?? [], values: dataset.data };
   Chart.defaults.font.size = look.fontPx;
   if (look.ink) Chart.defaults.color = look.ink;
   if (look.grid) Chart.defaults.borderColor = look.grid;
   // An edge that sets the bars off the background where their fill alone is too light.
   if (look.edge) Object.assign(dataset, { borderColor: look.edge, borderWidth: 2 });
   let painting = !spread;
-  // Returning false from this hook keeps the chart from painting (Chart.js skips its render).
-  config.plugins = [{ id: 'paintLater', beforeRender: () => painting }, edgeOnlyBars];
+  config.plugins = [edgeOnlyBars];
   if (spread) {
+    // Returning false from this hook keeps the chart from painting (Chart.js skips its render).
+    config.plugins.push({ id: 'paintLater', beforeRender: () => painting });
     config.data.labels = [];
     dataset.data = [];
   }
+  // A canvas with a size of its own: the library would otherwise read its laid-out width from its
+  // style before it sizes it to the box (the sizes drawn are the box's, whatever these are).
+  canvas.width = Math.floor(look.box.width);
+  canvas.height = Math.floor(look.box.height);
   const chart = new Chart(canvas, config);
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
   const drawn = chart.data.datasets[0];
