@@ -158,9 +158,13 @@ describe('the guard on the page', () => {
         return new Promise<void>(() => undefined);
       },
     };
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
     const taps = createTapGuard(host, 300, listeners.signal, ranking);
     taps.show(root, now() - 100);
     expect(posted).toMatchObject([{ delay: 200, priority: 'user-blocking' }]);
+    // The ranked wake-up is enough: the page is not made to produce a frame all through.
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
     vi.advanceTimersByTime(150);
     posted[0]!.run();
     expect(disabled()).toBe(true);

@@ -64,9 +64,10 @@ export interface TapGuard {
  * time, judged by the asking input's own time stamp, so that a move slower than the window never
  * marks it at all. The mark and the dropping agree: both go by the input clock, and the first
  * input made after the window's end (wherever it lands, taken at once) takes the mark away as it
- * is handled, however late a busy page handles it. Otherwise the first frame or the first task
- * that the page runs once the window is over takes it away: a plain timer would wait behind the
- * tasks the next screen queues while it draws.
+ * is handled, however late a busy page handles it. Otherwise a wake-up ranked ahead of the
+ * tasks the next screen queues while it draws takes it away as the window ends (a plain timer
+ * would wait behind them); an engine that ranks no task has the first frame after the window's
+ * end do it too.
  *
  * The listeners sit on the window, in its capture phase, before any of the page's own: they see
  * every input of the page, the overlays' included, and so learn which input asked for a move. A
@@ -110,11 +111,13 @@ export function createTapGuard(
       passive: false,
       signal: open.signal,
     });
-    // Awake at the window's end however busy the page is with the next screen: at the start of
-    // each frame (before its style and layout work) and by a wake-up ranked ahead of the tasks
-    // queued meanwhile, whichever comes first; frames do not come to a page out of sight.
+    // Awake at the window's end however busy the page is with the next screen: by a wake-up
+    // ranked ahead of the tasks queued meanwhile. An engine that ranks no task looks at the start
+    // of each frame as well (before its style and layout work), as its plain timer would wait
+    // behind those tasks; where the wake-up is ranked, a look every frame would only make the
+    // page produce a frame it does not need all through the window.
     const view = doc.defaultView;
-    if (view) {
+    if (view && !ranking) {
       let frame = 0;
       const look = (): void => {
         if (eventTime() >= end) over(end);
