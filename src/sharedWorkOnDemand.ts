@@ -24,9 +24,21 @@ function loadSharedWork(): Promise<void> {
   return loading;
 }
 
-/** A signed-in screen's loader: its module, once the shared work has come too. */
+/**
+ * A signed-in screen's loader: its module, once the shared work has come too. Once both have come
+ * every later entry of the screen takes them as they are, with nothing more asked of the module
+ * loader; a failed download is asked again at the next entry.
+ */
 export function withSharedWork<M>(load: () => Promise<M>): () => Promise<M> {
-  return () => Promise.all([load(), loadSharedWork()]).then(([module]) => module);
+  let ready: Promise<M> | undefined;
+  return () =>
+    (ready ??= Promise.all([load(), loadSharedWork()]).then(
+      ([module]) => module,
+      (error: unknown) => {
+        ready = undefined;
+        throw error;
+      },
+    ));
 }
 
 export const sharedWorkOnDemand: SharedWork = {
