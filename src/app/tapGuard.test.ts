@@ -173,6 +173,11 @@ describe('the guard on the page', () => {
     posted[1]!.run();
     expect(disabled()).toBe(false);
     expect(posted).toHaveLength(2);
+    // The window ended by its own wake-up: nothing is left to take back, and touches go free.
+    expect(posted[1]!.signal.aborted).toBe(false);
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    button.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(false);
 
     // A window that closes otherwise (the next screen) takes its wake-up back.
     taps.show(root, now());

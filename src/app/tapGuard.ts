@@ -83,8 +83,11 @@ export function createTapGuard(
   const win: EventTarget = doc.defaultView ?? doc;
   /** The screen shown, its times, and whether it has asked to move. */
   let shown: { root: HTMLElement; times: ScreenTimes; leaving: boolean } | undefined;
-  /** Open while the double tap's window is, until its end; aborted when it closes. */
-  let window: { end: number; open: AbortController } | undefined;
+  /**
+   * Open while the double tap's window is, until its end. `open` is aborted when it closes before
+   * its wake-up has come (`waking`), which takes the wake-up back.
+   */
+  let window: { end: number; open: AbortController; waking: boolean } | undefined;
   /** When the app last took a tap or key (one that neither this guard nor the veil dropped). */
   let lastTaken: number | undefined;
 
@@ -94,7 +97,10 @@ export function createTapGuard(
     else host.removeAttribute('aria-disabled');
   };
   const closeWindow = (): void => {
-    window?.open.abort();
+    if (window) {
+      win.removeEventListener('touchstart', onTap, { capture: true });
+      if (window.waking) window.open.abort();
+    }
     window = undefined;
     mark();
   };
@@ -105,12 +111,9 @@ export function createTapGuard(
   const openWindow = (end: number): void => {
     if (end <= eventTime()) return;
     const open = new AbortController();
-    window = { end, open };
-    win.addEventListener('touchstart', onTap, {
-      capture: true,
-      passive: false,
-      signal: open.signal,
-    });
+    const current = { end, open, waking: false };
+    window = current;
+    win.addEventListener('touchstart', onTap, { capture: true, passive: false });
     // Awake at the window's end however busy the page is with the next screen: by a wake-up
     // ranked ahead of the tasks queued meanwhile. An engine that ranks no task looks at the start
     // of each frame as well (before its style and layout work), as its plain timer would wait
@@ -127,9 +130,12 @@ export function createTapGuard(
       open.signal.addEventListener('abort', () => view.cancelAnimationFrame(frame));
     }
     const wake = (): void => {
+      current.waking = !ranking;
       const left = end - eventTime();
-      if (left > 0) onTime(left, open.signal, wake, ranking);
-      else over(end);
+      if (left > 0) {
+        current.waking = true;
+        onTime(left, open.signal, wake, ranking);
+      } else over(end);
     };
     wake();
   };
