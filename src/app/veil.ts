@@ -87,17 +87,15 @@ export function createVeil(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
   let focused: Element | null = null;
+  const target: EventTarget = doc.defaultView ?? doc;
   /** Whether the listeners hold input back; they stay, listening, from the first wait on. */
   let holding = false;
   let listening = false;
-  /** The touch listener, there only while the veil is up. */
-  let touches: AbortController | undefined;
   const holdIfShown = (event: Event): void => {
     if (holding) holdBack(event);
   };
   const hold = (): void => {
     holding = true;
-    const target: EventTarget = doc.defaultView ?? doc;
     if (!listening) {
       listening = true;
       for (const type of [...heldKeys, ...heldTaps, 'cancel']) {
@@ -105,12 +103,7 @@ export function createVeil(
       }
     }
     // A touch listener that may cancel holds up scrolling: it is there only while the veil is.
-    touches = new AbortController();
-    target.addEventListener('touchstart', holdBack, {
-      capture: true,
-      passive: false,
-      signal: touches.signal,
-    });
+    target.addEventListener('touchstart', holdBack, { capture: true, passive: false });
   };
   const build = (): HTMLElement =>
     el(
@@ -145,7 +138,7 @@ export function createVeil(
     clearTimeout(timer);
     host.removeAttribute('aria-busy');
     holding = false;
-    touches?.abort();
+    target.removeEventListener('touchstart', holdBack, { capture: true });
     if (veil?.popover) {
       if (veil.matches(':popover-open')) veil.hidePopover();
       veil.removeAttribute('popover');
