@@ -17,6 +17,12 @@ describe('the screen frame', () => {
     expect(second.dataset.page).toBe('journalAlimentaire');
     expect(second.querySelector('#title')!.textContent).toBe('Semaine');
     expect(second.querySelector('#title')).not.toBe(first.querySelector('#title'));
+    // Each visit's heading takes focus by script, and only by script.
+    for (const root of [first, second]) {
+      const heading = root.querySelector<HTMLElement>('#title')!;
+      expect(heading.tabIndex).toBe(-1);
+      expect(heading.matches('[data-focus-home]')).toBe(true);
+    }
     expect([...second.querySelectorAll('[id]')].map((e) => e.id)).toEqual([
       'headerName',
       'headerLines',

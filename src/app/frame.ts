@@ -61,6 +61,12 @@ function parsedFrame(
   if (parsed?.doc !== doc || parsed.sideMenuMarkup !== sideMenuMarkup) {
     const template = doc.createElement('template');
     template.innerHTML = frameMarkup(module, sideMenuMarkup);
+    // The heading is where focus lands on entry: every copy comes focusable by script alone.
+    const h1 = template.content.querySelector('h1');
+    if (h1) {
+      h1.tabIndex = -1;
+      h1.setAttribute('data-focus-home', '');
+    }
     parsed = { doc, sideMenuMarkup, template };
     parsedFrames.set(module, parsed);
   }
@@ -89,11 +95,6 @@ export function buildScreenRoot(
   root.className = 'screen';
   root.dataset.page = module.page;
   root.appendChild(parsedFrame(doc, module, sideMenuMarkup).content.cloneNode(true));
-  const h1 = root.querySelector('h1');
-  if (h1) {
-    h1.tabIndex = -1;
-    h1.setAttribute('data-focus-home', '');
-  }
   return root;
 }
 

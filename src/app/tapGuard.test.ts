@@ -158,9 +158,13 @@ describe('the guard on the page', () => {
         return new Promise<void>(() => undefined);
       },
     };
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
     const taps = createTapGuard(host, 300, listeners.signal, ranking);
     taps.show(root, now() - 100);
     expect(posted).toMatchObject([{ delay: 200, priority: 'user-blocking' }]);
+    // The ranked wake-up is enough: the page is not made to produce a frame all through.
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
     vi.advanceTimersByTime(150);
     posted[0]!.run();
     expect(disabled()).toBe(true);
@@ -169,6 +173,11 @@ describe('the guard on the page', () => {
     posted[1]!.run();
     expect(disabled()).toBe(false);
     expect(posted).toHaveLength(2);
+    // The window ended by its own wake-up: nothing is left to take back, and touches go free.
+    expect(posted[1]!.signal.aborted).toBe(false);
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    button.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(false);
 
     // A window that closes otherwise (the next screen) takes its wake-up back.
     taps.show(root, now());

@@ -64,9 +64,10 @@ export interface TapGuard {
  * time, judged by the asking input's own time stamp, so that a move slower than the window never
  * marks it at all. The mark and the dropping agree: both go by the input clock, and the first
  * input made after the window's end (wherever it lands, taken at once) takes the mark away as it
- * is handled, however late a busy page handles it. Otherwise the first frame or the first task
- * that the page runs once the window is over takes it away: a plain timer would wait behind the
- * tasks the next screen queues while it draws.
+ * is handled, however late a busy page handles it. Otherwise a wake-up ranked ahead of the
+ * tasks the next screen queues while it draws takes it away as the window ends (a plain timer
+ * would wait behind them); an engine that ranks no task has the first frame after the window's
+ * end do it too.
  *
  * The listeners sit on the window, in its capture phase, before any of the page's own: they see
  * every input of the page, the overlays' included, and so learn which input asked for a move. A
@@ -82,8 +83,11 @@ export function createTapGuard(
   const win: EventTarget = doc.defaultView ?? doc;
   /** The screen shown, its times, and whether it has asked to move. */
   let shown: { root: HTMLElement; times: ScreenTimes; leaving: boolean } | undefined;
-  /** Open while the double tap's window is, until its end; aborted when it closes. */
-  let window: { end: number; open: AbortController } | undefined;
+  /**
+   * Open while the double tap's window is, until its end. `open` is aborted when it closes before
+   * its wake-up has come (`waking`), which takes the wake-up back.
+   */
+  let window: { end: number; open: AbortController; waking: boolean } | undefined;
   /** When the app last took a tap or key (one that neither this guard nor the veil dropped). */
   let lastTaken: number | undefined;
 
@@ -93,7 +97,10 @@ export function createTapGuard(
     else host.removeAttribute('aria-disabled');
   };
   const closeWindow = (): void => {
-    window?.open.abort();
+    if (window) {
+      win.removeEventListener('touchstart', onTap, { capture: true });
+      if (window.waking) window.open.abort();
+    }
     window = undefined;
     mark();
   };
@@ -104,17 +111,16 @@ export function createTapGuard(
   const openWindow = (end: number): void => {
     if (end <= eventTime()) return;
     const open = new AbortController();
-    window = { end, open };
-    win.addEventListener('touchstart', onTap, {
-      capture: true,
-      passive: false,
-      signal: open.signal,
-    });
-    // Awake at the window's end however busy the page is with the next screen: at the start of
-    // each frame (before its style and layout work) and by a wake-up ranked ahead of the tasks
-    // queued meanwhile, whichever comes first; frames do not come to a page out of sight.
+    const current = { end, open, waking: false };
+    window = current;
+    win.addEventListener('touchstart', onTap, { capture: true, passive: false });
+    // Awake at the window's end however busy the page is with the next screen: by a wake-up
+    // ranked ahead of the tasks queued meanwhile. An engine that ranks no task looks at the start
+    // of each frame as well (before its style and layout work), as its plain timer would wait
+    // behind those tasks; where the wake-up is ranked, a look every frame would only make the
+    // page produce a frame it does not need all through the window.
     const view = doc.defaultView;
-    if (view) {
+    if (view && !ranking) {
       let frame = 0;
       const look = (): void => {
         if (eventTime() >= end) over(end);
@@ -124,9 +130,12 @@ export function createTapGuard(
       open.signal.addEventListener('abort', () => view.cancelAnimationFrame(frame));
     }
     const wake = (): void => {
+      current.waking = !ranking;
       const left = end - eventTime();
-      if (left > 0) onTime(left, open.signal, wake, ranking);
-      else over(end);
+      if (left > 0) {
+        current.waking = true;
+        onTime(left, open.signal, wake, ranking);
+      } else over(end);
     };
     wake();
   };

@@ -64,7 +64,8 @@ export function holdBack(event: Event): void {
 /**
  * While a step's requests are out nothing takes input: one veil over everything shows it, and
  * listeners on the window, in its capture phase and so before any of the page's own, hold back
- * every tap, key and cancel (Escape, the back of a modal dialog), wherever it lands: an open modal
+ * every tap, key and cancel (Escape, the back of a modal dialog), wherever it lands (they are
+ * put there once, at the first wait, and let everything through between waits): an open modal
  * dialog lies in the top layer, out of reach of any veil's z-index, and is held by them too. Once
  * the wait has lasted 300 ms the page's one live region says "Chargement…", and a spinner shows
  * once it has lasted a second. Focus that the wait took from a control (one that the step hid,
@@ -86,15 +87,23 @@ export function createVeil(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
   let focused: Element | null = null;
-  let holding: AbortController | undefined;
+  const target: EventTarget = doc.defaultView ?? doc;
+  /** Whether the listeners hold input back; they stay, listening, from the first wait on. */
+  let holding = false;
+  let listening = false;
+  const holdIfShown = (event: Event): void => {
+    if (holding) holdBack(event);
+  };
   const hold = (): void => {
-    holding = new AbortController();
-    const target: EventTarget = doc.defaultView ?? doc;
-    const options = { capture: true, signal: holding.signal };
-    for (const type of [...heldKeys, ...heldTaps, 'cancel']) {
-      target.addEventListener(type, holdBack, options);
+    holding = true;
+    if (!listening) {
+      listening = true;
+      for (const type of [...heldKeys, ...heldTaps, 'cancel']) {
+        target.addEventListener(type, holdIfShown, { capture: true });
+      }
     }
-    target.addEventListener('touchstart', holdBack, { ...options, passive: false });
+    // A touch listener that may cancel holds up scrolling: it is there only while the veil is.
+    target.addEventListener('touchstart', holdBack, { capture: true, passive: false });
   };
   const build = (): HTMLElement =>
     el(
@@ -134,7 +143,8 @@ export function createVeil(
     shown = false;
     clearTimeout(timer);
     host.removeAttribute('aria-busy');
-    holding?.abort();
+    holding = false;
+    target.removeEventListener('touchstart', holdBack, { capture: true });
     if (veil?.popover) {
       if (veil.matches(':popover-open')) veil.hidePopover();
       veil.removeAttribute('popover');

@@ -118,6 +118,31 @@ describe('what the veil holds, and what it leaves alone', () => {
     expect(keyReaches()).toEqual({ reached: true, prevented: false });
   });
 
+  it('listens on the window from its first wait on; only the touch listener comes and goes', () => {
+    const step = stepEnds();
+    const veil = createVeil(host, document, step.after);
+    const added = vi.spyOn(window, 'addEventListener');
+    const touch = () => {
+      const event = new Event('touchstart', { bubbles: true, cancelable: true });
+      button.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    for (let wait = 0; wait < 3; wait++) {
+      veil.start();
+      expect(touch()).toBe(true);
+      veil.end();
+      step.end();
+      // Between waits a touch may scroll: nothing that may cancel it is left listening.
+      expect(touch()).toBe(false);
+      expect(keyReaches()).toEqual({ reached: true, prevented: false });
+    }
+    const types = added.mock.calls.map(([type]) => type);
+    expect(types.filter((type) => type === 'touchstart')).toHaveLength(3);
+    expect(types.filter((type) => type === 'keydown')).toHaveLength(1);
+    expect(types.filter((type) => type === 'click')).toHaveLength(1);
+    added.mockRestore();
+  });
+
   it('shows its spinner once the step has lasted a second, whatever the number of requests', () => {
     vi.useFakeTimers();
     const step = stepEnds();

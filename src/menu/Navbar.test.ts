@@ -198,15 +198,35 @@ describe('side menu', () => {
     expect(app.platform.opened).toEqual([{ where: 'inApp', url: testSettings.siteUrl + path }]);
   });
 
-  it('"Accueil" and "AtHome" move to their screens', async () => {
+  it('"Accueil" and "AtHome" move to their screens, tapped on their label or icon too', async () => {
     const { app, el } = await screen();
     el('navbar_home').click();
     await app.idle();
     expect(app.entered.at(-1)).toBe('landingPage');
     const second = await screen();
-    second.el('navbar_athome').click();
+    second.el('navbar_athome').querySelector<HTMLElement>('.menu-label')!.click();
     await second.app.idle();
     expect(second.app.entered.at(-1)).toBe('athome');
+    const third = await screen();
+    third.el('menuToggle').click();
+    third
+      .el('navbar_home')
+      .querySelector('path')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await third.app.idle();
+    expect(third.app.entered.at(-1)).toBe('landingPage');
+  });
+
+  it('a tap on the menu between its buttons does nothing', async () => {
+    const { app, el } = await screen();
+    el('menuToggle').click();
+    const entered = app.entered.length;
+    el('sideMenu').querySelector<HTMLElement>('.menu-title')!.click();
+    el('sideMenu').click();
+    await app.idle();
+    expect(isOpen(el)).toBe(true);
+    expect(app.entered).toHaveLength(entered);
+    expect(app.platform.opened).toEqual([]);
   });
 
   it('has its entries in order with their labels', async () => {

@@ -63,11 +63,16 @@ interface MenuElements {
   toggle: HTMLElement;
   close: HTMLElement;
   chat: HTMLElement | null;
-  /** The toggle and the screen's floating buttons. */
-  covered: HTMLElement[];
-  entries: Record<EntryId, HTMLElement>;
   /** The toggle was tapped while the menu's own reads were out: open once they end. */
   held: boolean;
+  /** What opening the menu changes beside it, looked up at its first opening. */
+  around: AroundMenu | undefined;
+}
+
+/** The screen around the menu, as its opening and closing change it. */
+interface AroundMenu {
+  /** The toggle and the screen's floating buttons. */
+  covered: HTMLElement[];
   /** Everything of the screen beside the menu and its veil: inert while the menu is open. */
   under: HTMLElement[];
 }
@@ -75,29 +80,29 @@ interface MenuElements {
 const wired = new WeakMap<HTMLElement, MenuElements>();
 
 function lookUp(root: HTMLElement): MenuElements {
-  const toggle = byId(root, 'menuToggle');
-  const covered = [toggle];
-  for (const id of coveredButtons) {
-    const button = root.querySelector<HTMLElement>(`#${id}`);
-    if (button) covered.push(button);
-  }
   return {
     menu: byId(root, 'sideMenu'),
     veil: byId(root, 'menuVeil'),
-    toggle,
+    toggle: byId(root, 'menuToggle'),
     close: byId(root, 'menuClose'),
     chat: root.querySelector<HTMLElement>('#chatButton'),
-    covered,
-    entries: Object.fromEntries(entries.map((e) => [e.id, byId(root, e.id)])) as Record<
-      EntryId,
-      HTMLElement
-    >,
     held: false,
-    under: [...root.children].filter(
-      (child): child is HTMLElement =>
-        child instanceof HTMLElement && child.id !== 'sideMenu' && child.id !== 'menuVeil',
-    ),
+    around: undefined,
   };
+}
+
+function aroundMenu(elements: MenuElements): AroundMenu {
+  const root = elements.menu.parentElement;
+  const covered = [elements.toggle];
+  for (const id of coveredButtons) {
+    const button = root?.querySelector<HTMLElement>(`#${id}`);
+    if (button) covered.push(button);
+  }
+  const under = [...(root?.children ?? [])].filter(
+    (child): child is HTMLElement =>
+      child instanceof HTMLElement && child !== elements.menu && child !== elements.veil,
+  );
+  return { covered, under };
 }
 
 function elementsOf(ctx: ScreenContext): MenuElements {
@@ -109,16 +114,22 @@ function elementsOf(ctx: ScreenContext): MenuElements {
   return elements;
 }
 
+/** One of the menu's entries, by its id. */
+function entry(elements: MenuElements, id: EntryId): HTMLElement {
+  return byId(elements.menu, id);
+}
+
 function setMenuOpen(elements: MenuElements, open: boolean): void {
+  const around = (elements.around ??= aroundMenu(elements));
   elements.menu.classList.toggle('open', open);
   elements.veil.classList.toggle('open', open);
   elements.menu.inert = !open;
   elements.menu.setAttribute('aria-hidden', String(!open));
   elements.toggle.setAttribute('aria-expanded', String(open));
   // Only the stacking changes: a button that its screen hid keeps its `hidden` attribute.
-  for (const button of elements.covered) button.classList.toggle('behind', open);
+  for (const button of around.covered) button.classList.toggle('behind', open);
   // The screen under an open menu takes no focus, no tap and no key: the menu holds them all.
-  for (const element of elements.under) element.inert = open;
+  for (const element of around.under) element.inert = open;
 }
 
 function openMenu(elements: MenuElements): void {
@@ -153,14 +164,19 @@ function keepTabInside(elements: MenuElements, event: KeyboardEvent): void {
   wrapTab(elements.menu, buttons, event);
 }
 
-/** Page-ready: the toggle, the close control, the veil and the entries. */
+/** Screens whose Quit sheet is wired (from their platform-ready stage on). */
+const quitWired = new WeakSet<ScreenContext>();
+
+/**
+ * Page-ready: the toggle, the veil, and the menu's own buttons (its close control and entries),
+ * which one listener on the menu serves. "Quitter" answers from the platform-ready stage on.
+ */
 export function wireSideMenu(ctx: ScreenContext): void {
   const elements = elementsOf(ctx);
   on(ctx, elements.toggle, 'click', () => {
     if (elements.toggle.getAttribute('aria-busy') === 'true') elements.held = true;
     else openMenu(elements);
   });
-  on(ctx, elements.close, 'click', () => closeMenu(elements));
   on(ctx, elements.veil, 'click', () => closeMenu(elements));
   // Escape closes the open menu wherever focus is (also on the page itself, after a tap on it).
   on(ctx, elements.menu.ownerDocument.documentElement, 'keydown', (event) => {
@@ -171,7 +187,7 @@ export function wireSideMenu(ctx: ScreenContext): void {
     } else if (event.key === 'Tab') keepTabInside(elements, event);
   });
   const site = ctx.settings.siteUrl;
-  const actions: Record<Exclude<EntryId, 'disconnect'>, () => void> = {
+  const actions: Record<EntryId, () => void> = {
     navbar_home: () => ctx.go('landingPage'),
     navbar_athome: () => ctx.go('athome'),
     navbar_findCenter: () => ctx.ui.openVarnelleSite(site + sitePages.centres),
@@ -179,11 +195,21 @@ export function wireSideMenu(ctx: ScreenContext): void {
     navbar_about: () => openAboutBox(ctx),
     navbar_privacy: () => ctx.ui.openVarnelleSite(site + sitePages.privacy),
     navbar_reminders: () => ctx.go('reminders'),
+    disconnect: () => openQuitSheet(ctx),
   };
-  setShown(elements.entries.navbar_reminders, ctx.platform.notifications !== undefined);
-  for (const [id, action] of Object.entries(actions) as [EntryId, () => void][]) {
-    on(ctx, elements.entries[id], 'click', () => chooseEntry(elements, action));
-  }
+  on(ctx, elements.menu, 'click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!target || !elements.menu.contains(target)) return;
+    if (target === elements.close) {
+      closeMenu(elements);
+      return;
+    }
+    const action = (actions as Partial<Record<string, () => void>>)[target.id];
+    if (!action || (target.id === 'disconnect' && !quitWired.has(ctx))) return;
+    chooseEntry(elements, action);
+  });
+  // The markup hides the reminders' entry: only the phone apps have reminders.
+  if (ctx.platform.notifications) setShown(entry(elements, 'navbar_reminders'), true);
 }
 
 /**
@@ -191,9 +217,6 @@ export function wireSideMenu(ctx: ScreenContext): void {
  * is the server for the menu's own reads, which busy only the toggle.
  */
 export type AtHomeEntryShown = (ctx: ScreenContext, menuServer: ServerClient) => Promise<boolean>;
-
-/** Screens whose Quit sheet is wired (from their platform-ready stage on). */
-const quitWired = new WeakSet<ScreenContext>();
 
 /** The Quit sheet: leave the app, or sign out and start again. */
 function openQuitSheet(ctx: ScreenContext): void {
@@ -233,9 +256,6 @@ export async function sideMenuPlatformReady(
   atHomeEntryShown: AtHomeEntryShown,
 ): Promise<void> {
   const elements = elementsOf(ctx);
-  on(ctx, elements.entries.disconnect, 'click', () =>
-    chooseEntry(elements, () => openQuitSheet(ctx)),
-  );
   quitWired.add(ctx);
   elements.toggle.setAttribute('aria-busy', 'true');
   let shown: boolean;
@@ -244,7 +264,7 @@ export async function sideMenuPlatformReady(
   } finally {
     elements.toggle.removeAttribute('aria-busy');
   }
-  setShown(elements.entries.navbar_athome, shown);
+  setShown(entry(elements, 'navbar_athome'), shown);
   // The menu is complete: its reads have ended and every entry is decided.
   elements.menu.dataset.ready = '1';
   if (elements.held && !ctx.signal.aborted) {
