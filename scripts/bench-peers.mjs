@@ -25,9 +25,12 @@ function entryContent(repo) {
     join(repo, 'src', 'entry', 'LandingPageNotConnected.screen.ts'),
     'utf8',
   );
-  // A slide is named by its picture (`src: 'img/slide-1.svg'`) or its name (`name: 'slide-1'`).
+  // A slide is named by its picture (`src: 'img/slide-1.svg'`, perhaps with its dark twin before
+  // its text) or by its name (`name: 'slide-1'`).
   const slides = [
-    ...source.matchAll(/(?:src: 'img\/(slide-\d)\.svg'|name: '(slide-\d)'), alt: '([^']+)'/g),
+    ...source.matchAll(
+      /(?:src: 'img\/(slide-\d)\.svg'|name: '(slide-\d)'),\s*(?:dark: '[^']+',\s*)?alt: '([^']+)'/g,
+    ),
   ].map((m) => ({ src: `img/${m[1] ?? m[2]}.svg`, alt: m[3] }));
   const buttons = [...source.matchAll(/class="big-button" id="(\w+)">([^<]+)</g)].map((m) => ({
     id: m[1],
