@@ -89,6 +89,28 @@ describe('the guard on the page', () => {
     expect(disabled()).toBe(false);
   });
 
+  it('a move from leaving to the next screen, its window over, marks the host once and clears it once', async () => {
+    const taps = guard();
+    const first = taps.show(root, undefined);
+    const changes: (string | null)[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) changes.push(r.oldValue);
+    });
+    watch.observe(host, {
+      attributes: true,
+      attributeFilter: ['aria-disabled'],
+      attributeOldValue: true,
+    });
+    const askedAt = first.leave();
+    taps.show(root, askedAt ?? now());
+    vi.advanceTimersByTime(300);
+    await Promise.resolve();
+    watch.disconnect();
+    // Set once as the screen leaves (from none), removed once as the window ends (from "true").
+    expect(changes).toEqual([null, 'true']);
+    expect(disabled()).toBe(false);
+  });
+
   it('takes the mark away at the first tap it takes, even when its timer is late', () => {
     // The timers stay real (and so do not run here), as behind a long task.
     vi.useRealTimers();

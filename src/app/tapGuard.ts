@@ -91,9 +91,14 @@ export function createTapGuard(
   /** When the app last took a tap or key (one that neither this guard nor the veil dropped). */
   let lastTaken: number | undefined;
 
-  /** The host says it is disabled while the screen shown takes no tap (for assistive technology). */
+  /**
+   * The host says it is disabled while the screen shown takes no tap (for assistive technology).
+   * The attribute is touched only when that changes: a move asks for the mark three times over.
+   */
   const mark = (): void => {
-    if (shown && (shown.leaving || window)) host.setAttribute('aria-disabled', 'true');
+    const disabled = shown !== undefined && (shown.leaving || window !== undefined);
+    if (disabled === (host.getAttribute('aria-disabled') === 'true')) return;
+    if (disabled) host.setAttribute('aria-disabled', 'true');
     else host.removeAttribute('aria-disabled');
   };
   const closeWindow = (): void => {

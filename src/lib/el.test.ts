@@ -50,4 +50,18 @@ describe('setShown', () => {
     expect(element.hasAttribute('hidden')).toBe(hidden);
     expect(element.classList.contains('fading')).toBe(false);
   });
+
+  it.each([true, false])('shown %s on an element already so writes nothing', async (shown) => {
+    const element = el('p', { hidden: !shown, class: 'line' });
+    const written: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) written.push(r.attributeName ?? '');
+    });
+    watch.observe(element, { attributes: true });
+    setShown(element, shown);
+    await Promise.resolve();
+    watch.disconnect();
+    expect(written).toEqual([]);
+    expect(element.hidden).toBe(!shown);
+  });
 });

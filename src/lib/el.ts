@@ -46,11 +46,14 @@ function build<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-/** Shows or hides an element; either way a fade under way on it ends. */
+/**
+ * Shows or hides an element; either way a fade under way on it ends. An element already so is left
+ * untouched: a rewritten attribute, even to the same value, costs the page a style invalidation.
+ */
 export function setShown(element: Element, shown: boolean): void {
   if (shown) element.removeAttribute('hidden');
-  else element.setAttribute('hidden', '');
-  element.classList.remove('fading');
+  else if (!element.hasAttribute('hidden')) element.setAttribute('hidden', '');
+  if (element.classList.contains('fading')) element.classList.remove('fading');
 }
 
 /** Fades an element out over `ms` milliseconds, then hides it; resolves at the end. */
