@@ -30,8 +30,10 @@ export function captureHold(buttons: readonly HTMLElement[], signal: AbortSignal
       if (!button) return;
       if (fitting.has(slot)) button.setAttribute('aria-busy', 'true');
       else button.removeAttribute('aria-busy');
-      if (fitting.size > 0 && !fitting.has(slot)) button.setAttribute('aria-disabled', 'true');
+      const waiting = fitting.size > 0 && !fitting.has(slot);
+      if (waiting) button.setAttribute('aria-disabled', 'true');
       else button.removeAttribute('aria-disabled');
+      button.classList.toggle('ja-photo-waiting', waiting);
     });
   };
   return {
