@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BarChartHandle, BarChartOptions } from './index';
-import { barChartConfig, boxPlatform, chartPixelRatio } from './barChartLibrary';
+import { BoxPlatform, barChartConfig, chartPixelRatio, setChartBox } from './barChartLibrary';
 import { createWebBarChart } from './barChart';
 
 type Library = typeof import('./barChartLibrary');
@@ -60,7 +60,7 @@ describe('the web bar chart', () => {
 describe('the chart settings', () => {
   it('hand over the labels and the series, copied', () => {
     const o = options();
-    const config = barChartConfig(o, phoneBox);
+    const config = barChartConfig(o);
     expect(config.type).toBe('bar');
     expect(config.data.labels).toEqual(o.labels);
     expect(config.data.labels).not.toBe(o.labels);
@@ -79,19 +79,16 @@ describe('the chart settings', () => {
     },
     { bars: 'none', colors: [], fill: [] },
   ])('hand over bars $bars with one fill for all, or their list of fills', ({ colors, fill }) => {
-    const config = barChartConfig(
-      {
-        labels: colors.map((_, i) => `j${i}`),
-        series: { label: 'Poids', values: colors.map(() => 80), colors },
-      },
-      phoneBox,
-    );
+    const config = barChartConfig({
+      labels: colors.map((_, i) => `j${i}`),
+      series: { label: 'Poids', values: colors.map(() => 80), colors },
+    });
     expect(config.data.datasets[0]?.backgroundColor).toEqual(fill);
     expect(config.data.datasets[0]?.backgroundColor).not.toBe(colors);
   });
 
   it('animate nothing and let the date labels thin out when they do not fit', () => {
-    const config = barChartConfig(options(), phoneBox);
+    const config = barChartConfig(options());
     expect(config.options?.animation).toBe(false);
     expect(config.options?.scales?.x?.ticks).toMatchObject({
       autoSkip: true,
@@ -122,7 +119,7 @@ describe('the canvas pixel ratio', () => {
   });
 
   it("is the chart platform's, asked again when the page's ratio changes", () => {
-    const Platform = barChartConfig(options(), phoneBox).platform;
+    const Platform = barChartConfig(options()).platform;
     expect(Platform).toBeDefined();
     const platform = new Platform!();
     setPageRatio(2.75);
@@ -142,7 +139,8 @@ describe("the chart's size", () => {
     { case: 'a box without width: nothing', given: [0, 300], size: [0, 300] },
     { case: 'a size below nothing: nothing', given: [-5, -5], size: [0, 0] },
   ])('is $case, to a tenth of a pixel', ({ given, size }) => {
-    const platform = new (boxPlatform(phoneBox))();
+    const platform = new BoxPlatform();
+    setChartBox(canvas, phoneBox);
     const [width, height] = given;
     expect(platform.getMaximumSize(canvas, width, height)).toEqual({
       width: size[0],

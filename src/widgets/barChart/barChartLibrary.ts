@@ -38,91 +38,103 @@ interface BoxSize {
 /** Chart.js's rounding of a size, to a tenth of a pixel. */
 const tenth = (v: number): number => Math.round(v * 10) / 10;
 
+/** The size of each chart's box, as measured before the chart was built and as watched since. */
+const boxes = new WeakMap<HTMLCanvasElement, BoxSize>();
+
+/** Tells the chart about to be built in `canvas` the size of its box (the canvas's parent). */
+export function setChartBox(canvas: HTMLCanvasElement, box: BoxSize): void {
+  boxes.set(canvas, { width: box.width, height: box.height });
+}
+
+/** How each chart's watch of its box and of the window ends. */
+const watches = new WeakMap<object, () => void>();
+
 /**
  * The library's page platform, which the chart asks for its size, its pixel ratio and its events,
  * with three changes:
  * - the pixel ratio is capped (`chartPixelRatio`);
- * - the canvas's size is its box's, as measured once before the chart is built (`box`), where the
- *   library read the canvas's and the box's styles and layout again at each step of the build, the
- *   page laid out anew between its own writes; the box must have no padding or border and the
- *   canvas no margin, border, padding or size limit of their own (the library would take those off);
+ * - the canvas's size is its box's, as measured once before the chart is built (`setChartBox`),
+ *   where the library read the canvas's and the box's styles and layout again at each step of the
+ *   build, the page laid out anew between its own writes; the box must have no padding or border
+ *   and the canvas no margin, border, padding or size limit of their own (the library would take
+ *   those off);
  * - the box is watched by an observer of its own, which tells the chart of a new size only when the
  *   box's differs from the one drawn, and the window for a new pixel ratio (a zoom, another screen).
  *   The library's also watched the whole document for the canvas to leave it: the screen destroys
  *   its chart when it is left, and a canvas that has left its page draws nothing.
+ * One class for every chart, so that the library's calls to it stay as the engine first compiled
+ * them.
  */
-export function boxPlatform(box: BoxSize): typeof DomPlatform {
-  let size = { ...box };
-  const watches = new WeakMap<object, () => void>();
-  return class BoxPlatform extends DomPlatform {
-    override getDevicePixelRatio(): number {
-      return chartPixelRatio(super.getDevicePixelRatio());
-    }
+export class BoxPlatform extends DomPlatform {
+  override getDevicePixelRatio(): number {
+    return chartPixelRatio(super.getDevicePixelRatio());
+  }
 
-    override getMaximumSize(_canvas: HTMLCanvasElement, width?: number, height?: number): BoxSize {
-      const w = tenth(Math.max(0, width ?? size.width));
-      const h = tenth(Math.max(0, height ?? size.height));
-      // As the library does: a box with a width and no height gets a chart half as high as wide.
-      return { width: w, height: w && !h ? tenth(w / 2) : h };
-    }
+  override getMaximumSize(canvas: HTMLCanvasElement, width?: number, height?: number): BoxSize {
+    const box = boxes.get(canvas);
+    const w = tenth(Math.max(0, width ?? box?.width ?? 0));
+    const h = tenth(Math.max(0, height ?? box?.height ?? 0));
+    // As the library does: a box with a width and no height gets a chart half as high as wide.
+    return { width: w, height: w && !h ? tenth(w / 2) : h };
+  }
 
-    /**
-     * The chart is destroyed as its screen is left, and the canvas goes with the screen: its
-     * pixels are let go at once (each visit draws a new canvas, and the engine would otherwise
-     * count them against the page until the canvas is collected), but the library's putting back
-     * of its first attributes and style would only resize, and lay out again, a canvas on its way
-     * out of the page.
-     */
-    override releaseContext(context: CanvasRenderingContext2D): boolean {
-      context.canvas.height = 0;
-      return true;
-    }
+  /**
+   * The chart is destroyed as its screen is left, and the canvas goes with the screen: its
+   * pixels are let go at once (each visit draws a new canvas, and the engine would otherwise
+   * count them against the page until the canvas is collected), but the library's putting back
+   * of its first attributes and style would only resize, and lay out again, a canvas on its way
+   * out of the page.
+   */
+  override releaseContext(context: CanvasRenderingContext2D): boolean {
+    context.canvas.height = 0;
+    return true;
+  }
 
-    override addEventListener(chart: Chart, type: string, listener: (e: ChartEvent) => void): void {
-      // The canvas stays in its page for the chart's life: nothing to watch for.
-      if (type === 'attach' || type === 'detach') return;
-      if (type !== 'resize') {
-        super.addEventListener(chart, type, listener);
-        return;
-      }
-      this.removeEventListener(chart, type, listener);
-      // The library's listener of this kind takes the box's new size, or none for the one known.
-      const resize = listener as unknown as (width?: number, height?: number) => void;
-      const container = chart.canvas.parentElement;
-      const resized = new ResizeObserver((entries) => {
-        const seen = entries.at(-1)?.contentRect;
-        // A box hidden, or as it was drawn (the observer's first report): nothing to redraw.
-        if (!seen || (seen.width === 0 && seen.height === 0)) return;
-        if (seen.width === size.width && seen.height === size.height) return;
-        size = { width: seen.width, height: seen.height };
-        resize(seen.width, seen.height);
-      });
-      if (container) resized.observe(container);
-      const view = chart.canvas.ownerDocument.defaultView;
-      const zoomed = (): void => {
-        if (chart.currentDevicePixelRatio !== this.getDevicePixelRatio()) resize();
-      };
-      view?.addEventListener('resize', zoomed);
-      watches.set(chart, () => {
-        resized.disconnect();
-        view?.removeEventListener('resize', zoomed);
-      });
+  override addEventListener(chart: Chart, type: string, listener: (e: ChartEvent) => void): void {
+    // The canvas stays in its page for the chart's life: nothing to watch for.
+    if (type === 'attach' || type === 'detach') return;
+    if (type !== 'resize') {
+      super.addEventListener(chart, type, listener);
+      return;
     }
+    this.removeEventListener(chart, type, listener);
+    // The library's listener of this kind takes the box's new size, or none for the one known.
+    const resize = listener as unknown as (width?: number, height?: number) => void;
+    const { canvas } = chart;
+    const resized = new ResizeObserver((entries) => {
+      const seen = entries.at(-1)?.contentRect;
+      const known = boxes.get(canvas);
+      // A box hidden, or as it was drawn (the observer's first report): nothing to redraw.
+      if (!seen || (seen.width === 0 && seen.height === 0)) return;
+      if (seen.width === known?.width && seen.height === known.height) return;
+      setChartBox(canvas, seen);
+      resize(seen.width, seen.height);
+    });
+    if (canvas.parentElement) resized.observe(canvas.parentElement);
+    const view = canvas.ownerDocument.defaultView;
+    const zoomed = (): void => {
+      if (chart.currentDevicePixelRatio !== this.getDevicePixelRatio()) resize();
+    };
+    view?.addEventListener('resize', zoomed);
+    watches.set(chart, () => {
+      resized.disconnect();
+      view?.removeEventListener('resize', zoomed);
+    });
+  }
 
-    override removeEventListener(
-      chart: Chart,
-      type: string,
-      listener: (e: ChartEvent) => void,
-    ): void {
-      if (type === 'attach' || type === 'detach') return;
-      if (type !== 'resize') {
-        super.removeEventListener(chart, type, listener);
-        return;
-      }
-      watches.get(chart)?.();
-      watches.delete(chart);
+  override removeEventListener(
+    chart: Chart,
+    type: string,
+    listener: (e: ChartEvent) => void,
+  ): void {
+    if (type === 'attach' || type === 'detach') return;
+    if (type !== 'resize') {
+      super.removeEventListener(chart, type, listener);
+      return;
     }
-  };
+    watches.get(chart)?.();
+    watches.delete(chart);
+  }
 }
 
 /**
@@ -135,7 +147,6 @@ export function boxPlatform(box: BoxSize): typeof DomPlatform {
  */
 export function barChartConfig(
   options: Pick<BarChartOptions, 'labels' | 'series'>,
-  box: BoxSize,
 ): ChartConfiguration<'bar', (number | null)[], string> {
   const { labels, series } = options;
   // Bars that all have one fill are handed it once: Chart.js then works out the look of all the
@@ -144,7 +155,7 @@ export function barChartConfig(
   const oneFill = first !== undefined && series.colors.every((color) => color === first);
   return {
     type: 'bar',
-    platform: boxPlatform(box),
+    platform: BoxPlatform,
     data: {
       labels: [...labels],
       datasets: [
@@ -297,7 +308,7 @@ export async function drawBars(options: BarChartOptions): Promise<BarChartHandle
   if (spread) await delay(0, signal);
   if (signal.aborted) return handed;
   const look = pageLook(canvas);
-  const config = barChartConfig(options, look.box);
+  const config = barChartConfig(options);
   const dataset = config.data.datasets[0];
   if (!dataset) return handed;
   const bars = { labels: config.data.labels ?? [], values: dataset.data };
@@ -318,6 +329,7 @@ export async function drawBars(options: BarChartOptions): Promise<BarChartHandle
   // style before it sizes it to the box (the sizes drawn are the box's, whatever these are).
   canvas.width = Math.floor(look.box.width);
   canvas.height = Math.floor(look.box.height);
+  setChartBox(canvas, look.box);
   const chart = new Chart(canvas, config);
   signal.addEventListener('abort', () => chart.destroy(), { once: true });
   const drawn = chart.data.datasets[0];
