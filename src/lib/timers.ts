@@ -57,16 +57,7 @@ export function onTime(
   run: () => void,
   ranking: TaskRanking | undefined = pageRanking(),
 ): void {
-  if (signal.aborted) return;
-  if (ranking) {
-    // An abort rejects the task's promise: that is the end of it, nothing to report.
-    ranking
-      .postTask(run, { priority: 'user-blocking', delay: Math.max(0, ms), signal })
-      .catch(() => undefined);
-    return;
-  }
-  const timer = setTimeout(run, ms);
-  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  ranked(run, signal, 'user-blocking', ms, ranking);
 }
 
 /**
@@ -97,15 +88,30 @@ export function inTask(
   priority: TaskPriority,
   ranking: TaskRanking | undefined = pageRanking(),
 ): void {
+  ranked(run, signal, priority, 0, ranking);
+}
+
+/**
+ * Runs `run` once `ms` have passed, unless `signal` is aborted first: posted at `priority` where
+ * the engine ranks tasks, else a plain timer.
+ */
+function ranked(
+  run: () => void,
+  signal: AbortSignal,
+  priority: TaskPriority,
+  ms: number,
+  ranking: TaskRanking | undefined,
+): void {
   if (signal.aborted) return;
   if (ranking) {
-    ranking.postTask(run, { priority, delay: 0, signal }).catch(() => undefined);
+    // An abort rejects the task's promise: that is the end of it, nothing to report.
+    ranking.postTask(run, { priority, delay: Math.max(0, ms), signal }).catch(() => undefined);
     return;
   }
   const stop = (): void => clearTimeout(timer);
   const timer = setTimeout(() => {
     signal.removeEventListener('abort', stop);
     run();
-  }, 0);
+  }, ms);
   signal.addEventListener('abort', stop, { once: true });
 }
