@@ -430,6 +430,8 @@ test.describe('diet plan', () => {
     expect(lines(texts, 'Matin')[0]).toBe('Matin ligne 0 : ');
     expect(lines(texts, 'Collation')).toEqual([]);
 
+    // A tap within a double tap's time of the one that opened the meal is dropped: wait it out.
+    await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
     // The move and the reading of the tree in one go: the meal left is out of reach at once; the
     // meal shown comes with its first frame.
     texts = await page.evaluate(() => document.getElementById('next')!.click()).then(read);
