@@ -615,9 +615,13 @@ test.describe('food journal', () => {
     await meal.ready();
     await meal.fill({ hours: '16', minutes: '12', menu: 'Pomme', feeling: 'Super' });
     // Accepted and never answered: the app is ended while it waits.
-    await page.route('**/CorvaluneUpdateJa', () => {});
+    let leaves = (): void => undefined;
+    const left = new Promise<void>((resolve) => (leaves = resolve));
+    await page.route('**/CorvaluneUpdateJa', () => leaves());
     await meal.ok.click();
     await expect(page.locator('#veil')).toBeAttached();
+    // By the time the save leaves the page, its draft is in the store.
+    await left;
     expect(await app.drafts()).toEqual(['draft:1042:2025-01-08:3']);
 
     // Started again; the request that was out dies with the page and never reaches the server.

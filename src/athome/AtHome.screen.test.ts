@@ -547,10 +547,16 @@ describe('a failed send', () => {
     s.type('pcfat', '28');
     await walkToQuestion5(s);
     const held = holdPosts(s.app);
+    // A slow keystore: the form waits for the weigh-in to be kept.
+    let unseal = (): void => undefined;
+    s.app.platform.sealer.hold = new Promise((resolve) => (unseal = resolve));
     await answer(s, 'Q55');
+    expect(held.sent).toHaveLength(0);
+    unseal();
+    await s.app.settled();
     expect(held.sent).toHaveLength(1);
-    await s.app.store.settled();
-    // The app ends here, before any answer: the next start reads only what the phone kept.
+    // The app ends here, as the form leaves, before any answer: the next start reads only what
+    // the phone kept.
     const platform = new FakePlatform();
     platform.plainMedium = new MemoryMedium(Object.fromEntries(s.app.platform.plainMedium.data));
     const later = await createTestApp({

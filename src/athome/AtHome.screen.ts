@@ -374,6 +374,8 @@ async function formatAndSendData(
     { entry: weighInDraft(view), server },
     true,
   );
+  // The weigh-in is on the phone, sealed, before the request leaves it.
+  await ctx.store.settled();
   const result = await ctx.server.post('client/update_corvalune', form.fields);
   if (result.outcome === 'Answered') {
     ctx.ui.showNotice(sendingTitle, sentMessage);

@@ -283,6 +283,27 @@ describe('the meal screen', () => {
     expect(app.entered.filter((p) => p === 'journalAlimentairePart')).toHaveLength(2);
   });
 
+  it('the save leaves only once its draft is on the phone, sealed', async () => {
+    const { press, app } = await filledIn();
+    let unseal = (): void => undefined;
+    app.platform.sealer.hold = new Promise((resolve) => (unseal = resolve));
+    const held = holdPosts(app);
+    const stored = () =>
+      [...app.platform.plainMedium.data.keys()].filter((k) => k.startsWith('draft:'));
+    await press('ok');
+    // A slow keystore: nothing has left, and nothing in the clear meanwhile.
+    expect(held.sent).toHaveLength(0);
+    expect(stored()).toEqual([]);
+    unseal();
+    await app.settled();
+    expect(held.sent).toHaveLength(1);
+    expect(stored()).toEqual(['draft:1:2017-10-18:1']);
+    expect(app.platform.plainMedium.data.get('draft:1:2017-10-18:1')).toMatch(/^fake-sealed:/);
+    held.release(json('ok'));
+    await app.settled();
+    expect(stored()).toEqual([]);
+  });
+
   it('a save without answer shows the transmission notice and still moves on', async () => {
     const { press, app } = await filledIn({ post: noReply, store: { incompleteParts: '1' } });
     await press('ok');

@@ -28,6 +28,8 @@ export async function saveThenNextPart(
   tellFailure: (outcome: 'NoAnswer' | 'ErrorStatus') => void,
 ): Promise<void> {
   keepDraft(ctx.store, entry.place, entry.draft);
+  // The draft is on the phone, sealed, before the request leaves it.
+  await ctx.store.settled();
   const outcome = await ctx.server.post(path, body, { leadingAmpersand: true });
   if (outcome.outcome === 'Answered') dropDraft(ctx.store, entry.place);
   if (ctx.signal.aborted) return;

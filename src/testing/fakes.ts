@@ -55,12 +55,15 @@ export class MemoryMedium {
  */
 export class FakeSealer {
   refuse = false;
+  /** While set, sealing waits for it, as a slow keystore would. */
+  hold: Promise<void> | undefined;
   prepare(): Promise<void> {
     return Promise.resolve();
   }
-  seal(name: string, text: string): Promise<string> {
-    if (this.refuse) return Promise.reject(new Error('keystore unavailable'));
-    return Promise.resolve(`fake-sealed:${base64(name)}:${base64(text)}`);
+  async seal(name: string, text: string): Promise<string> {
+    if (this.hold) await this.hold;
+    if (this.refuse) throw new Error('keystore unavailable');
+    return `fake-sealed:${base64(name)}:${base64(text)}`;
   }
   unseal(name: string, sealed: string): Promise<string> {
     const [mark, boundTo, text] = sealed.split(':');
