@@ -94,7 +94,7 @@ describe('dietPlan', () => {
     expect(holders.map((id) => $(id).textContent)).toEqual(titles.map((t) => `plan ${t}`));
   });
 
-  it("a meal hidden is out of a screen reader's reach at once, and leaves the layout in later tasks", async () => {
+  it("a short meal hidden is out of a screen reader's reach and out of the layout with the move itself", async () => {
     const { $, view } = await openViewer('0');
     const state = (id: string) => ({
       hidden: $(id).hidden,
@@ -113,14 +113,19 @@ describe('dietPlan', () => {
       leaving: false,
       boxesIn: 1,
     });
-    // Hidden, still in the layout for the move's task, unseen and unread.
-    expect(state('matin')).toEqual({ hidden: true, ariaHidden: 'true', leaving: true, boxesIn: 1 });
+    // Its one box goes with the section, in the move's own layout: no task after it lets go of it.
+    expect(state('matin')).toEqual({
+      hidden: true,
+      ariaHidden: 'true',
+      leaving: false,
+      boxesIn: 1,
+    });
     await tasksRun();
     expect(state('matin')).toEqual({
       hidden: true,
       ariaHidden: 'true',
       leaving: false,
-      boxesIn: 0,
+      boxesIn: 1,
     });
     // Shown again, all of it is back.
     $('prev').click();

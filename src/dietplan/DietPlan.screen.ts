@@ -51,7 +51,10 @@ export interface PlanTexts {
  * sanitiser's work, and a box's worth (`mealBoxes`).
  */
 const sliceElements = 100;
-/** Boxes of a hidden meal taken out of the layout per task: a few milliseconds each, if laid out. */
+/**
+ * Boxes of a hidden meal taken out of the layout per task: a few milliseconds each, if laid out.
+ * A meal of no more boxes leaves the layout at once, as it is hidden.
+ */
 const releasedPerTask = 4;
 
 /**
@@ -59,8 +62,8 @@ const releasedPerTask = 4;
  * record naming no meal 1 to 6, or without a text, has nowhere to go and is passed over. A meal's
  * text is cleaned and parsed in one task, then sanitised into its holder a slice per task, in
  * boxes (`mealBoxes`), so that a large plan never holds the page for long; it stays for the rest
- * of the visit. A meal hidden stays in the layout, unseen (`plan-leaving`), until its boxes have
- * left it a few per task.
+ * of the visit. A long meal hidden stays in the layout, unseen (`plan-leaving`), until its boxes
+ * have left it a few per task; a short one leaves it as it is hidden.
  */
 export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): PlanTexts {
   const texts = new Map<number, string>();
@@ -85,7 +88,12 @@ export function planTexts(root: ParentNode, answer: Json, signal: AbortSignal): 
         slices = sanitizedSlices(cleanPlan(text), holder, boxes);
         return true;
       },
-      hide: () => section.classList.add('plan-leaving'),
+      hide() {
+        // A few boxes leave the layout with the move's own; more, a few per task after it.
+        if (holder.children.length <= releasedPerTask) return false;
+        section.classList.add('plan-leaving');
+        return true;
+      },
       release() {
         if (boxes.release(releasedPerTask)) return true;
         section.classList.remove('plan-leaving');
@@ -116,8 +124,9 @@ export function pageNavigation(ctx: ScreenContext, move: -1 | 0 | 1, plan?: Plan
     setShown(section, part === target);
     // A meal just hidden stays in the layout, unseen, while it lets go of it (dietplan.css):
     // out of a screen reader's reach from the first.
+    // Only the two meals that change are touched: a rewritten attribute costs a restyle.
     if (part === target) section.removeAttribute('aria-hidden');
-    else section.setAttribute('aria-hidden', 'true');
+    else if (!section.hasAttribute('aria-hidden')) section.setAttribute('aria-hidden', 'true');
   });
   const meal = planMeals[target]!;
   // The icons are the app's own static markup.

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { TaskPriority } from '../lib/timers';
 import { planFill, type MealWork } from './planFill';
 
-/** Meals that take `steps` fills and `boxes` releases each, logging what is asked of them. */
+/**
+ * Meals that take `steps` fills and `boxes` releases each, logging what is asked of them; a meal
+ * of no boxes to release leaves the layout as it is hidden.
+ */
 function meals(parts: readonly number[], { steps = 2, boxes = 1 } = {}) {
   const log: string[] = [];
   const work = new Map<number, MealWork>();
@@ -11,7 +14,7 @@ function meals(parts: readonly number[], { steps = 2, boxes = 1 } = {}) {
     let released = 0;
     work.set(part, {
       fill: () => (log.push(`fill ${part}`), ++filled < steps),
-      hide: () => void log.push(`hide ${part}`),
+      hide: () => (log.push(`hide ${part}`), boxes > 0),
       release: () => (log.push(`release ${part}`), ++released < boxes),
       show: () => void log.push(`show ${part}`),
     });
@@ -75,6 +78,18 @@ describe('the meals of a plan, a step per task', () => {
     expect(log).toEqual(['hide 0', 'show 1']);
     tasks.runAll();
     expect(log).toEqual(['hide 0', 'show 1', 'release 0', 'release 0', 'fill 2']);
+  });
+
+  it('a meal that leaves the layout as it is hidden asks for no release', () => {
+    const { log, work } = meals([0, 1, 2], { steps: 1, boxes: 0 });
+    const tasks = taskQueue();
+    const fill = planFill(work, new AbortController().signal, tasks.post);
+    fill.show(0);
+    tasks.runAll();
+    log.length = 0;
+    fill.show(1);
+    tasks.runAll();
+    expect(log).toEqual(['hide 0', 'show 1', 'fill 2']);
   });
 
   it('a meal shown again while it lets go stops letting go', () => {

@@ -4,8 +4,11 @@ import { inTask, type TaskPriority } from '../lib/timers';
 export interface MealWork {
   /** Puts the next part of the text in its holder; returns whether any is left. */
   fill(): boolean;
-  /** The meal is hidden: it keeps its layout, unseen, until it is let go of. */
-  hide(): void;
+  /**
+   * The meal is hidden. Returns whether it keeps its layout, unseen, to be let go of a part per
+   * task (`release`); a short meal lets go of it at once, with the move's own layout.
+   */
+  hide(): boolean;
   /** Lets go of the next part of the hidden meal's layout; returns whether any is left. */
   release(): boolean;
   /** The meal is shown (again): all of it takes part in the layout. */
@@ -75,10 +78,7 @@ export function planFill(
   return {
     show(part) {
       if (part === shown) return;
-      if (shown !== undefined && meals.has(shown)) {
-        meals.get(shown)?.hide();
-        releasing.add(shown);
-      }
+      if (shown !== undefined && meals.get(shown)?.hide()) releasing.add(shown);
       releasing.delete(part);
       meals.get(part)?.show();
       shown = part;

@@ -131,15 +131,24 @@ describe('side menu', () => {
 
   it('holds the screen under it inert while open, and gives focus back to its toggle', async () => {
     const { app, el } = await screen();
-    const under = () =>
-      [...app.root().children]
-        .filter((c) => c.id !== 'sideMenu' && c.id !== 'menuVeil')
-        .map((c) => (c as HTMLElement).inert);
+    const children = () =>
+      [...app.root().children].filter(
+        (c): c is HTMLElement => c.id !== 'sideMenu' && c.id !== 'menuVeil',
+      );
+    const under = () => children().map((c) => c.inert);
+    /** Out of every reach: inert, or put behind the page or hidden by the menu (no tap, no focus, unread). */
+    const unreachable = (c: HTMLElement) =>
+      c.inert || c.classList.contains('behind') || c.classList.contains('chat-hidden');
     expect(under().every((inert) => !inert)).toBe(true);
     el('menuToggle').focus();
     el('menuToggle').click();
-    expect(under().length).toBeGreaterThan(4);
-    expect(under().every((inert) => inert)).toBe(true);
+    expect(children().length).toBeGreaterThan(4);
+    expect(children().every(unreachable)).toBe(true);
+    // The screen's own content is inert; the buttons the menu hides are only hidden.
+    const content = app.root().querySelector<HTMLElement>('main')!;
+    expect(content.inert).toBe(true);
+    expect(el('menuToggle').inert).toBe(false);
+    expect(el('chatButton').inert).toBe(false);
     // Escape works from wherever focus is, the page itself too.
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(isOpen(el)).toBe(false);

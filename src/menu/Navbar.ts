@@ -73,7 +73,11 @@ interface MenuElements {
 interface AroundMenu {
   /** The toggle and the screen's floating buttons. */
   covered: HTMLElement[];
-  /** Everything of the screen beside the menu and its veil: inert while the menu is open. */
+  /**
+   * Everything of the screen beside the menu, its veil and the buttons it hides: inert while the
+   * menu is open. A button put behind or hidden takes no tap or focus and is read by no screen
+   * reader already; made inert as well, it would only cost one more restyle.
+   */
   under: HTMLElement[];
 }
 
@@ -98,9 +102,9 @@ function aroundMenu(elements: MenuElements): AroundMenu {
     const button = root?.querySelector<HTMLElement>(`#${id}`);
     if (button) covered.push(button);
   }
+  const aside = new Set<Element | null>([elements.menu, elements.veil, elements.chat, ...covered]);
   const under = [...(root?.children ?? [])].filter(
-    (child): child is HTMLElement =>
-      child instanceof HTMLElement && child !== elements.menu && child !== elements.veil,
+    (child): child is HTMLElement => child instanceof HTMLElement && !aside.has(child),
   );
   return { covered, under };
 }
