@@ -11,7 +11,7 @@ const features = ['dashboard', 'athome', 'journal', 'dietplan', 'weightchart', '
 const floor = [...features, 'entry', 'menu'];
 
 /** The top: boot, and the modules that import every screen. */
-const top = ['**/main', '**/screenCatalogue', '**/sharedWork'];
+const top = ['**/main', '**/screenCatalogue', '**/furtherScreens', '**/sharedWork'];
 
 const platformInternals = {
   group: ['**/platform/*/web', '**/platform/*/native', '@capacitor/*'],

@@ -41,11 +41,17 @@ function settingsOrExit() {
   }
 }
 
+/**
+ * What the entry screen downloads, gzip, counted on the files as written: Vite rewrites the chunks
+ * after the other plugins' `generateBundle` (each dynamic import's list of files to preload comes
+ * in then, as a map of file names at the head of the chunk), so only the written bytes are those
+ * a phone receives.
+ */
 function entrySizeReport(): Plugin {
   return {
     name: 'corvalune-entry-size',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    writeBundle(_options, bundle) {
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
       if (!entry || entry.type !== 'chunk') return;
       // The entry and what it imports statically; dynamic imports load with their own screens.

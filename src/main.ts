@@ -47,7 +47,9 @@ async function boot(): Promise<void> {
     // one then only clones it.
     onSettled: (page) => {
       prefetchAfter(page, (module) =>
-        whenIdle(() => prepareScreenFrame(document, module, sharedWorkOnDemand.sideMenuMarkup())),
+        whenIdle(() =>
+          prepareScreenFrame(document, module, sharedWorkOnDemand.chrome(module.frame)),
+        ),
       );
       platform.screenSettled?.();
     },

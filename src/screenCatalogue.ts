@@ -2,6 +2,7 @@ import * as index from './entry/Index.screen';
 import * as landingPageNotConnected from './entry/LandingPageNotConnected.screen';
 import type { PageName, ScreenLoaders, ScreenModule } from './app/screen';
 import { withSharedWork } from './sharedWorkOnDemand';
+import type { FurtherPage } from './furtherScreens';
 
 /**
  * A screen's code is asked of the browser once: later entries take the module from the promise,
@@ -22,27 +23,38 @@ function signedInScreen<M>(load: () => Promise<M>): () => Promise<M> {
   return fetchedOnce(withSharedWork(load));
 }
 
+const furtherScreens = fetchedOnce(() => import('./furtherScreens'));
+
+/** A signed-in screen reached from another: its loader comes first, then its code. */
+function furtherScreen<P extends FurtherPage>(
+  page: P,
+): () => Promise<ScreenModule & { readonly page: P }> {
+  return signedInScreen(() =>
+    furtherScreens().then(({ furtherScreenLoaders }) => furtherScreenLoaders[page]()),
+  );
+}
+
 /**
  * The screen catalogue. The two screens of the start are in the first bundle; every other one is
  * loaded when it is first entered, so that the chart library and the markup sanitiser reach only
  * the screens that use them. A signed-in screen comes with the shared work (side menu, chat
- * button), which the entry screen so does not download either.
+ * button), which the entry screen so does not download either. The dashboard, where every
+ * signed-in start arrives, is loaded from here; the screens reached from it through their own
+ * loaders (`furtherScreens`).
  */
 export const screenLoaders: ScreenLoaders = {
   index: () => Promise.resolve(index),
   landingPageNotConnected: () => Promise.resolve(landingPageNotConnected),
   landingPage: signedInScreen(() => import('./dashboard/LandingPage.screen')),
-  athome: signedInScreen(() => import('./athome/AtHome.screen')),
-  dietPlanList: signedInScreen(() => import('./dietplan/DietPlanList.screen')),
-  dietPlan: signedInScreen(() => import('./dietplan/DietPlan.screen')),
-  journalAlimentaire: signedInScreen(() => import('./journal/JournalAlimentaire.screen')),
-  journalAlimentaireDate: signedInScreen(() => import('./journal/JournalAlimentaireDate.screen')),
-  journalAlimentairePart: signedInScreen(() => import('./journal/JournalAlimentairePart.screen')),
-  journalAlimentaireExercise: signedInScreen(
-    () => import('./journal/JournalAlimentaireExercise.screen'),
-  ),
-  weightChart: signedInScreen(() => import('./weightchart/WeightChart.screen')),
-  reminders: signedInScreen(() => import('./reminders/Reminders.screen')),
+  athome: furtherScreen('athome'),
+  dietPlanList: furtherScreen('dietPlanList'),
+  dietPlan: furtherScreen('dietPlan'),
+  journalAlimentaire: furtherScreen('journalAlimentaire'),
+  journalAlimentaireDate: furtherScreen('journalAlimentaireDate'),
+  journalAlimentairePart: furtherScreen('journalAlimentairePart'),
+  journalAlimentaireExercise: furtherScreen('journalAlimentaireExercise'),
+  weightChart: furtherScreen('weightChart'),
+  reminders: furtherScreen('reminders'),
 };
 
 /** Screens that need a signed-in client; a reload on one without a client starts over. */

@@ -1,6 +1,5 @@
-// The signed-in screens' frame (header line, floating and corner buttons) comes with their work.
-import './app/signedInFrame.css';
 import { fillHeaderLine } from './app/Header';
+import { frameChrome } from './app/signedInFrame';
 import type { SharedWork } from './app/Navigator';
 import type { ScreenContext } from './app/screen';
 import { atHomeStatusOf, isAtHomeVisit, weighInDue, type AtHomeOutcome } from './athome/schedule';
@@ -41,7 +40,8 @@ export function atHomeEntryShown(
 
 /** The work shared by the screens: menu and chat on signed-in screens, the header line where there is one. */
 export const sharedWork: SharedWork = {
-  sideMenuMarkup,
+  // The signed-in screens' frame (header line, floating and corner buttons) comes with their work.
+  chrome: (frame) => frameChrome(frame, sideMenuMarkup()),
   pageReady(ctx, frame) {
     if (frame.signedIn) {
       wireSideMenu(ctx);

@@ -1,11 +1,12 @@
-import { fillHeaderLine } from './app/Header';
+import { noChrome } from './app/frame';
 import type { SharedWork } from './app/Navigator';
 
 /**
  * The shared work of the signed-in screens (side menu, chat button, AtHome entry, reminders) is
  * loaded with the first of them, not with the entry screen: every signed-in screen's loader waits
  * for it (`withSharedWork`), so that it is in place, synchronously, once such a screen is built.
- * Before that only the entry screens are shown, whose shared work is their header line alone.
+ * Before that only the entry screens are shown, which have none of it: no header line, no buttons
+ * around their content.
  */
 let loaded: SharedWork | undefined;
 let loading: Promise<void> | undefined;
@@ -30,8 +31,8 @@ export function withSharedWork<M>(load: () => Promise<M>): () => Promise<M> {
 }
 
 export const sharedWorkOnDemand: SharedWork = {
-  sideMenuMarkup: () => loaded?.sideMenuMarkup() ?? '',
-  pageReady: (ctx, frame) => (loaded ? loaded.pageReady(ctx, frame) : fillHeaderLine(ctx, frame)),
+  chrome: (frame) => loaded?.chrome(frame) ?? noChrome,
+  pageReady: (ctx, frame) => loaded?.pageReady(ctx, frame),
   platformReady: (ctx, frame) => loaded?.platformReady(ctx, frame),
   back: (ctx, frame, own) => loaded?.back?.(ctx, frame, own),
 };

@@ -7,6 +7,7 @@ import { screenModule } from '../testing/screenModule';
 import type { ScreenContext, ScreenModule } from './screen';
 import { loadFailure, screenFailure } from './Navigator';
 import { oneAtATime } from '../lib/oneAtATime';
+import { frameChrome } from './signedInFrame';
 
 describe('moves', () => {
   it('let the step that asked finish, then discard the screen and build the next', async () => {
@@ -44,7 +45,7 @@ describe('moves', () => {
     const steps: string[] = [];
     const app = await createTestApp({
       shared: {
-        sideMenuMarkup: () => '',
+        chrome: (frame) => frameChrome(frame, ''),
         pageReady: () => void steps.push('shared page'),
         platformReady: () => void steps.push('shared platform'),
       },

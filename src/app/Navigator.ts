@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import type { ServerClient } from '../server/ServerClient';
 import type { Widgets } from '../widgets';
 import { cancelTopOverlay, canTakeFocus, focusHomeSelector } from '../platform/overlay';
-import { buildScreenRoot, documentTitle } from './frame';
+import { buildScreenRoot, documentTitle, type FrameChrome } from './frame';
 import type { LocalStore } from './LocalStore';
 import type {
   Clock,
@@ -19,7 +19,8 @@ import { createUi } from './ui';
 
 /** The work every signed-in screen shares (menu, chat button, header line), run before its own. */
 export interface SharedWork {
-  sideMenuMarkup(): string;
+  /** The markup around a screen's content: header line, floating and corner buttons, side menu. */
+  chrome(frame: ScreenFrame): FrameChrome;
   pageReady(ctx: ScreenContext, frame: ScreenFrame): Promise<void> | void;
   platformReady(ctx: ScreenContext, frame: ScreenFrame): Promise<void> | void;
   /**
@@ -168,7 +169,7 @@ export class Navigator {
       root = buildScreenRoot(
         this.deps.host.ownerDocument,
         module,
-        this.deps.shared.sideMenuMarkup(),
+        this.deps.shared.chrome(module.frame),
       );
     } catch (error) {
       this.taps.clear();

@@ -3,6 +3,7 @@ import { createTestApp, flush, FakePlatform, testSettings } from '../testing/fak
 import { testHooks } from '../lib/testHooks';
 import { wireChatButton } from './Chat';
 import type { ScreenModule } from '../app/screen';
+import { frameChrome } from '../app/signedInFrame';
 
 const dashboard: ScreenModule = {
   page: 'landingPage',
@@ -24,7 +25,7 @@ async function start(store: Record<string, string> = signedIn, platform = new Fa
     store,
     platform,
     shared: {
-      sideMenuMarkup: () => '',
+      chrome: (frame) => frameChrome(frame, ''),
       pageReady: (ctx, frame) => {
         if (frame.signedIn) wireChatButton(ctx);
       },

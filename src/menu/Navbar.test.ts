@@ -17,9 +17,10 @@ import { createWebDialogs } from '../platform/dialogs/web';
 import { createWebTimePicker } from '../widgets/timePicker/timePicker';
 import * as entry from '../entry/LandingPageNotConnected.screen';
 import { atHomeEntryShown } from '../sharedWork';
+import { frameChrome } from '../app/signedInFrame';
 
 const menuOnly: SharedWork = {
-  sideMenuMarkup,
+  chrome: (frame) => frameChrome(frame, sideMenuMarkup()),
   pageReady: (ctx, frame) => {
     if (frame.signedIn) wireSideMenu(ctx);
   },

@@ -24,6 +24,7 @@ import { isSecretKey, LocalStore } from '../app/LocalStore';
 import { Navigator, type SharedWork } from '../app/Navigator';
 import { createVeil } from '../app/veil';
 import { pageNames, type PageName, type ScreenModule } from '../app/screen';
+import { frameChrome } from '../app/signedInFrame';
 
 export class MemoryMedium {
   readonly data = new Map<string, string>();
@@ -359,8 +360,9 @@ export const testSettings: AppSettings = resolveSettings(
   'https://app.example/',
 );
 
+/** No shared work, but the frame that a screen is laid out in (without a side menu). */
 const noSharedWork: SharedWork = {
-  sideMenuMarkup: () => '',
+  chrome: (frame) => frameChrome(frame, ''),
   pageReady: () => undefined,
   platformReady: () => undefined,
 };
