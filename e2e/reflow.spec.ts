@@ -236,6 +236,11 @@ for (const { width, height, headerInSight } of [
     await page.evaluate(() => window.scrollTo(0, 0));
     await expect(page.locator('#app[aria-disabled]')).toHaveCount(0);
     await page.locator('#jaTimeButton').click();
+    // The picker's code may still be on its way: read the boxes once it is open and drawn.
+    await expect(page.getByRole('dialog', { name: "Choisir l'heure" })).toBeVisible();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const [picker] = await boxes(page, '.time-picker');
     const [field] = await boxes(page, '.screen #jaTime');
     expect(picker && field).toBeTruthy();
