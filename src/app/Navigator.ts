@@ -105,6 +105,8 @@ export class Navigator {
   }
   private moves: Promise<void> = Promise.resolve();
   private stages: Promise<void> = Promise.resolve();
+  /** The heading of the screen shown taking focus, in the frame after its page-ready stage. */
+  private focusing: Promise<void> = Promise.resolve();
   private releaseBack: (() => void) | undefined;
   /** Notices of the navigator's own, which belong to no screen. */
   private readonly ui: Ui;
@@ -200,6 +202,7 @@ export class Navigator {
       moves = this.moves;
       await moves;
       await this.stages;
+      await this.focusing;
     } while (moves !== this.moves);
   }
 
@@ -310,7 +313,9 @@ export class Navigator {
       if (left()) return;
       await module.pageReady?.(ctx);
       if (left()) return;
-      focusHeading(current.root);
+      this.focusing = inNextFrame(current.root.ownerDocument, () => {
+        if (!left()) focusHeading(current.root);
+      });
       await platform.ready();
       if (left()) return;
       await shared.platformReady(ctx, module.frame);
@@ -321,6 +326,26 @@ export class Navigator {
       if (!left()) this.screenFailed(current.page, error);
     }
   }
+}
+
+/**
+ * Runs `run` at the start of the next frame, before its style and layout: what the last tasks
+ * wrote (a step's answers, the veil gone) and what `run` changes are then styled and laid out once,
+ * in that frame, where focus moved inside a task would force a pass of its own and the frame
+ * another. Where there are no frames (a page never drawn), at once.
+ */
+function inNextFrame(doc: Document, run: () => void): Promise<void> {
+  const view = doc.defaultView;
+  if (!view || typeof view.requestAnimationFrame !== 'function') {
+    run();
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    view.requestAnimationFrame(() => {
+      run();
+      resolve();
+    });
+  });
 }
 
 /**
