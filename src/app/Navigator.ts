@@ -55,6 +55,11 @@ export interface NavigatorDeps {
    */
   tapGuardMs?: number;
   /**
+   * Runs a callback at the start of the next frame, before its style and layout (the page's
+   * `requestAnimationFrame` by default; at once where there is none).
+   */
+  nextFrame?: (run: () => void) => void;
+  /**
    * The page a move goes to, asked as the move is made: a tapped reminder's screen takes the
    * dashboard's place once.
    */
@@ -313,9 +318,12 @@ export class Navigator {
       if (left()) return;
       await module.pageReady?.(ctx);
       if (left()) return;
-      this.focusing = inNextFrame(current.root.ownerDocument, () => {
-        if (!left()) focusHeading(current.root);
-      });
+      this.focusing = inNextFrame(
+        this.deps.nextFrame ?? pageFrames(current.root.ownerDocument),
+        () => {
+          if (!left()) focusHeading(current.root);
+        },
+      );
       await platform.ready();
       if (left()) return;
       await shared.platformReady(ctx, module.frame);
@@ -328,20 +336,22 @@ export class Navigator {
   }
 }
 
+/** The page's frames; a page without them (never drawn) runs the callback at once. */
+function pageFrames(doc: Document): (run: () => void) => void {
+  const view = doc.defaultView;
+  if (!view || typeof view.requestAnimationFrame !== 'function') return (run) => run();
+  return (run) => view.requestAnimationFrame(() => run());
+}
+
 /**
  * Runs `run` at the start of the next frame, before its style and layout: what the last tasks
  * wrote (a step's answers, the veil gone) and what `run` changes are then styled and laid out once,
  * in that frame, where focus moved inside a task would force a pass of its own and the frame
- * another. Where there are no frames (a page never drawn), at once.
+ * another.
  */
-function inNextFrame(doc: Document, run: () => void): Promise<void> {
-  const view = doc.defaultView;
-  if (!view || typeof view.requestAnimationFrame !== 'function') {
-    run();
-    return Promise.resolve();
-  }
+function inNextFrame(nextFrame: (run: () => void) => void, run: () => void): Promise<void> {
   return new Promise((resolve) => {
-    view.requestAnimationFrame(() => {
+    nextFrame(() => {
       run();
       resolve();
     });

@@ -70,9 +70,9 @@ export function holdBack(event: Event): void {
  * disabled or rebuilt meanwhile) goes back to it once the veil goes.
  *
  * Back-to-back requests of one step share the veil: the end of a request only asks for the veil
- * to go once the current task is over, and a request that starts before then keeps it. No timer
- * is ever cleared (a step of four requests would set and clear a dozen): each one, when it runs,
- * looks whether its wait is still the one on. Showing
+ * to go once the current task is over, and a request that starts before then keeps it (the look
+ * is never taken back: it finds the request out, where clearing it at each start would cost a
+ * timer set and cleared per request). Showing
  * and hiding touch nothing of the screen under it (no `inert`, whose change restyles the whole
  * screen, and no top layer unless a modal dialog needs covering), so they cost no layout of it.
  */
@@ -85,8 +85,7 @@ export function createVeil(
   let shown = false;
   /** A look at whether the veil can go is asked for, once the current task is over. */
   let hiding = false;
-  /** Counts the waits: a timer of an earlier one finds it over and does nothing. */
-  let waits = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
   let focused: Element | null = null;
   const target: EventTarget = doc.defaultView ?? doc;
@@ -134,20 +133,16 @@ export function createVeil(
     host.setAttribute('aria-busy', 'true');
     hold();
     overlayLayer(doc).prepend(veil);
-    const wait = ++waits;
-    const on = (): boolean => shown && wait === waits;
-    setTimeout(() => {
-      if (!on()) return;
+    timer = setTimeout(() => {
       status.textContent = waitingText;
-      setTimeout(() => {
-        if (on()) spin();
-      }, spinnerMs - sayWaitingMs);
+      timer = setTimeout(spin, spinnerMs - sayWaitingMs);
     }, sayWaitingMs);
   };
   const hide = (): void => {
     hiding = false;
     if (count > 0 || !shown) return;
     shown = false;
+    clearTimeout(timer);
     host.removeAttribute('aria-busy');
     holding = false;
     target.removeEventListener('touchstart', holdBack, { capture: true });
