@@ -552,6 +552,29 @@ describe('each screen names itself and takes focus', () => {
     expect(document.activeElement).toBe(headings[0]);
   });
 
+  it('a screen that moves on before its first frame leaves focus to the next one', async () => {
+    const focused: string[] = [];
+    const listening = new AbortController();
+    document.addEventListener(
+      'focusin',
+      (event) => {
+        if (event.target instanceof HTMLElement) focused.push(event.target.textContent ?? '');
+      },
+      { signal: listening.signal },
+    );
+    const app = await createTestApp({
+      screens: [
+        screenModule('weightChart', { platformReady: (ctx) => ctx.go('landingPage') }),
+        screenModule('landingPage'),
+      ],
+    });
+    await app.enter('weightChart');
+    await app.idle();
+    expect(document.activeElement).toBe(app.root().querySelector('h1'));
+    listening.abort();
+    expect(focused).toEqual(['Accueil']);
+  });
+
   it("keeps a screen's own h1 and focuses it", async () => {
     const app = await createTestApp({
       screens: [screenModule('dietPlan', { markup: '<h1 class="own">Petit déjeuner</h1>' })],

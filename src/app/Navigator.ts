@@ -56,6 +56,11 @@ export interface NavigatorDeps {
    */
   tapGuardMs?: number;
   /**
+   * Runs a callback at the start of the next frame, before its style and layout (the page's
+   * `requestAnimationFrame` by default; at once where there is none).
+   */
+  nextFrame?: (run: () => void) => void;
+  /**
    * The page a move goes to, asked as the move is made: a tapped reminder's screen takes the
    * dashboard's place once.
    */
@@ -106,6 +111,8 @@ export class Navigator {
   }
   private moves: Promise<void> = Promise.resolve();
   private stages: Promise<void> = Promise.resolve();
+  /** The heading of the screen shown taking focus, in the frame after its page-ready stage. */
+  private focusing: Promise<void> = Promise.resolve();
   private releaseBack: (() => void) | undefined;
   /** Notices of the navigator's own, which belong to no screen. */
   private readonly ui: Ui;
@@ -201,6 +208,7 @@ export class Navigator {
       moves = this.moves;
       await moves;
       await this.stages;
+      await this.focusing;
     } while (moves !== this.moves);
   }
 
@@ -311,7 +319,12 @@ export class Navigator {
       if (left()) return;
       await module.pageReady?.(ctx);
       if (left()) return;
-      focusHeading(current.root);
+      this.focusing = inNextFrame(
+        this.deps.nextFrame ?? pageFrames(current.root.ownerDocument),
+        () => {
+          if (!left()) focusHeading(current.root);
+        },
+      );
       await platform.ready();
       if (left()) return;
       await shared.platformReady(ctx, module.frame);
@@ -322,6 +335,28 @@ export class Navigator {
       if (!left()) this.screenFailed(current.page, error);
     }
   }
+}
+
+/** The page's frames; a page without them (never drawn) runs the callback at once. */
+function pageFrames(doc: Document): (run: () => void) => void {
+  const view = doc.defaultView;
+  if (!view || typeof view.requestAnimationFrame !== 'function') return (run) => run();
+  return (run) => view.requestAnimationFrame(() => run());
+}
+
+/**
+ * Runs `run` at the start of the next frame, before its style and layout: what the last tasks
+ * wrote (a step's answers, the veil gone) and what `run` changes are then styled and laid out once,
+ * in that frame, where focus moved inside a task would force a pass of its own and the frame
+ * another.
+ */
+function inNextFrame(nextFrame: (run: () => void) => void, run: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    nextFrame(() => {
+      run();
+      resolve();
+    });
+  });
 }
 
 /**

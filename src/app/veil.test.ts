@@ -9,7 +9,6 @@ describe('the input veil', () => {
     const later: (() => void)[] = [];
     const veil = createVeil(host, document, {
       later: (callback) => later.push(callback),
-      cancel: () => undefined,
     });
     veil.start();
     veil.start();
@@ -28,7 +27,7 @@ describe('the wait, told and undone', () => {
   const now = () => {
     const later: (() => void)[] = [];
     return {
-      after: { later: (callback: () => void) => later.push(callback), cancel: () => undefined },
+      after: { later: (callback: () => void) => later.push(callback) },
       runLater: () => later.splice(0).forEach((callback) => callback()),
     };
   };
@@ -112,7 +111,6 @@ describe('the veil over an open modal dialog', () => {
     const later: (() => void)[] = [];
     const veil = createVeil(host, document, {
       later: (callback) => later.push(callback),
-      cancel: () => undefined,
     });
 
     const tryAll = () => {

@@ -3,13 +3,11 @@ import { el } from '../lib/el';
 
 /** Runs a callback once the current task and its promise callbacks are over. */
 export interface AfterStep {
-  later(callback: () => void): number;
-  cancel(handle: number): void;
+  later(callback: () => void): void;
 }
 
 const afterTask: AfterStep = {
   later: (callback) => window.setTimeout(callback, 0),
-  cancel: (handle) => window.clearTimeout(handle),
 };
 
 /** What the live region says once a wait has lasted `sayWaitingMs`. */
@@ -72,7 +70,9 @@ export function holdBack(event: Event): void {
  * disabled or rebuilt meanwhile) goes back to it once the veil goes.
  *
  * Back-to-back requests of one step share the veil: the end of a request only asks for the veil
- * to go once the current task is over, and a request that starts before then keeps it. Showing
+ * to go once the current task is over, and a request that starts before then keeps it (the look
+ * is never taken back: it finds the request out, where clearing it at each start would cost a
+ * timer set and cleared per request). Showing
  * and hiding touch nothing of the screen under it (no `inert`, whose change restyles the whole
  * screen, and no top layer unless a modal dialog needs covering), so they cost no layout of it.
  */
@@ -83,7 +83,8 @@ export function createVeil(
 ): { start(): void; end(): void } {
   let count = 0;
   let shown = false;
-  let hiding: number | undefined;
+  /** A look at whether the veil can go is asked for, once the current task is over. */
+  let hiding = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let veil: HTMLElement | undefined;
   let focused: Element | null = null;
@@ -138,7 +139,7 @@ export function createVeil(
     }, sayWaitingMs);
   };
   const hide = (): void => {
-    hiding = undefined;
+    hiding = false;
     if (count > 0 || !shown) return;
     shown = false;
     clearTimeout(timer);
@@ -160,15 +161,15 @@ export function createVeil(
   return {
     start() {
       count++;
-      if (hiding !== undefined) {
-        after.cancel(hiding);
-        hiding = undefined;
-      }
+      // A look already asked for finds this request out, and leaves the veil.
       if (!shown) show();
     },
     end() {
       count = Math.max(0, count - 1);
-      if (count === 0 && hiding === undefined) hiding = after.later(hide);
+      if (count === 0 && !hiding) {
+        hiding = true;
+        after.later(hide);
+      }
     },
   };
 }

@@ -3,21 +3,16 @@ import { createVeil, type AfterStep } from './veil';
 
 /** The end of the current task, which the test brings about by hand. */
 function stepEnds() {
-  let queued: { handle: number; callback: () => void }[] = [];
-  let next = 1;
+  let queued: (() => void)[] = [];
   const after: AfterStep = {
     later(callback) {
-      queued.push({ handle: next, callback });
-      return next++;
-    },
-    cancel(handle) {
-      queued = queued.filter((q) => q.handle !== handle);
+      queued.push(callback);
     },
   };
   const end = () => {
     const due = queued;
     queued = [];
-    due.forEach((q) => q.callback());
+    due.forEach((callback) => callback());
   };
   return { after, end };
 }
@@ -161,6 +156,32 @@ describe('what the veil holds, and what it leaves alone', () => {
     step.end();
     veil.start();
     expect(veilShown()!.classList.contains('waiting')).toBe(false);
+  });
+
+  it("a wait's times run from its own start: an earlier wait's ends say nothing over it", () => {
+    vi.useFakeTimers();
+    const step = stepEnds();
+    const veil = createVeil(host, document, step.after);
+    const status = () => document.getElementById('busyStatus')!.textContent;
+    veil.start();
+    vi.advanceTimersByTime(250);
+    veil.end();
+    step.end();
+    vi.advanceTimersByTime(20);
+    // The next wait starts 270 ms after the first: the first's 300 ms and second pass over it.
+    veil.start();
+    vi.advanceTimersByTime(299);
+    expect(status()).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(status()).toBe('Chargement…');
+    vi.advanceTimersByTime(699);
+    expect(veilShown()!.classList.contains('waiting')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(veilShown()!.classList.contains('waiting')).toBe(true);
+    veil.end();
+    step.end();
+    expect(veilShown()).toBeNull();
+    expect(status()).toBe('');
   });
   // The top-layer path (over an open modal dialog) is the sign-in's, tried in a real browser.
 });

@@ -1005,7 +1005,8 @@ const commandArbs = weighted.flatMap(([weight, arb]) => Array.from({ length: wei
 
 describe('the meal data path under random steps', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The requests' time limits are kept on the page's clock, which runs with the timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -166,6 +166,9 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createWebHttp();
   const camera = preloadedCamera();
   let settledOnce = false;
+  // Asked of the module loader once: each ask goes through the build's preload helper, which
+  // looks through the page's links, at every settled screen.
+  const appWorker = onFirstUse(() => import('./appWorker'));
   return {
     ...firstUseWebServices(settings, http),
     camera: camera.camera,
@@ -181,7 +184,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
       if (!settledOnce) whenIdle(camera.preload);
       settledOnce = true;
       if (import.meta.env.PROD) {
-        void import('./appWorker').then(
+        void appWorker().then(
           (m) => m.takeTurn(window, http),
           () => undefined,
         );

@@ -460,6 +460,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     shared: options.shared ?? noSharedWork,
     onError: (error) => errors.push(error),
     tapGuardMs: options.tapGuardMs ?? 0,
+    // The next frame of a page under test: the next task, which fake timers do not hold back.
+    nextFrame: (run) => void nextTask().then(run),
     ...(options.onSettled ? { onSettled: options.onSettled } : {}),
     ...(options.leavingForSite ? { leavingForSite: options.leavingForSite } : {}),
     ...(options.divert ? { divert: options.divert } : {}),

@@ -122,14 +122,52 @@ describe('web HTTP client', () => {
       expect(await pending).toEqual({ kind: 'noReply' });
     });
 
-    it('an answer in time leaves no timer behind', async () => {
+    it('an answer in time is never abandoned afterwards, and no timer outlives the requests', async () => {
       vi.useFakeTimers();
-      const http = createWebHttp(() => Promise.resolve(new Response('[]', { status: 200 })));
+      const calls: Call[] = [];
+      const http = createWebHttp(((url: string, init: RequestInit) => {
+        calls.push({ url, init });
+        return Promise.resolve(new Response('[]', { status: 200 }));
+      }) as unknown as typeof fetch);
       expect(await http.send({ method: 'GET', url: 'https://server.example/x/' })).toEqual({
         kind: 'reply',
         status: 200,
         body: '[]',
       });
+      await vi.advanceTimersByTimeAsync(requestTimeLimitMs);
+      expect(calls[0]!.init.signal?.aborted).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("each request's limit runs from its own start, whatever the requests before it did", async () => {
+      vi.useFakeTimers();
+      const calls: Call[] = [];
+      const hanging = silent(calls);
+      let first = true;
+      const http = createWebHttp(((url: string, init: RequestInit) => {
+        if (!first) return hanging(url, init);
+        first = false;
+        return Promise.resolve(new Response('[]', { status: 200 }));
+      }) as unknown as typeof fetch);
+      await http.send({ method: 'GET', url: 'https://server.example/a/' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      let second: unknown;
+      void http.send({ method: 'GET', url: 'https://server.example/b/' }).then((r) => (second = r));
+      let third: unknown;
+      await vi.advanceTimersByTimeAsync(20_000);
+      void http.send({ method: 'GET', url: 'https://server.example/c/' }).then((r) => (third = r));
+      // The first request's limit has come and gone: nothing of the later ones ends with it.
+      await vi.advanceTimersByTimeAsync(requestTimeLimitMs - 20_000 - 1);
+      expect(second).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(second).toEqual({ kind: 'noReply' });
+      expect(third).toBeUndefined();
+      expect(http.out).toBe(1);
+      await vi.advanceTimersByTimeAsync(20_000 - 1);
+      expect(third).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(third).toEqual({ kind: 'noReply' });
+      expect(calls.map((c) => c.init.signal?.aborted)).toEqual([true, true]);
       expect(vi.getTimerCount()).toBe(0);
     });
   });
