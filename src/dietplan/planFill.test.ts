@@ -67,8 +67,11 @@ describe('the meals of a plan, a step per task', () => {
     expect(tasks.queued).toEqual([]);
   });
 
-  it('a meal hidden lets go of its layout before the next meals are made ready', () => {
-    const { log, work } = meals([0, 1, 2], { steps: 1, boxes: 2 });
+  it.each([
+    ['lets go of its layout before the next meals are made ready', 2, ['release 0', 'release 0']],
+    ['that leaves the layout as it is hidden asks for no release', 0, []],
+  ])('a meal hidden %s', (_, boxes, releases) => {
+    const { log, work } = meals([0, 1, 2], { steps: 1, boxes });
     const tasks = taskQueue();
     const fill = planFill(work, new AbortController().signal, tasks.post);
     fill.show(0);
@@ -77,19 +80,7 @@ describe('the meals of a plan, a step per task', () => {
     fill.show(1);
     expect(log).toEqual(['hide 0', 'show 1']);
     tasks.runAll();
-    expect(log).toEqual(['hide 0', 'show 1', 'release 0', 'release 0', 'fill 2']);
-  });
-
-  it('a meal that leaves the layout as it is hidden asks for no release', () => {
-    const { log, work } = meals([0, 1, 2], { steps: 1, boxes: 0 });
-    const tasks = taskQueue();
-    const fill = planFill(work, new AbortController().signal, tasks.post);
-    fill.show(0);
-    tasks.runAll();
-    log.length = 0;
-    fill.show(1);
-    tasks.runAll();
-    expect(log).toEqual(['hide 0', 'show 1', 'fill 2']);
+    expect(log).toEqual(['hide 0', 'show 1', ...releases, 'fill 2']);
   });
 
   it('a meal shown again while it lets go stops letting go', () => {
