@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageNames, type PageName, type ScreenLoaders } from './app/screen';
-import { fetchedOnce, prefetchAfter, screenLoaders } from './screenCatalogue';
+import { prefetchAfter, screenLoaders } from './screenCatalogue';
 import { sharedWork } from './sharedWork';
 import { createTestApp, json } from './testing/fakes';
 import { at, phone, signedIn } from './reminders/remindersTesting';
@@ -20,21 +20,6 @@ describe('the screen catalogue', () => {
 });
 
 describe("a screen's code", () => {
-  it('is asked once, later entries take it from the first answer; a failed download is asked again', async () => {
-    const asked: string[] = [];
-    let answer: () => Promise<string> = () => Promise.reject(new Error('offline'));
-    const load = fetchedOnce(() => {
-      asked.push('load');
-      return answer();
-    });
-    await expect(load()).rejects.toThrow('offline');
-    answer = () => Promise.resolve('module');
-    const first = load();
-    expect(load()).toBe(first);
-    expect(await load()).toBe('module');
-    expect(asked).toEqual(['load', 'load']);
-  });
-
   it('of the screens likely next is fetched once one has settled and handed over to prepare', async () => {
     const prepared: string[] = [];
     prefetchAfter('landingPageNotConnected', (module) => prepared.push(module.page));

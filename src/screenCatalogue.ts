@@ -3,27 +3,18 @@ import * as landingPageNotConnected from './entry/LandingPageNotConnected.screen
 import type { PageName, ScreenLoaders, ScreenModule } from './app/screen';
 import { withSharedWork } from './sharedWorkOnDemand';
 import type { FurtherPage } from './furtherScreens';
+import { onFirstUse } from './platform';
 
 /**
- * A screen's code is asked of the browser once: later entries take the module from the promise,
- * in the same task, where asking again would wait for the module loader's own task, queued behind
- * the frames that the browser draws meanwhile. A failed download is asked again at the next entry.
+ * A signed-in screen's code comes with the shared work, and is asked of the browser once: later
+ * entries take the module from the promise, in the same task, where asking again would wait for
+ * the module loader's own task, queued behind the frames that the browser draws meanwhile.
  */
-export function fetchedOnce<M>(load: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-}
-
-/** A signed-in screen's code comes with the shared work, and is asked for once. */
 function signedInScreen<M>(load: () => Promise<M>): () => Promise<M> {
-  return fetchedOnce(withSharedWork(load));
+  return onFirstUse(withSharedWork(load));
 }
 
-const furtherScreens = fetchedOnce(() => import('./furtherScreens'));
+const furtherScreens = onFirstUse(() => import('./furtherScreens'));
 
 /** A signed-in screen reached from another: its loader comes first, then its code. */
 function furtherScreen<P extends FurtherPage>(

@@ -107,6 +107,21 @@ describe('web services loaded on first use', () => {
     expect(code.chat).toHaveBeenCalledTimes(2);
   });
 
+  it('is loaded once, later entries take it from the first answer; a failed download is asked again', async () => {
+    const asked: string[] = [];
+    let answer: () => Promise<string> = () => Promise.reject(new Error('offline'));
+    const load = onFirstUse(() => {
+      asked.push('load');
+      return answer();
+    });
+    await expect(load()).rejects.toThrow('offline');
+    answer = () => Promise.resolve('module');
+    const first = load();
+    expect(load()).toBe(first);
+    expect(await load()).toBe('module');
+    expect(asked).toEqual(['load', 'load']);
+  });
+
   it('shares one load among callers that ask before it ends', async () => {
     let finish: (value: string) => void = () => undefined;
     const load = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)));
