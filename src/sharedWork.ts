@@ -1,7 +1,8 @@
 import { fillHeaderLine } from './app/Header';
 import { frameChrome } from './app/signedInFrame';
 import type { SharedWork } from './app/Navigator';
-import type { ScreenContext } from './app/screen';
+import type { FrameChrome } from './app/frame';
+import type { ScreenContext, ScreenFrame } from './app/screen';
 import { atHomeStatusOf, isAtHomeVisit, weighInDue, type AtHomeOutcome } from './athome/schedule';
 import { wireChatButton } from './menu/Chat';
 import {
@@ -39,9 +40,16 @@ export function atHomeEntryShown(
 }
 
 /** The work shared by the screens: menu and chat on signed-in screens, the header line where there is one. */
+/** Each screen's chrome, written once: it depends on its frame alone, asked at every entry. */
+const chromes = new WeakMap<ScreenFrame, FrameChrome>();
+
 export const sharedWork: SharedWork = {
   // The signed-in screens' frame (header line, floating and corner buttons) comes with their work.
-  chrome: (frame) => frameChrome(frame, sideMenuMarkup()),
+  chrome(frame) {
+    let chrome = chromes.get(frame);
+    if (!chrome) chromes.set(frame, (chrome = frameChrome(frame, sideMenuMarkup())));
+    return chrome;
+  },
   pageReady(ctx, frame) {
     if (frame.signedIn) {
       wireSideMenu(ctx);
